@@ -1,0 +1,222 @@
+// The only road to the backend: actions as form posts, the reply envelope and what each kind of
+// reply does, the silent renewal of an expired sign-in, the sign-in, the upload of one file.
+
+import type { Platform } from '@/platform/types'
+import type { UserStore } from '@/core/userStore'
+
+/** 1 done, 2 done with data, 0 not done, undefined: a reply without envelope */
+export type ReplyKind = 0 | 1 | 2 | undefined
+
+export type Fields = Record<string, string | number | undefined | null>
+
+export type OnSuccess = (payload: any, kind: ReplyKind) => void // eslint-disable-line @typescript-eslint/no-explicit-any
+export type OnFailure = (reason: unknown) => void
+
+export const REQUEST_TIMEOUT = 60000
+export const LOGIN_PATH = 'pages/login/login'
+
+export interface RequestClient {
+  makeRequest(
+    action: string,
+    fields: Fields,
+    onSuccess: OnSuccess,
+    onFailure?: OnFailure,
+    showLoading?: boolean,
+  ): void
+  makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void): void
+  makeUpload(filePath: string, onDone: (attach: string) => void): void
+  showMessage(
+    text?: string | null,
+    duration?: number,
+    mask?: boolean,
+    icon?: 'none' | 'success' | 'loading' | 'error',
+  ): void
+  tranmitImg(attachments?: string | null): string[]
+  readonly serveUrl: string
+}
+
+export interface RequestDeps {
+  platform: Platform
+  baseUrl: string
+  user: Pick<UserStore, 'getUser'>
+  relaunch(address: string): void
+}
+
+interface Envelope {
+  Status?: unknown
+  Code?: unknown
+  Message?: unknown
+}
+
+function formFields(fields: Fields): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields)) out[k] = v === undefined || v === null ? '' : String(v)
+  return out
+}
+
+/** parses a reply body; null when it is empty or not a JSON object */
+function parseReply(body: string): Record<string, unknown> | null {
+  if (!body) return null
+  try {
+    const parsed: unknown = JSON.parse(body)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null
+  } catch {
+    return null
+  }
+}
+
+function statusOf(result: Envelope): number | undefined {
+  const n = Number(result.Status)
+  return Number.isNaN(n) || result.Status === '' || result.Status === null ? undefined : n
+}
+
+export function createRequestClient(deps: RequestDeps): RequestClient {
+  const { platform } = deps
+  const { ui, http, log } = platform
+  const base = deps.baseUrl
+
+  function showMessage(
+    text?: string | null,
+    duration = 2000,
+    mask = false,
+    icon: 'none' | 'success' | 'loading' | 'error' = 'none',
+  ) {
+    if (!text) return
+    ui.toast({ title: String(text), duration, mask, icon })
+  }
+
+  function transportFailure(err: unknown, onFailure?: OnFailure) {
+    if (onFailure) onFailure(err)
+    ui.hideLoading()
+    showMessage('请求失败')
+  }
+
+  function renew() {
+    const stored = deps.user.getUser()
+    http
+      .postForm(
+        base + 'Services/App/LoginValidate',
+        formFields({ UserName: stored.U, Password: stored.P }),
+        REQUEST_TIMEOUT,
+      )
+      .then((res) => {
+        const reply = parseReply(res.body)
+        const result = reply?.Result as Envelope | undefined
+        showMessage(result && statusOf(result) === 1 ? '重新登录成功' : '重新登录失败')
+      })
+      .catch(() => log.log('sign-in renewal: no answer'))
+  }
+
+  function handleReply(reply: Record<string, unknown>, onSuccess: OnSuccess, onFailure?: OnFailure) {
+    ui.hideLoading()
+    const result = reply.Result as Envelope | undefined
+    if (result === undefined || result === null || typeof result !== 'object') {
+      onSuccess(reply, undefined)
+      return
+    }
+    const status = statusOf(result)
+    if (status === 1) {
+      onSuccess(result.Message, 1)
+      return
+    }
+    const code = result.Code
+    if (code !== undefined && code !== null && code !== '') {
+      if (code === '-1005' || code === '-1007') {
+        if (code === '-1005') {
+          const stored = deps.user.getUser()
+          if (stored.U) renew()
+          else deps.relaunch(LOGIN_PATH)
+        }
+        showMessage(result.Message as string)
+        return
+      }
+      if (onFailure) onFailure(result.Status)
+      return
+    }
+    if (status === 2) onSuccess(reply, 2)
+    else onSuccess(result.Message, 0)
+  }
+
+  function makeRequest(
+    action: string,
+    fields: Fields,
+    onSuccess: OnSuccess,
+    onFailure?: OnFailure,
+    showLoading?: boolean,
+  ) {
+    fields._RequestEncode = 'UTF-8'
+    if (showLoading) ui.showLoading('加载中')
+    http.postForm(base + 'Services/App/' + action, formFields(fields), REQUEST_TIMEOUT).then(
+      (res) => {
+        const reply = parseReply(res.body)
+        // an empty or unreadable body is no answer at all
+        if (reply === null) {
+          log.log(`${action}: unreadable reply (HTTP ${res.status})`)
+          transportFailure(new Error('unreadable reply'), onFailure)
+          return
+        }
+        handleReply(reply, onSuccess, onFailure)
+      },
+      (err: unknown) => {
+        log.log(`${action}: transport failure`)
+        transportFailure(err, onFailure)
+      },
+    )
+  }
+
+  function makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void) {
+    fields._RequestEncode = 'UTF-8'
+    ui.showLoading('加载中')
+    http.postForm(base + 'Services/App/LoginValidate', formFields(fields), REQUEST_TIMEOUT).then(
+      (res) => {
+        ui.hideLoading()
+        const reply = parseReply(res.body)
+        const result = reply?.Result as Envelope | undefined
+        if (result && typeof result === 'object' && result.Message) showMessage(String(result.Message))
+        const user = reply?.User
+        if (user && typeof user === 'object') onDone(1, user as Record<string, unknown>)
+        else onDone(0)
+      },
+      () => {
+        ui.hideLoading()
+        log.log('LoginValidate: transport failure')
+        onDone(0)
+      },
+    )
+  }
+
+  function makeUpload(filePath: string, onDone: (attach: string) => void) {
+    http.upload(base + 'Services/App/UploadAttach', filePath, 'uploadFileName', REQUEST_TIMEOUT).then(
+      (res) => {
+        if (!res.body) {
+          onDone('')
+          return
+        }
+        const reply = parseReply(res.body)
+        const attach = reply?.Attach
+        if (typeof attach === 'string') onDone(attach)
+        else {
+          // an upload answer we cannot read leaves the caller as a failed upload would
+          ui.hideLoading()
+          log.log(`upload: unreadable answer (HTTP ${res.status})`)
+        }
+      },
+      () => {
+        ui.hideLoading()
+        log.log('upload: transport failure')
+      },
+    )
+  }
+
+  function tranmitImg(attachments?: string | null): string[] {
+    if (!attachments || attachments.length < 2) return []
+    return attachments.split(',').map((entry) => {
+      const i = entry.indexOf('#')
+      return base + (i < 0 ? entry : entry.slice(0, i))
+    })
+  }
+
+  return { makeRequest, makeLogin, makeUpload, showMessage, tranmitImg, serveUrl: base }
+}

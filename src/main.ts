@@ -1,0 +1,35 @@
+import { createApp as createVueApp, h } from 'vue'
+import { readSettings } from './settings'
+import { createApp } from './core/services'
+import { loadPage } from './core/shell/pages'
+import { ENTRY_PATH } from './core/shell/registry'
+import Shell from './core/shell/Shell.vue'
+import { createWebPlatform } from './platform/web'
+
+async function boot() {
+  const settings = readSettings({ env: import.meta.env, origin: window.location.origin })
+  const platform = await createWebPlatform(settings)
+  const { shell } = await createApp(platform, settings, loadPage)
+  platform.system.lockPortrait()
+  platform.log.log('App Launch')
+  document.addEventListener('visibilitychange', () =>
+    platform.log.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'),
+  )
+  platform.log.log('App Show')
+  // the browser's back button is the system back action: one history entry is kept armed
+  window.history.pushState({ quillet: true }, '')
+  window.addEventListener('popstate', () => {
+    shell.systemBack()
+    void shell.idle().then(() => {
+      if (!exiting) window.history.pushState({ quillet: true }, '')
+    })
+  })
+  let exiting = false
+  window.addEventListener('quillet:exit', () => {
+    exiting = true
+  })
+  createVueApp({ render: () => h(Shell, { shell }) }).mount('#app')
+  shell.nav.relaunch(ENTRY_PATH)
+}
+
+void boot()

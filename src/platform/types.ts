@@ -1,0 +1,181 @@
+// Everything the app asks of the phone. Screens and core modules only see these ports;
+// the browser adapters live in platform/web, the native ones in platform/native,
+// and a recording fake in test/.
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'error'
+
+export interface ToastOptions {
+  title: string
+  /** milliseconds; default 2000 */
+  duration?: number
+  /** block touches while shown */
+  mask?: boolean
+  icon?: ToastIcon
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  confirmColor?: string
+  cancelText?: string
+  cancelColor?: string
+  /** default true */
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiPort {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title: string, mask?: boolean): void
+  hideLoading(): void
+  /** native confirm with a list of buttons: resolves with the tapped index, or -1 when dismissed */
+  nativeConfirm(message: string, title: string, buttons: string[]): Promise<number>
+  nativeAlert(message: string, title?: string, button?: string): Promise<void>
+  showWaiting(title: string): void
+  closeWaiting(): void
+  nativeToast(message: string): void
+  /** full-screen preview of pictures, opened at index `current` */
+  previewImages(urls: string[], current?: number): void
+  /** bottom action sheet: resolves with the chosen index, or -1 when cancelled */
+  actionSheet(items: string[], title?: string): Promise<number>
+}
+
+export interface HttpReply {
+  /** HTTP status code; the request client does not look at it */
+  status: number
+  /** the body as text ('' when empty) */
+  body: string
+}
+
+/** A transport failure (no connection, time-out) rejects the promise. */
+export interface HttpPort {
+  postForm(url: string, fields: Record<string, string>, timeoutMs?: number): Promise<HttpReply>
+  postJson(url: string, body: unknown, timeoutMs?: number): Promise<HttpReply>
+  /** multipart upload of one local file (a displayable path from the image chooser) */
+  upload(url: string, filePath: string, fieldName: string, timeoutMs?: number): Promise<HttpReply>
+  /**
+   * download into the app's private area under `target` (a relative path such as "_doc/update/");
+   * resolves with the HTTP status and the local path of the stored file
+   */
+  download(
+    url: string,
+    target: string,
+    timeoutMs: number,
+    onProgress?: (received: number, total: number) => void,
+  ): Promise<{ status: number; path: string }>
+}
+
+/** Synchronous key-value storage (local storage in the browser). */
+export interface StoragePort {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+/** Secrets: Keychain/Keystore on native, WebCrypto-encrypted in the browser. */
+export interface SecureStorePort {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemPort {
+  platform(): PlatformName
+  /** device model, e.g. "iPad8,1" or "Pixel 7" */
+  model(): string
+  versionName(): string
+  versionCode(): number
+  lockPortrait(): void
+  exit(): void
+  restart(): void
+}
+
+export interface InstallResult {
+  ok: boolean
+  message?: string
+}
+
+export interface InstallerPort {
+  /** verifies the package's signature with the publisher's key, then installs it */
+  install(path: string): Promise<InstallResult>
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType: Array<'camera' | 'album'>
+  /** compress before handing back (long edge at most 1600 px, JPEG) */
+  compress?: boolean
+}
+
+export interface ImagesPort {
+  /** resolves with displayable local paths ('blob:' or Capacitor web paths); [] when cancelled */
+  choose(options: ChooseImageOptions): Promise<string[]>
+  /** Base64 (without data: prefix) of a local image */
+  readBase64(path: string): Promise<string>
+  /** store a data URL (e.g. a canvas export) as a local image; resolves with its displayable path */
+  saveDataUrl(dataUrl: string): Promise<string>
+}
+
+export interface DocumentsPort {
+  /** download to a temporary file and open it in the system viewer */
+  open(url: string, fileName?: string): Promise<void>
+}
+
+export interface PositionFix {
+  latitude: number
+  longitude: number
+  accuracy?: number
+}
+
+export interface PositionPort {
+  /** one fix; "gcj02" converts to GCJ-02, "wgs84" is the provider's own */
+  getFix(type: 'gcj02' | 'wgs84'): Promise<PositionFix>
+}
+
+export interface FaceCaptureResult {
+  status: string
+  base64ImageMap?: Record<string, string>
+  [key: string]: unknown
+}
+
+export interface FaceCapturePort {
+  /** opens the capture view with the plugin's options; the callback runs once */
+  start(options: Record<string, unknown>, callback: (result: FaceCaptureResult) => void): void
+}
+
+export interface ClockPort {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+export interface LogPort {
+  /** diagnostic line; never passwords, keys or tokens */
+  log(line: string): void
+}
+
+export interface Platform {
+  ui: UiPort
+  http: HttpPort
+  storage: StoragePort
+  secure: SecureStorePort
+  system: SystemPort
+  installer: InstallerPort
+  images: ImagesPort
+  documents: DocumentsPort
+  position: PositionPort
+  faceCapture: FaceCapturePort
+  clock: ClockPort
+  log: LogPort
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import pkg from './package.json' with { type: 'json' }
+
+// Vant components are imported one by one (with their own styles) where a template uses them.
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] })],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '~test': fileURLToPath(new URL('./test', import.meta.url)),
+    },
+  },
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify(pkg.quillet.versionName),
+    __APP_VERSION_CODE__: JSON.stringify(pkg.quillet.versionCode),
+  },
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  server: {
+    proxy: {
+      '/Services': 'http://127.0.0.1:8080',
+      '/rest': 'http://127.0.0.1:8080',
+      '/oauth': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+    },
+  },
+})
