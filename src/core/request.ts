@@ -16,12 +16,17 @@ export const REQUEST_TIMEOUT = 60000
 export const LOGIN_PATH = 'pages/login/login'
 
 export interface RequestClient {
+  /**
+   * `onSettled` runs once after the reply (or the failure) has been handled, whatever path it took,
+   * also on the paths that call neither callback: save buttons use it to accept taps again.
+   */
   makeRequest(
     action: string,
     fields: Fields,
     onSuccess: OnSuccess,
     onFailure?: OnFailure,
     showLoading?: boolean,
+    onSettled?: () => void,
   ): void
   makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void): void
   makeUpload(filePath: string, onDone: (attach: string) => void): void
@@ -145,25 +150,29 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     onSuccess: OnSuccess,
     onFailure?: OnFailure,
     showLoading?: boolean,
+    onSettled?: () => void,
   ) {
     fields._RequestEncode = 'UTF-8'
     if (showLoading) ui.showLoading('加载中')
-    http.postForm(base + 'Services/App/' + action, formFields(fields), REQUEST_TIMEOUT).then(
-      (res) => {
-        const reply = parseReply(res.body)
-        // an empty or unreadable body is no answer at all
-        if (reply === null) {
-          log.log(`${action}: unreadable reply (HTTP ${res.status})`)
-          transportFailure(new Error('unreadable reply'), onFailure)
-          return
-        }
-        handleReply(reply, onSuccess, onFailure)
-      },
-      (err: unknown) => {
-        log.log(`${action}: transport failure`)
-        transportFailure(err, onFailure)
-      },
-    )
+    http
+      .postForm(base + 'Services/App/' + action, formFields(fields), REQUEST_TIMEOUT)
+      .then(
+        (res) => {
+          const reply = parseReply(res.body)
+          // an empty or unreadable body is no answer at all
+          if (reply === null) {
+            log.log(`${action}: unreadable reply (HTTP ${res.status})`)
+            transportFailure(new Error('unreadable reply'), onFailure)
+            return
+          }
+          handleReply(reply, onSuccess, onFailure)
+        },
+        (err: unknown) => {
+          log.log(`${action}: transport failure`)
+          transportFailure(err, onFailure)
+        },
+      )
+      .finally(() => onSettled?.())
   }
 
   function makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void) {
