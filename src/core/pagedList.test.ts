@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { createPagedList, END_TEXT, MORE_TEXT } from './pagedList'
+import { createHarness } from '~test/harness'
+import { deferred } from '~test/fakePlatform'
+import { withData } from '~test/backend'
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ ID: from + i }))
+
+async function list(options: { endless?: boolean } = {}) {
+  const h = await createHarness()
+  const filters = { Keyword: '', Status: '' }
+  const paged = createPagedList({
+    request: h.services.request,
+    action: () => 'PharAttendList',
+    fields: () => filters,
+    ...options,
+  })
+  return { h, paged, filters }
+}
+
+describe('paged list', () => {
+  it('appends pages in order and ends only on a reply without Data, not on a short page', async () => {
+    const { h, paged } = await list()
+    h.backend.once('PharAttendList', withData(rows(0, 10), { Count: 23 }))
+    h.backend.once('PharAttendList', withData(rows(10, 3), { Count: 99 }))
+    h.backend.once('PharAttendList', withData(undefined))
+    paged.reload()
+    await h.settle()
+    expect(paged.state.total).toBe('23')
+    paged.next()
+    await h.settle()
+    expect(paged.state.rows).toHaveLength(13)
+    // Count of a later page does not change the total
+    expect(paged.state.total).toBe('23')
+    expect(paged.endText()).toBe(MORE_TEXT)
+    paged.next()
+    await h.settle()
+    expect(paged.endText()).toBe(END_TEXT)
+    paged.next()
+    await h.settle()
+    expect(h.backend.sent('PharAttendList').map((f) => f.PageIndex)).toEqual(['0', '1', '2'])
+    expect(h.backend.last('PharAttendList')).toMatchObject({ PageSize: '10', Keyword: '', Status: '' })
+  })
+
+  it.each([
+    ['a single record shows as one row', withData({ ID: 1 }, { Count: 1 }), 1, '1'],
+    ['Count 0 leaves the total empty', withData([], { Count: 0 }), 0, ''],
+  ])('%s', async (_n, reply, n, total) => {
+    const { h, paged } = await list()
+    h.backend.once('PharAttendList', reply)
+    paged.reload()
+    await h.settle()
+    expect(paged.state.rows).toHaveLength(n)
+    expect(paged.state.total).toBe(total)
+  })
+
+  it('a reload after the end starts from page 0 with the new filters and pages again', async () => {
+    const { h, paged, filters } = await list()
+    h.backend.once('PharAttendList', withData(undefined))
+    paged.reload()
+    await h.settle()
+    expect(paged.state.ended).toBe(true)
+    filters.Status = '迟到'
+    h.backend.on('PharAttendList', withData(rows(0, 10)))
+    paged.reload()
+    await h.settle()
+    paged.next()
+    await h.settle()
+    expect(paged.state.ended).toBe(false)
+    expect(
+      h.backend
+        .sent('PharAttendList')
+        .slice(1)
+        .map((f) => [f.PageIndex, f.Status]),
+    ).toEqual([
+      ['0', '迟到'],
+      ['1', '迟到'],
+    ])
+  })
+
+  it('drops a reply that belongs to the query before the latest reload', async () => {
+    const { h, paged, filters } = await list()
+    const slow = deferred<Record<string, unknown>>()
+    h.backend.once('PharAttendList', () => slow.promise)
+    h.backend.once('PharAttendList', withData([{ ID: 'new' }]))
+    paged.reload()
+    filters.Keyword = '张'
+    paged.reload()
+    await h.settle()
+    slow.resolve(withData([{ ID: 'old' }], { Count: 50 }))
+    await h.settle()
+    expect(paged.state.rows).toEqual([{ ID: 'new' }])
+    expect(paged.state.total).toBe('')
+  })
+
+  it('pickers page without an end state', async () => {
+    const { h, paged } = await list({ endless: true })
+    h.backend.on('PharAttendList', withData(undefined))
+    paged.reload()
+    await h.settle()
+    paged.next()
+    await h.settle()
+    expect(paged.state.ended).toBe(false)
+    expect(h.backend.sent('PharAttendList')).toHaveLength(2)
+  })
+
+  it('a failed page adds no rows', async () => {
+    const { h, paged } = await list()
+    h.backend.on('PharAttendList', new Error('offline'))
+    paged.reload()
+    await h.settle()
+    expect(paged.state.rows).toEqual([])
+    expect(h.platform.toasts.map((t) => t.title)).toEqual(['请求失败'])
+  })
+})

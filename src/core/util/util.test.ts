@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import { decodeRecord, encodeRecord } from './handOver'
+import { dateText, monthStart, pickerBounds } from './dates'
+import { appendAttachment, parseAttachment, removeAttachment, splitAttachments } from './attachments'
+import { toList } from './oneOrMany'
+import { looseEq } from './loose'
+import { singleFlight } from './singleFlight'
+
+describe('record hand-over', () => {
+  it('round-trips a record with characters that matter in addresses', () => {
+    const row = { CorpName: '仁心&大药房?', Note: '100%=满', ID: 7 }
+    expect(decodeRecord(encodeRecord(row))).toEqual(row)
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '%7Boops'],
+    ['a broken escape', '%E4%B8'],
+    ['a list', encodeURIComponent('[1]')],
+    ['a plain text', 'hello'],
+  ])('a %s DATA gives null', (_n, text) => {
+    expect(decodeRecord(text)).toBeNull()
+  })
+})
+
+describe('dates', () => {
+  const now = new Date(2026, 11, 3, 9, 30).getTime()
+  it('writes four-digit years and two-digit months and days', () => {
+    expect(dateText(new Date(2026, 0, 5))).toBe('2026-01-05')
+    expect(monthStart(now)).toBe('2026-12-01')
+  })
+
+  it.each([
+    ['an ordinary day', new Date(2026, 11, 23).getTime(), '1966-12-23', '2046-12-23'],
+    ['29 February', new Date(2024, 1, 29).getTime(), '1964-02-29', '2044-02-29'],
+    ['29 February into a common year', new Date(2028, 1, 29).getTime(), '1968-02-29', '2048-02-29'],
+  ])('picker bounds on %s', (_n, at, start, end) => {
+    expect(pickerBounds(at)).toMatchObject({ start, end })
+  })
+})
+
+describe('attachment strings', () => {
+  it('adds and removes entries keeping the others in order', () => {
+    const s = appendAttachment(appendAttachment('', 'up/a.jpg'), 'up/b.jpg')
+    expect(s).toBe('up/a.jpg,up/b.jpg')
+    expect(removeAttachment('up/a.jpg,up/b.jpg,up/c.jpg', 1)).toBe('up/a.jpg,up/c.jpg')
+    expect(splitAttachments('')).toEqual([])
+  })
+
+  it('reads name and extension after "#"', () => {
+    expect(parseAttachment('files/n1.pdf#年度检查通知#pdf')).toEqual({
+      path: 'files/n1.pdf',
+      name: '年度检查通知',
+      ext: 'pdf',
+    })
+    expect(parseAttachment('files/plan.docx')).toEqual({
+      path: 'files/plan.docx',
+      name: 'plan.docx',
+      ext: 'docx',
+    })
+  })
+})
+
+describe('small rules', () => {
+  it.each([
+    [undefined, []],
+    [{ a: 1 }, [{ a: 1 }]],
+    [
+      [{ a: 1 }, { a: 2 }],
+      [{ a: 1 }, { a: 2 }],
+    ],
+  ])('toList(%j)', (value, list) => {
+    expect(toList(value)).toEqual(list)
+  })
+
+  it.each([
+    [1, '1', true],
+    ['0', 0, true],
+    ['', 0, false],
+    [null, '', false],
+    ['Y', 'y', false],
+  ])('looseEq(%j, %j) is %s', (a, b, eq) => {
+    expect(looseEq(a, b)).toBe(eq)
+  })
+
+  it('singleFlight ignores a second run until the first is done', () => {
+    const flight = singleFlight()
+    let done = () => undefined as void
+    const runs: number[] = []
+    expect(flight.run((d) => ((done = d), runs.push(1)))).toBe(true)
+    expect(flight.run(() => runs.push(2))).toBe(false)
+    done()
+    expect(flight.run(() => runs.push(3))).toBe(true)
+    expect(runs).toEqual([1, 3])
+  })
+})
