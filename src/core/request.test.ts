@@ -13,7 +13,7 @@ function setup(stored: UserRecord = {}) {
     relaunch,
   })
   const replies: Array<{ url: string; body: string } | Error> = []
-  platform.http.handler = (call) => {
+  platform.http.handler = () => {
     const next = replies.shift()
     if (next instanceof Error) throw next
     return { status: 200, body: next ? next.body : '{}' }
