@@ -1,0 +1,183 @@
+// The pharmacy's answer to an inspection: for every problem item the regulator has not accepted,
+// and for the other problems, what was done and photos of it, sent with CheckRect.
+
+import { computed, reactive, shallowReactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import type { Fields } from '@/core/request'
+import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { toList } from '@/core/util/oneOrMany'
+import { queryText } from '@/core/util/handOver'
+import { singleFlight } from '@/core/util/singleFlight'
+import { replyMessage, replyRecord, text } from './replies'
+
+type Rec = Record<string, unknown>
+
+export interface FeedbackSample {
+  SamName: string
+  SamNo: string
+  SamNumber: string
+  SamBusiness: string
+  photos: string[]
+}
+
+export interface FeedbackItem {
+  ID: string
+  ItemText: string
+  CheckText: string
+  VerifyText: string
+  RectText: string
+  checkPhotos: string[]
+  rect: PhotoSet
+}
+
+export function pharfeedbackScreen(ctx: ScreenContext) {
+  const { request, platform } = ctx.app
+  const newPhotos = () => createPhotoSet({ request, images: platform.images })
+
+  const state = reactive({
+    MID: '',
+    check: {} as Rec,
+    OtherRect: '',
+    problemPhotos: [] as string[],
+    samples: [] as FeedbackSample[],
+  })
+  const items = shallowReactive<FeedbackItem[]>([])
+  const otherRect = newPhotos()
+  const sending = singleFlight()
+
+  ctx.onLoad((query) => {
+    state.MID = queryText(query.MID)
+    request.makeRequest('CheckInfo', { ID: state.MID }, (payload, kind) => {
+      const reply = replyRecord(payload, kind)
+      if (!reply) return
+      const check = (toList<Rec>(reply.Check)[0] ?? {}) as Rec
+      state.check = check
+      state.OtherRect = text(check.OtherRect)
+      state.problemPhotos = request.tranmitImg(text(check.ProblemAttach))
+      otherRect.load(text(check.RectAttach))
+      state.samples = toList<Rec>(reply.SamList).map((s) => ({
+        SamName: text(s.SamName),
+        SamNo: text(s.SamNo),
+        SamNumber: text(s.SamNumber),
+        SamBusiness: text(s.SamBusiness),
+        photos: request.tranmitImg(text(s.SamAttach)),
+      }))
+      // items the regulator accepted ("Y") need no further answer
+      const open = toList<Rec>(reply.SubListY).filter((i) => i.VerifyResult !== 'Y')
+      items.splice(
+        0,
+        items.length,
+        ...open.map((i) => {
+          const rect = newPhotos()
+          rect.load(text(i.RectAttach))
+          return reactive({
+            ID: text(i.ID),
+            ItemText: text(i.ItemText),
+            CheckText: text(i.CheckText),
+            VerifyText: text(i.VerifyText),
+            RectText: text(i.RectText),
+            checkPhotos: request.tranmitImg(text(i.CheckAttach)),
+            rect,
+          }) as FeedbackItem
+        }),
+      )
+    })
+  })
+
+  const hasOther = computed(() => text(state.check.OtherProblem) !== '')
+  const rectIdea = computed(() => text(state.check.RectIdea))
+
+  function groupOf(which: number | 'other'): PhotoSet | undefined {
+    return which === 'other' ? otherRect : items[which]?.rect
+  }
+
+  function addPhotos(which: number | 'other') {
+    void groupOf(which)?.choose({ compress: true })
+  }
+
+  function deletePhoto(which: number | 'other', index: number) {
+    const group = groupOf(which)
+    if (!group) return
+    void platform.ui
+      .modal({ title: '提示', content: '您确定要删除这张照片吗?', showCancel: true })
+      .then((answer) => {
+        if (answer.confirm) group.remove(index)
+      })
+  }
+
+  function preview(urls: string[], index: number) {
+    platform.ui.previewImages(urls, index)
+  }
+
+  function setRectText(index: number, value: string) {
+    const item = items[index]
+    if (item) item.RectText = value
+  }
+
+  function setOtherRect(value: string) {
+    state.OtherRect = value
+  }
+
+  /** the first check that fails, or '' when the feedback may be sent */
+  function checkFeedback(): string {
+    const missing = items.findIndex((i) => !i.RectText && !i.rect.attach())
+    if (missing >= 0) return '检查有问题项' + (missing + 1) + '项,请至少上传反馈图片或者填写反馈描述'
+    if (hasOther.value && !state.OtherRect && !otherRect.attach())
+      return '其他问题项,请至少上传反馈图片或填写反馈描述'
+    return ''
+  }
+
+  function submit() {
+    const problem = checkFeedback()
+    if (problem) {
+      request.showMessage(problem)
+      return
+    }
+    const fields: Fields = { ID: state.MID }
+    for (const item of items) {
+      fields['RectText' + item.ID] = item.RectText
+      fields['RectAttach' + item.ID] = item.rect.attach()
+    }
+    if (hasOther.value) {
+      fields.OtherRect = state.OtherRect
+      fields.RectAttach = otherRect.attach()
+    }
+    sending.run((done) => {
+      request.makeRequest(
+        'CheckRect',
+        fields,
+        (payload, kind) => {
+          const message = replyMessage(payload, kind)
+          // a refusal keeps everything entered so that it can be sent again
+          if (kind === 0) {
+            request.showMessage(message)
+            return
+          }
+          ctx.nav.back()
+          request.showMessage(message)
+          ctx.events.emit('LOADBADGE')
+          ctx.events.emit('RELOADLIST')
+        },
+        undefined,
+        false,
+        done,
+      )
+    })
+  }
+
+  ctx.onNavButton(submit)
+
+  return {
+    state,
+    items,
+    other: otherRect.state,
+    hasOther,
+    rectIdea,
+    addPhotos,
+    deletePhoto,
+    preview,
+    setRectText,
+    setOtherRect,
+    submit,
+  }
+}

@@ -1,0 +1,204 @@
+// One record behind the pharmacy's lists: an attendance, a prescription, a prescription sale or a
+// correction application read-only, or one of its pharmacists with the account mobile editable.
+
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import { toList } from '@/core/util/oneOrMany'
+import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
+import { singleFlight } from '@/core/util/singleFlight'
+import { replyMessage, replyRecord, text } from './replies'
+import { APPLY_PATH } from './pharstorelist'
+
+type Rec = Record<string, unknown>
+
+export type DetailItem =
+  | { type: 'row'; label: string; value: string }
+  | { type: 'heading'; text: string }
+  /** a heading followed by the record's photographs */
+  | { type: 'photos'; label: string }
+  /** the editable account mobile of a pharmacist */
+  | { type: 'mobile'; label: string }
+
+const row = (label: string, value: unknown): DetailItem => ({ type: 'row', label, value: text(value) })
+const isFilled = (value: unknown) =>
+  value !== undefined &&
+  value !== null &&
+  value !== '' &&
+  !(typeof value === 'object' && Object.keys(value as object).length === 0)
+
+const ACTIONS: Record<number, string> = { 1: 'PrescriptionView', 5: 'PreSaleInfo' }
+
+export function pharstoredetailScreen(ctx: ScreenContext) {
+  const { request } = ctx.app
+  const state = reactive({
+    /** -1 until a known kind has been read */
+    kind: -1,
+    record: { Mobile: '', PharUser: '', Tel: '' } as Rec,
+    data1: null as Rec | null,
+    data2: [] as Rec[],
+    photos: [] as string[],
+  })
+  const saving = singleFlight()
+
+  function takePhotos(attach: unknown) {
+    state.photos = request.tranmitImg(text(attach))
+  }
+
+  ctx.onLoad((query) => {
+    const kind = Number(query.T)
+    if (![0, 1, 3, 4, 5].includes(kind) || query.T === '') return
+    if (kind === 1 || kind === 5) {
+      state.kind = kind
+      request.makeRequest(ACTIONS[kind], { ID: queryText(query.ID) }, (payload, replyKind) => {
+        const reply = replyRecord(payload, replyKind)
+        if (!reply) return
+        if (isFilled(reply.Data1)) state.data1 = toList<Rec>(reply.Data1)[0] ?? null
+        if (reply.Data2 !== undefined) state.data2 = toList<Rec>(reply.Data2)
+        if (reply.Data && typeof reply.Data === 'object') {
+          state.record = reply.Data as Rec
+          if (text(state.record.PreAttach)) takePhotos(state.record.PreAttach)
+        }
+      })
+      return
+    }
+    const data = decodeRecord<Rec>(query.DATA)
+    if (!data) {
+      request.showMessage(BAD_DATA_MESSAGE)
+      return
+    }
+    state.kind = kind
+    if (kind === 4) {
+      request.makeRequest('PharmacistInfo', { PharUser: text(data.PharUser) }, (payload, replyKind) => {
+        const reply = replyRecord(payload, replyKind)
+        if (!reply || !reply.Data || typeof reply.Data !== 'object') return
+        state.record = reply.Data as Rec
+        if (text(state.record.PreAttach)) takePhotos(state.record.PreAttach)
+      })
+      return
+    }
+    state.record = data
+    const attach = [data.ErrorAttach, data.PreAttach, data.AttendPic].find((a) => text(a) !== '')
+    takePhotos(attach)
+  })
+
+  ctx.onReady(() => {
+    if (state.kind === 4) ctx.titleBar.setButton('申请更改')
+  })
+
+  ctx.onNavButton(() => ctx.nav.open(APPLY_PATH))
+
+  const heading = computed(() => (state.kind === 1 || state.kind === 5 ? '处方信息' : '信息详情'))
+
+  const items = computed<DetailItem[]>(() => {
+    const r = state.record
+    const d1 = state.data1
+    switch (state.kind) {
+      case 0: {
+        const list = [
+          row('药店名称', r.CorpName),
+          row('执业药师', r.PharName),
+          row('打卡班次', r.FlowNName),
+          row('打卡日期', r.DateN),
+          row('打卡时间', r.TimeN),
+          row('打卡状态', r.Status),
+          { type: 'photos', label: '实时自拍照片' } as DetailItem,
+        ]
+        if (text(r.GPSX)) list.push(row('经纬度', text(r.GPSX) + ',' + text(r.GPSY)))
+        return list
+      }
+      case 1:
+      case 5: {
+        const list: DetailItem[] = []
+        if (isFilled(r.CorpName) || d1) list.push(row('药店名称', text(r.CorpName) || d1?.CorpName))
+        if (isFilled(r.PharName) || d1) list.push(row('执业药师', text(r.PharName) || d1?.PharName))
+        list.push(row('处方号', r.PreNo), row('患者姓名', r.PreName), row('处方签字日期', r.PreDate))
+        if (state.photos.length) list.push({ type: 'photos', label: '处方签字照片' })
+        list.push(row('上传时间', r.AddTime))
+        if (d1) {
+          list.push(
+            { type: 'heading', text: '销售信息' },
+            row('客户姓名', d1.Saler),
+            row('销售时间', d1.SaleTime),
+          )
+          state.data2.forEach((drug, i) => {
+            list.push(
+              { type: 'heading', text: '药品' + (i + 1) },
+              row('药名', drug.DrugName),
+              row('批号', drug.BatchNo),
+              row('规格', drug.DrugModel),
+              row('厂家', drug.MadeUnit),
+              row('数量', drug.DrugNum),
+              row('计量单位', drug.DrugUnit),
+            )
+          })
+        }
+        return list
+      }
+      case 3: {
+        const list: DetailItem[] = [
+          row('药店/药师', r.DrugPhar),
+          row('错误标题', r.ErrorTitle),
+          row('错误描述', r.ErrorText),
+          row('申请时间', r.ApplyTime),
+          { type: 'photos', label: '附件图片' },
+        ]
+        if (r.CheckStatus !== 'X') list.push(row('审核状态', r.CheckStatusName), row('审核时间', r.CheckTime))
+        if (r.CheckStatus === 'N') list.push(row('驳回意见', r.CheckText))
+        return list
+      }
+      case 4:
+        return [
+          row('姓名', r.PharName),
+          row('性别', r.PharSex === 'M' ? '男' : '女'),
+          { type: 'mobile', label: '账号手机' },
+          row('注册电话', r.Tel),
+          row('身份证号', r.PharCardID),
+          row('资格证书号', r.CertNo),
+          row('执业类别', r.CertType),
+          row('执业范围', r.CertScope),
+          row('注册证号', r.RegNo),
+          row('发证日期', r.GrantDate),
+          row('有效期起', r.ValidSDate),
+          row('有效期止', r.ValidEDate),
+          row('状态', r.PharStatusName),
+        ]
+      default:
+        return []
+    }
+  })
+
+  const showSave = computed(() => state.kind === 4)
+
+  function setMobile(value: string) {
+    state.record.Mobile = value
+  }
+
+  function previewPhoto(index: number) {
+    ctx.app.platform.ui.previewImages(state.photos, index)
+  }
+
+  function save() {
+    const mobile = text(state.record.Mobile)
+    if (mobile.length !== 11) {
+      request.showMessage('请填写正确的账号手机')
+      return
+    }
+    saving.run((done) => {
+      const r = state.record
+      request.makeRequest(
+        'PharmacistEdit',
+        { PharUser: text(r.PharUser), Mobile: mobile, Tel: text(r.Tel) },
+        (payload, kind) => {
+          void ctx.app.platform.ui
+            .modal({ title: replyMessage(payload, kind), content: '', showCancel: false })
+            .then(() => ctx.nav.back())
+        },
+        undefined,
+        false,
+        done,
+      )
+    })
+  }
+
+  return { state, heading, items, showSave, setMobile, previewPhoto, save }
+}

@@ -1,0 +1,201 @@
+// The pharmacy's business state by half days: the list of recorded half days, the add dialog for
+// a range of half days and deletion of records that do not lie in the past.
+
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import { createPagedList } from '@/core/pagedList'
+import { loadDictionary, toChoices, type Choice } from '@/core/dictionary'
+import { todayText } from '@/core/util/dates'
+import { looseEq } from '@/core/util/loose'
+import { singleFlight } from '@/core/util/singleFlight'
+import { replyMessage, text } from './replies'
+
+type Row = Record<string, unknown>
+
+export const HALF_DAY: Record<number, string> = { 1: '上午', 2: '下午' }
+
+export const MORNING_LOCKED = '当前时间段内不可编辑上午的营业记录'
+export const NO_ROW_MESSAGE = '未找到此项目ID,操作失败'
+
+export interface BusForm {
+  SDate: string
+  SFlow: number
+  EDate: string
+  EFlow: number
+  BusStatus: string
+}
+
+export function runstatemanagerlistScreen(ctx: ScreenContext) {
+  const { request, platform } = ctx.app
+  const clock = platform.clock
+  const today = todayText(clock.now())
+
+  const state = reactive({
+    toDayStr: today,
+    choices: [{ label: '营业状态', value: '' }] as Choice[],
+    statusIndex: 0,
+    frmData: { SDate: today, SFlow: 1, EDate: today, EFlow: 2, BusStatus: '' } as BusForm,
+    dialog: false,
+    /** which end of the range the half-day picker serves */
+    pickerFor: 'S' as 'S' | 'E',
+    picker: false,
+  })
+  const adding = singleFlight()
+
+  const list = createPagedList<Row>({
+    request,
+    action: () => 'DrugStoreBusList',
+    fields: () => ({}),
+  })
+
+  function resetForm() {
+    state.frmData.SDate = state.toDayStr
+    state.frmData.EDate = state.toDayStr
+    state.statusIndex = 0
+    state.frmData.BusStatus = state.choices[0]?.value ?? ''
+  }
+
+  ctx.onLoad(() => {
+    state.toDayStr = todayText(clock.now())
+    loadDictionary(request, ['Bus.Status'], (entries) => {
+      if (entries.length) state.choices.splice(0, state.choices.length, ...toChoices(entries))
+      list.reload()
+      resetForm()
+    })
+  })
+
+  ctx.onNavButton(() => {
+    state.dialog = true
+  })
+
+  ctx.onReachBottom(() => list.next())
+
+  /** the afternoon rule: from 12 o'clock on, today's morning can no longer be edited */
+  function checkDayType(date: unknown): boolean {
+    return new Date(clock.now()).getHours() >= 12 && text(date) === state.toDayStr
+  }
+
+  const rows = computed(() =>
+    list.state.rows.map((row) => ({
+      row,
+      status: '经营状态：' + text(row.BusStatus),
+      date: '经营日期：' + text(row.BusDate) + ' ' + text(row.FlowStepName),
+      // past records cannot be swiped open
+      disabled: text(row.BusDate) < state.toDayStr,
+    })),
+  )
+
+  const startText = computed(() => state.frmData.SDate + (HALF_DAY[state.frmData.SFlow] ?? ''))
+  const endText = computed(() => state.frmData.EDate + (HALF_DAY[state.frmData.EFlow] ?? ''))
+  const statusText = computed(() => state.choices[state.statusIndex]?.label ?? '')
+
+  function openPicker(which: 'S' | 'E') {
+    if (state.picker) return
+    state.pickerFor = which
+    state.picker = true
+  }
+
+  function pickerSure(result: { value: string; flow: number }) {
+    if (state.pickerFor === 'S') {
+      state.frmData.SDate = result.value
+      state.frmData.SFlow = result.flow
+    } else {
+      state.frmData.EDate = result.value
+      state.frmData.EFlow = result.flow
+    }
+    state.picker = false
+  }
+
+  function pickerCancel() {
+    state.picker = false
+  }
+
+  function chooseStatus(index: number) {
+    const choice = state.choices[index]
+    if (!choice) return
+    state.statusIndex = index
+    state.frmData.BusStatus = choice.value
+  }
+
+  function closeDialog() {
+    state.dialog = false
+  }
+
+  /** the first failed check's message, or '' when the form may be sent */
+  function checkForm(f: BusForm): string {
+    if (!f.SDate || !f.EDate || !f.BusStatus || !f.SFlow || !f.EFlow) return '请填写完整必填项'
+    if (f.SDate < state.toDayStr) return '经营日期不能早于今天'
+    if (f.SDate > f.EDate) return '经营开始日期不能晚于结束日期'
+    if (f.SDate === f.EDate && f.SFlow > f.EFlow) return '请确认午别是否选择错误'
+    if (checkDayType(f.SDate) && f.SFlow === 1) return MORNING_LOCKED
+    return ''
+  }
+
+  function add() {
+    const f = state.frmData
+    const problem = checkForm(f)
+    if (problem) {
+      request.showMessage(problem)
+      return
+    }
+    adding.run((done) => {
+      request.makeRequest(
+        'DrugStoreBusSave',
+        {
+          SDate: f.SDate,
+          EDate: f.EDate,
+          BusStatus: f.BusStatus,
+          SFlow: String(f.SFlow),
+          EFlow: String(f.EFlow),
+        },
+        (payload, kind) => {
+          request.showMessage(replyMessage(payload, kind))
+          resetForm()
+          list.reload()
+          state.dialog = false
+        },
+        undefined,
+        false,
+        done,
+      )
+    })
+  }
+
+  function remove(cellIndex: number | undefined) {
+    const index = cellIndex ?? -1
+    const row = index >= 0 ? list.state.rows[index] : undefined
+    if (!row) {
+      request.showMessage(NO_ROW_MESSAGE)
+      return
+    }
+    if (checkDayType(row.BusDate) && looseEq(row.FlowStep, 1)) {
+      request.showMessage(MORNING_LOCKED)
+      return
+    }
+    void platform.ui
+      .modal({ title: '提示', content: '删除后无法找回，确定要删除吗？', showCancel: true })
+      .then((answer) => {
+        if (!answer.confirm) return
+        request.makeRequest('DrugStoreBusDel', { ID: text(row.ID) }, (payload, kind) => {
+          request.showMessage(replyMessage(payload, kind))
+          list.reload()
+        })
+      })
+  }
+
+  return {
+    state,
+    rows,
+    startText,
+    endText,
+    statusText,
+    checkDayType,
+    openPicker,
+    pickerSure,
+    pickerCancel,
+    chooseStatus,
+    closeDialog,
+    add,
+    remove,
+  }
+}
