@@ -19,7 +19,7 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify(pkg.quillet.versionName),
     __APP_VERSION_CODE__: JSON.stringify(pkg.quillet.versionCode),
   },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, manifest: true },
   server: {
     proxy: {
       '/Services': 'http://127.0.0.1:8080',

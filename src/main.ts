@@ -10,6 +10,8 @@ async function boot() {
   const settings = readSettings({ env: import.meta.env, origin: window.location.origin })
   const platform = await createWebPlatform(settings)
   const { shell } = await createApp(platform, settings, loadPage)
+  // browser tests drive the shell through this hook; only builds made for them have it
+  if (import.meta.env.VITE_E2E === '1') Object.assign(window, { __quillet: { shell } })
   platform.system.lockPortrait()
   platform.log.log('App Launch')
   document.addEventListener('visibilitychange', () =>
