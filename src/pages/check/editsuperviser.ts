@@ -1,0 +1,264 @@
+// Inspection form, step 1: the pharmacy header, date, type and the drug samples with photos.
+// "下一页" saves with CheckEdit1 and opens step 2 with the inspection's identifier, with the
+// state step 2 handed back (same type), or for a reload of the checklist (type changed).
+
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import type { Fields } from '@/core/request'
+import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { toList } from '@/core/util/oneOrMany'
+import { looseEq } from '@/core/util/loose'
+import { singleFlight } from '@/core/util/singleFlight'
+import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
+import { queryText } from '@/core/util/handOver'
+import { STEP2_PATH, recordFields, replyMessage, text, type Rec } from './inspectionCommon'
+
+export interface InspectionType {
+  CodeValue: string
+  CodeName: string
+  [field: string]: unknown
+}
+
+export interface SampleFields {
+  SamName: string
+  SamNo: string
+  SamNumber: string
+  SamBusiness: string
+  ID: string
+  CheckID: string
+}
+
+export interface Sample {
+  /** stable key for the view while samples are added and removed */
+  key: number
+  fields: SampleFields
+  photos: PhotoSet
+}
+
+export interface StepTwoHandOver {
+  CK: string
+  OTH: string
+}
+
+export const TYPE_CHANGE_QUESTION = '检查类型更改，会导致检查内容变更需重新检查，您还确认要更改吗？'
+export const DELETE_SAMPLE_QUESTION = '删除后无法找回，确定要删除这一项吗?'
+
+const HEADER_CHECKS: Array<[string, string]> = [
+  ['CorpName', '请填写药店名称'],
+  ['CorpPerson', '请填写负责人'],
+  ['CorpMobile', '请填写联系电话'],
+  ['RegAddress', '请填写药店地址'],
+  ['CheckDate', '请填写检查日期'],
+]
+
+const SAMPLE_PREFIXES: Array<[string, (s: Sample) => string]> = [
+  ['SamName_', (s) => s.fields.SamName],
+  ['SamNumber_', (s) => s.fields.SamNumber],
+  ['SamBusiness_', (s) => s.fields.SamBusiness],
+  ['SamNo_', (s) => s.fields.SamNo],
+  ['ID_', (s) => s.fields.ID],
+  ['CheckID_', (s) => s.fields.CheckID],
+  ['SamAttach_', (s) => s.photos.attach()],
+]
+
+/** the fields of CheckEdit1, built afresh from the record and the samples as they are now */
+export function stepOneFields(record: Rec, samples: Sample[]): Fields {
+  const fields = recordFields(record)
+  samples.forEach((sample, i) => {
+    for (const [prefix, value] of SAMPLE_PREFIXES) fields[prefix + i] = value(sample)
+  })
+  return fields
+}
+
+/** the first failed check's message, or '' when the form may be sent */
+export function stepOneProblem(record: Rec, samples: Sample[]): string {
+  for (const [field, message] of HEADER_CHECKS) if (!text(record[field])) return message
+  if (samples.length === 0) return '至少需要填写一个样品'
+  const i = samples.findIndex((s) => !s.fields.SamName || !s.fields.SamNo || !s.photos.attach())
+  return i < 0 ? '' : `请填写完整第${i + 1}项样品的必填信息`
+}
+
+export function editsuperviserScreen(ctx: ScreenContext) {
+  const { request, platform } = ctx.app
+  const { ui } = platform
+  let nextKey = 1
+
+  const state = reactive({
+    mid: '',
+    isNew: false,
+    record: { ID: '' } as Rec,
+    types: [] as InspectionType[],
+    typeIndex: 0,
+    /** the type step 2 was last built for ('' for a blank record) */
+    loadedType: '',
+    samples: [] as Sample[],
+    handOver: null as StepTwoHandOver | null,
+  })
+
+  const bounds = pickerBounds(platform.clock.now())
+
+  function newSample(from: Partial<Record<keyof SampleFields | 'SamAttach', unknown>> = {}): Sample {
+    const photos = createPhotoSet({ request, images: platform.images })
+    photos.load(text(from.SamAttach))
+    return {
+      key: nextKey++,
+      fields: {
+        SamName: text(from.SamName),
+        SamNo: text(from.SamNo),
+        SamNumber: text(from.SamNumber),
+        SamBusiness: text(from.SamBusiness),
+        ID: text(from.ID),
+        CheckID: text(from.CheckID),
+      },
+      photos,
+    }
+  }
+
+  function takeReply(reply: Rec) {
+    state.types = toList<InspectionType>(reply.TypeList)
+    const check = reply.Check
+    if (check && typeof check === 'object' && !Array.isArray(check)) {
+      state.record = { ...(check as Rec) }
+      state.loadedType = text(state.record.CheckMode)
+    } else {
+      state.record.CheckDate = todayText(platform.clock.now())
+    }
+    const mode = text(state.record.CheckMode)
+    if (mode) {
+      const i = state.types.findIndex((t) => looseEq(t.CodeValue, mode))
+      state.typeIndex = i < 0 ? 0 : i
+    } else if (state.types.length > 0) {
+      state.typeIndex = 0
+      state.record.CheckMode = state.types[0].CodeValue
+    }
+    if (reply.SamList !== undefined && reply.SamList !== null && reply.SamList !== '') {
+      state.samples = toList<Rec>(reply.SamList).map((s) => newSample(s))
+    }
+  }
+
+  ctx.onLoad((query) => {
+    state.mid = queryText(query.MID)
+    state.isNew = query.NEW !== undefined
+    if (state.isNew) state.samples = [newSample()]
+    const fields: Fields = state.isNew ? { DrugUser: state.mid } : { ID: state.mid }
+    request.makeRequest('CheckEditInit1', fields, (payload, kind) => {
+      if (kind === 2 || kind === undefined) takeReply((payload ?? {}) as Rec)
+    })
+    ctx.events.on('TEMPDATA', (payload) => {
+      const p = (payload ?? {}) as Partial<StepTwoHandOver>
+      state.handOver = { CK: text(p.CK), OTH: text(p.OTH) }
+    })
+  })
+
+  function chooseDate(value: string) {
+    state.record.CheckDate = value
+  }
+
+  function chooseType(index: number) {
+    const type = state.types[index]
+    if (!type) return
+    state.typeIndex = index
+    state.record.CheckMode = type.CodeValue
+  }
+
+  function addSample() {
+    state.samples.push(newSample())
+  }
+
+  async function removeSample(index: number) {
+    const answer = await ui.modal({ title: '提示', content: DELETE_SAMPLE_QUESTION, showCancel: true })
+    if (answer.confirm && index >= 0 && index < state.samples.length) state.samples.splice(index, 1)
+  }
+
+  async function addPhotos(index: number) {
+    const sample = state.samples[index]
+    if (!sample) return
+    ui.showLoading('加载中')
+    let paths: string[] = []
+    try {
+      paths = await platform.images.choose({ count: 9, sourceType: ['camera', 'album'], compress: true })
+    } finally {
+      ui.hideLoading()
+    }
+    sample.photos.upload(paths)
+  }
+
+  function removePhoto(index: number, photo: number) {
+    state.samples[index]?.photos.remove(photo)
+  }
+
+  function previewPhoto(index: number, photo: number) {
+    const sample = state.samples[index]
+    if (sample) ui.previewImages([...sample.photos.state.previews], photo)
+  }
+
+  function openStepTwo(id: string) {
+    const mode = text(state.record.CheckMode)
+    const encodedId = encodeURIComponent(id)
+    if (mode !== state.loadedType) {
+      state.loadedType = mode
+      ctx.nav.open(`${STEP2_PATH}?BT=1&ID=${encodedId}`)
+    } else if (state.handOver) {
+      // the hand-over is already percent-encoded JSON: it goes on as it came
+      ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}`)
+    } else {
+      ctx.nav.open(`${STEP2_PATH}?ID=${encodedId}`)
+    }
+  }
+
+  const flight = singleFlight()
+
+  function next() {
+    flight.run((done) => void save(done))
+  }
+
+  async function save(done: () => void) {
+    const mode = text(state.record.CheckMode)
+    if (state.loadedType && state.loadedType !== mode) {
+      const answer = await ui.modal({ title: '提示', content: TYPE_CHANGE_QUESTION, showCancel: true })
+      if (!answer.confirm) return done()
+    }
+    const problem = stepOneProblem(state.record, state.samples)
+    if (problem) {
+      request.showMessage(problem)
+      return done()
+    }
+    request.makeRequest(
+      'CheckEdit1',
+      stepOneFields(state.record, state.samples),
+      (payload, kind) => {
+        // only a done reply carries the identifier; anything else is a message to show
+        if (kind !== 1) {
+          request.showMessage(replyMessage(payload))
+          return
+        }
+        const id = text(payload)
+        state.record.ID = id
+        openStepTwo(id)
+      },
+      undefined,
+      false,
+      done,
+    )
+  }
+
+  ctx.onNavButton(next)
+
+  return {
+    state,
+    bounds,
+    /** the date picker's preset: CheckDate, or today when it is unreadable */
+    pickerDate: computed(() => parseDate(text(state.record.CheckDate)) ?? new Date(platform.clock.now())),
+    typeName: computed(() => state.types[state.typeIndex]?.CodeName ?? ''),
+    typeNames: computed(() => state.types.map((t) => t.CodeName)),
+    showType: computed(() => state.types.length > 0),
+    next,
+    chooseDate,
+    chooseType,
+    addSample,
+    removeSample,
+    addPhotos,
+    removePhoto,
+    previewPhoto,
+  }
+}

@@ -1,0 +1,49 @@
+// Small rules shared by the inspection screens (list, the two form steps, detail, warning).
+
+import type { Fields, ReplyKind } from '@/core/request'
+
+export type Rec = Record<string, unknown>
+
+export const EDIT_PATH = 'pages/check/editsuperviser'
+export const STEP2_PATH = 'pages/check/surperseconde'
+export const DETAIL_PATH = 'pages/check/showsuperdetail'
+export const SIGNATURE_PATH = 'pages/signature/signaturepage'
+
+export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
+
+/** a reply value as display text ('' for absent values) */
+export function text(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'object' ? '' : String(value)
+}
+
+/** the text a save reply carries: the message of kinds 0 and 1, the envelope's message otherwise */
+export function replyMessage(payload: unknown): string {
+  if (typeof payload === 'string') return payload
+  if (payload && typeof payload === 'object') {
+    const result = (payload as Rec).Result as Rec | undefined
+    return text(result?.Message)
+  }
+  return ''
+}
+
+/** a refused save (kind 0) keeps everything entered; every other success callback counts as done */
+export function isRefusal(kind: ReplyKind): boolean {
+  return kind === 0
+}
+
+/** the plain values of a record as form fields (nested records and lists are not sent) */
+export function recordFields(record: Rec): Fields {
+  const out: Fields = {}
+  for (const [key, value] of Object.entries(record)) {
+    if (value === undefined || value === null || typeof value !== 'object') out[key] = text(value)
+  }
+  return out
+}
+
+/** a position sent by the backend as a number or its text; -1 when missing or unreadable */
+export function position(value: unknown): number {
+  if (value === undefined || value === null || value === '') return -1
+  const n = Number(value)
+  return Number.isFinite(n) ? n : -1
+}

@@ -1,0 +1,185 @@
+// One inspection read-only, or in approval mode the regulator's verdict on each rectified problem
+// and on the other problems, sent with CheckApproval.
+
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import type { Fields } from '@/core/request'
+import { loadDictionary, toChoices, type Choice } from '@/core/dictionary'
+import { toList } from '@/core/util/oneOrMany'
+import { singleFlight } from '@/core/util/singleFlight'
+import { queryText } from '@/core/util/handOver'
+import { isRefusal, replyMessage, text, type Rec } from './inspectionCommon'
+
+export interface DetailSample {
+  SamName: string
+  SamNo: string
+  SamNumber: string
+  SamBusiness: string
+  photos: string[]
+}
+
+export interface ProblemEntry {
+  ID: string
+  ItemText: string
+  CheckText: string
+  RectText: string
+  VerifyResult: string
+  VerifyText: string
+  checkPhotos: string[]
+  rectPhotos: string[]
+}
+
+export interface SoundEntry {
+  ItemText: string
+  checkPhotos: string[]
+}
+
+export const MUST_CONTINUE = 'N'
+export const OPINION_REQUIRED = '需继续整改的,意见不能为空'
+
+export function approvalProblem(items: ProblemEntry[], record: Rec): string {
+  for (let i = 0; i < items.length; i++) {
+    const { VerifyResult, VerifyText } = items[i]
+    if (!VerifyResult) return `请完成第${i + 1}项审核`
+    if (VerifyResult === MUST_CONTINUE && !VerifyText) return OPINION_REQUIRED
+  }
+  if (text(record.OtherProblem)) {
+    if (!text(record.OtherVerify)) return '请完成其他问题项的项审核'
+    if (text(record.OtherVerify) === MUST_CONTINUE && !text(record.VerifyText)) return OPINION_REQUIRED
+  }
+  return ''
+}
+
+/** verdict fields are named with each item's ID; opinions go only with the verdict "N" */
+export function approvalFields(items: ProblemEntry[], record: Rec): Fields {
+  const fields: Fields = { ID: text(record.ID) }
+  for (const item of items) {
+    fields['VerifyResult' + item.ID] = item.VerifyResult
+    if (item.VerifyResult === MUST_CONTINUE) fields['VerifyText' + item.ID] = item.VerifyText
+  }
+  if (text(record.OtherProblem)) {
+    fields.OtherVerify = text(record.OtherVerify)
+    if (text(record.OtherVerify) === MUST_CONTINUE) fields.VerifyText = text(record.VerifyText)
+  }
+  return fields
+}
+
+export function showsuperdetailScreen(ctx: ScreenContext) {
+  const { request, platform } = ctx.app
+  const img = (attach: unknown) => request.tranmitImg(text(attach))
+
+  const state = reactive({
+    approval: false,
+    mid: '',
+    record: {} as Rec,
+    samples: [] as DetailSample[],
+    problems: [] as ProblemEntry[],
+    sound: [] as SoundEntry[],
+    verdicts: [] as Choice[],
+    soundOpen: false,
+  })
+
+  ctx.onLoad((query) => {
+    state.approval = query.T === '1'
+    state.mid = queryText(query.MID)
+    request.makeRequest('CheckInfo', { ID: state.mid }, (payload, kind) => {
+      if (kind !== 2 && kind !== undefined) return
+      const reply = (payload ?? {}) as Rec
+      const check = reply.Check
+      state.record = check && typeof check === 'object' && !Array.isArray(check) ? { ...(check as Rec) } : {}
+      state.samples = toList<Rec>(reply.SamList).map((s) => ({
+        SamName: text(s.SamName),
+        SamNo: text(s.SamNo),
+        SamNumber: text(s.SamNumber),
+        SamBusiness: text(s.SamBusiness),
+        photos: img(s.SamAttach),
+      }))
+      state.problems = toList<Rec>(reply.SubListY).map((s) => ({
+        ID: text(s.ID),
+        ItemText: text(s.ItemText),
+        CheckText: text(s.CheckText),
+        RectText: text(s.RectText),
+        VerifyResult: text(s.VerifyResult),
+        VerifyText: text(s.VerifyText),
+        checkPhotos: img(s.CheckAttach),
+        rectPhotos: img(s.RectAttach),
+      }))
+      state.sound = toList<Rec>(reply.SubListN).map((s) => ({
+        ItemText: text(s.ItemText),
+        checkPhotos: img(s.CheckAttach),
+      }))
+    })
+  })
+
+  ctx.onReady(() => {
+    if (!state.approval) return
+    loadDictionary(request, ['Verify.Result'], (entries) => {
+      state.verdicts = toChoices(entries)
+    })
+    ctx.titleBar.setButton('提交审核')
+    ctx.titleBar.setTitle('审核')
+  })
+
+  function chooseVerdict(index: number, value: string) {
+    const item = state.problems[index]
+    if (item) item.VerifyResult = value
+  }
+
+  function chooseOtherVerdict(value: string) {
+    state.record.OtherVerify = value
+  }
+
+  function toggleSound() {
+    state.soundOpen = !state.soundOpen
+  }
+
+  function preview(urls: string[], index: number) {
+    platform.ui.previewImages([...urls], index)
+  }
+
+  const flight = singleFlight()
+
+  function submit() {
+    if (!state.approval) return
+    flight.run((done) => {
+      const problem = approvalProblem(state.problems, state.record)
+      if (problem) {
+        request.showMessage(problem)
+        return done()
+      }
+      request.makeRequest(
+        'CheckApproval',
+        approvalFields(state.problems, state.record),
+        (payload, kind) => {
+          request.showMessage(replyMessage(payload))
+          if (isRefusal(kind)) return
+          ctx.events.emit('LOADBADGE')
+          ctx.events.emit('RELOADLIST')
+          ctx.nav.back()
+        },
+        () => request.showMessage('提交失败'),
+        false,
+        done,
+      )
+    })
+  }
+
+  ctx.onNavButton(submit)
+
+  const first = (attach: unknown) => img(attach)[0] ?? ''
+
+  return {
+    state,
+    checkSign: computed(() => first(state.record.CheckSignPic)),
+    drugSign: computed(() => first(state.record.DrugSignPic)),
+    otherPhotos: computed(() => img(state.record.ProblemAttach)),
+    hasOther: computed(() => text(state.record.OtherProblem) !== ''),
+    /** the first verdict is the good one (green), later ones ask for more (red) */
+    verdictColor: (index: number) => (index === 0 ? '#07c160' : '#ee0a24'),
+    chooseVerdict,
+    chooseOtherVerdict,
+    toggleSound,
+    preview,
+    submit,
+  }
+}

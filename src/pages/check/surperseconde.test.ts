@@ -1,0 +1,276 @@
+import { describe, expect, it } from 'vitest'
+import { createHarness, type Harness } from '~test/harness'
+import { ok, withData } from '~test/backend'
+import { checkSaveRules } from '~test/saveRules'
+import { editsuperviserScreen } from './editsuperviser'
+import { surpersecondeScreen } from './surperseconde'
+
+const ITEMS = [
+  {
+    ItemID: 11,
+    CheckType: '1',
+    CheckItem: '1.1',
+    ItemText: '是否悬挂药品经营许可证',
+    ItemResult: '是,否',
+    ItemOpinion: 1,
+    LawItem: '《药品经营质量管理规范》第一百四十二条',
+  },
+  {
+    ItemID: 12,
+    CheckType: '1',
+    CheckItem: '1.2',
+    ItemText: '执业药师是否在岗',
+    ItemResult: '在岗,不在岗,未配备',
+    ItemOpinion: '2',
+    LawItem: '',
+    CheckAttach: 'uploads/i1.jpg,uploads/i2.jpg,uploads/i3.jpg',
+  },
+]
+const CHECK = {
+  CheckID: '31',
+  OtherProblem: '',
+  ProblemAttach: 'uploads/o1.jpg',
+  RectIdea: '',
+  DrugSignPic: '',
+}
+
+async function openStep2(
+  current: Record<string, unknown> = {},
+  reply = withData(undefined, { Check: CHECK, SubList: ITEMS }),
+) {
+  const h = await createHarness({ current: { Type: '0', UserName: 'regulator', ...current } })
+  h.backend.on('CheckEditInit2', reply)
+  const opened = await h.open('pages/check/surperseconde?ID=31&BT=1', surpersecondeScreen)
+  return { h, ...opened }
+}
+
+const toastTitles = (h: Harness) => h.platform.toasts.map((t) => t.title)
+
+describe('opening', () => {
+  it('loads the checklist: unanswered items, split options, photo previews', async () => {
+    const { h, model } = await openStep2()
+    expect(h.backend.last('CheckEditInit2')).toEqual(expect.objectContaining({ ID: '31', bt: '1' }))
+    expect(model.state.items.map((i) => i.fields.ItemSelect)).toEqual([-1, -1])
+    expect(model.state.items[1].options).toEqual(['在岗', '不在岗', '未配备'])
+    expect(model.state.items[1].photos.state.previews[0]).toBe('http://backend.test/uploads/i1.jpg')
+    expect(model.otherPhotos.previews).toEqual(['http://backend.test/uploads/o1.jpg'])
+  })
+
+  it.each([
+    ['a stored signature stands in for the inspector', 'uploads/me.jpg', {}, 'uploads/me.jpg'],
+    ['a one-character stored signature counts as none', 'x', {}, ''],
+    [
+      "the record's own signature wins",
+      'uploads/me.jpg',
+      { CheckSignPic: 'uploads/own.jpg' },
+      'uploads/own.jpg',
+    ],
+  ])('%s', async (_n, prop2, extra, sent) => {
+    const { h, model } = await openStep2(
+      { Prop2: prop2 },
+      withData(undefined, { Check: { ...CHECK, ...extra }, SubList: ITEMS[0] }),
+    )
+    expect(model.state.checkSignPreview).toBe(sent ? 'http://backend.test/' + sent : '')
+    model.chooseAnswer(0, 0)
+    h.backend.on('CheckEdit2', ok('保存成功'))
+    model.submit()
+    await h.settle()
+    expect(h.backend.last('CheckEdit2')).toMatchObject({ CheckSignPic: sent })
+  })
+
+  it('a failed load leaves an empty checklist that submits Num 0', async () => {
+    const { h, model } = await openStep2({}, withData(undefined))
+    h.backend.on('CheckEdit2', ok('保存成功'))
+    model.submit()
+    await h.settle()
+    expect(h.backend.last('CheckEdit2')).toMatchObject({ Num: '0', ProblemRemark: '' })
+  })
+})
+
+describe('answers and problems', () => {
+  it('the problem answer shows its law for 3000 ms and needs a description or a photo', async () => {
+    const { h, model } = await openStep2()
+    model.chooseAnswer(0, 1)
+    model.chooseAnswer(0, 1)
+    expect(h.platform.toasts).toEqual([
+      expect.objectContaining({ title: ITEMS[0].LawItem, duration: 3000 }),
+      expect.objectContaining({ title: ITEMS[0].LawItem, duration: 3000 }),
+    ])
+    expect(model.isProblem(model.state.items[0].fields)).toBe(true)
+    model.chooseAnswer(1, 2)
+    model.submit()
+    await h.settle()
+    expect(toastTitles(h).at(-1)).toBe('第1项为有问题检查项,请至少上传检查图片或者说明问题')
+    expect(h.backend.sent('CheckEdit2')).toHaveLength(0)
+  })
+
+  it.each([
+    ['nothing answered', [] as Array<[number, number]>, '第1项排查项还未排查'],
+    ['the second unanswered', [[0, 0]] as Array<[number, number]>, '第2项排查项还未排查'],
+  ])('stops when %s', async (_n, answers, message) => {
+    const { h, model } = await openStep2()
+    for (const [i, o] of answers) model.chooseAnswer(i, o)
+    model.submit()
+    await h.settle()
+    expect(toastTitles(h)).toEqual([message])
+  })
+
+  it('sends numbered item fields, the law only for problem items, and the record', async () => {
+    const { h, model } = await openStep2()
+    h.backend.on('CheckEdit2', ok('检查已提交'))
+    model.chooseAnswer(0, 1)
+    model.state.items[0].fields.CheckText = '许可证未悬挂'
+    model.chooseAnswer(0, 0) // changed back: the text stays and is sent, no law
+    model.chooseAnswer(1, 2)
+    model.state.record.RectIdea = '限期整改'
+    model.submit()
+    await h.settle()
+    const sent = h.backend.last('CheckEdit2') ?? {}
+    expect(sent).toMatchObject({
+      ProblemRemark: '',
+      HasProblem0: 'N',
+      ItemSelect0: '0',
+      CheckText0: '许可证未悬挂',
+      ItemID0: '11',
+      ItemResult0: '是,否',
+      HasProblem1: 'Y',
+      LawItem1: '',
+      ItemSelect1: '2',
+      ItemOpinion1: '2',
+      CheckAttach1: 'uploads/i1.jpg,uploads/i2.jpg,uploads/i3.jpg',
+      Num: '2',
+      CheckID: '31',
+      RectIdea: '限期整改',
+      ProblemAttach: 'uploads/o1.jpg',
+    })
+    expect(sent).not.toHaveProperty('LawItem0')
+    expect(toastTitles(h).at(-1)).toBe('检查已提交')
+  })
+})
+
+describe('photos and signatures', () => {
+  it('deleting the second of three photos asks and removes the second path', async () => {
+    const { h, model } = await openStep2()
+    await model.removePhoto(1, 1)
+    expect(h.platform.modals[0]).toMatchObject({ title: '提示', content: '您确定要删除这张照片吗?' })
+    expect(model.state.items[1].photos.attach()).toBe('uploads/i1.jpg,uploads/i3.jpg')
+    h.platform.chooseAnswers.push(['blob:other'])
+    model.addPhotos(-1)
+    await h.settle()
+    expect(model.otherPhotos.entries).toEqual(['uploads/o1.jpg', 'upload/1.jpg'])
+    expect(h.platform.loading.shown).toBe(0)
+  })
+
+  it('takes drawn signatures from SIGNIMG and clears a deleted one', async () => {
+    const { h, model } = await openStep2({ Prop2: 'uploads/me.jpg' })
+    model.sign('1')
+    await h.settle()
+    expect(h.paths().at(-1)).toBe('pages/signature/signaturepage')
+    expect(h.shell.navigations.at(-1)).toEqual({
+      op: 'open',
+      address: 'pages/signature/signaturepage?SIGN=1&T=1',
+    })
+    h.services.events.emit('SIGNIMG', { S: 'blob:drug', P: 'uploads/drug.jpg', T: '1' })
+    expect(model.state).toMatchObject({
+      drugSignPreview: 'blob:drug',
+      record: { DrugSignPic: 'uploads/drug.jpg' },
+    })
+    await model.removeSignature('0')
+    expect(model.state).toMatchObject({ checkSignPreview: '', record: { CheckSignPic: '' } })
+    h.services.events.emit('SIGNIMG', { S: 'blob:me', P: 'uploads/me2.jpg', T: '0' })
+    expect(model.state).toMatchObject({
+      checkSignPreview: 'blob:me',
+      record: { CheckSignPic: 'uploads/me2.jpg' },
+    })
+  })
+})
+
+describe('leaving and coming back', () => {
+  it('going back hands every answer to step 1, which reopens step 2 from it without a request', async () => {
+    const h = await createHarness({ current: { Type: '0', UserName: 'regulator', Prop2: 'uploads/me.jpg' } })
+    h.backend
+      .on(
+        'CheckEditInit1',
+        withData(undefined, {
+          Check: {
+            ID: '31',
+            CheckMode: '1',
+            CorpName: 'a',
+            CorpPerson: 'b',
+            CorpMobile: 'c',
+            RegAddress: 'd',
+            CheckDate: '2026-12-01',
+          },
+          SamList: { SamName: 'x', SamNo: 'y', SamAttach: 'uploads/s.jpg' },
+        }),
+      )
+      .on('CheckEditInit2', withData(undefined, { Check: CHECK, SubList: ITEMS }))
+      .on('CheckEdit1', ok('31'))
+    const { model: step1 } = await h.open('pages/check/editsuperviser?MID=31', editsuperviserScreen)
+    const { model } = await h.open('pages/check/surperseconde?ID=31', surpersecondeScreen)
+    model.chooseAnswer(0, 1)
+    model.state.items[0].fields.CheckText = '未悬挂'
+    h.platform.chooseAnswers.push(['blob:p1'])
+    model.addPhotos(0)
+    await h.settle()
+    model.chooseAnswer(1, 0)
+    model.state.record.OtherProblem = '冷藏柜温度记录缺失'
+    h.services.events.emit('SIGNIMG', { S: 'blob:drug', P: 'uploads/drug.jpg', T: '1' })
+
+    h.shell.systemBack()
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/check/editsuperviser'])
+    expect(step1.state.handOver).not.toBeNull()
+
+    step1.next()
+    await h.settle()
+    const address = (h.shell.navigations.at(-1) as { address: string }).address
+    expect(address.startsWith('pages/check/surperseconde?CK=')).toBe(true)
+    const entry = h.shell.top()
+    if (!entry) throw new Error('no step 2')
+    const back = surpersecondeScreen(entry.ctx)
+    h.shell.fireLoadAndShow(entry)
+    await h.settle()
+    expect(h.backend.sent('CheckEditInit2')).toHaveLength(1)
+    expect(back.state.items.map((i) => i.fields.ItemSelect)).toEqual([1, 0])
+    expect(back.state.items[0].fields.CheckText).toBe('未悬挂')
+    expect(back.state.items[0].photos.attach()).toBe('upload/1.jpg')
+    expect(back.state.items[0].photos.state.previews).toEqual(['blob:p1'])
+    expect(back.state.record).toMatchObject({
+      OtherProblem: '冷藏柜温度记录缺失',
+      DrugSignPic: 'uploads/drug.jpg',
+    })
+    expect(back.otherPhotos.entries).toEqual(['uploads/o1.jpg'])
+    expect(back.state.checkSignPreview).toBe('http://backend.test/uploads/me.jpg')
+  })
+
+  it('a successful save toasts, reloads the lists and goes back two screens', async () => {
+    const h = await createHarness({ current: { Type: '0' } })
+    h.backend
+      .on('CheckEditInit1', withData(undefined))
+      .on('CheckEditInit2', withData(undefined, { SubList: ITEMS[1] }))
+    h.backend.on('CheckEdit2', ok('提交成功'))
+    await h.open('pages/check/superviserlist', () => null)
+    await h.open('pages/check/editsuperviser?MID=31', editsuperviserScreen)
+    const { model } = await h.open('pages/check/surperseconde?ID=31', surpersecondeScreen)
+    const reloads: unknown[] = []
+    h.services.events.on(Symbol('test'), 'RELOADLIST', () => reloads.push(1))
+    model.chooseAnswer(0, 0)
+    model.submit()
+    await h.settle()
+    expect(h.platform.loading.titles).toContain('加载中')
+    expect(toastTitles(h)).toContain('提交成功')
+    expect(reloads).toHaveLength(1)
+    expect(h.paths()).toEqual(['pages/check/superviserlist'])
+  })
+
+  it('keeps the shared save-button rules', async () => {
+    await checkSaveRules('CheckEdit2', async () => {
+      const { h, model } = await openStep2()
+      model.chooseAnswer(0, 1)
+      model.state.items[0].fields.CheckText = '未悬挂'
+      model.chooseAnswer(1, 0)
+      return { h, save: () => model.submit(), snapshot: () => [model.handOver(), model.state] }
+    })
+  })
+})

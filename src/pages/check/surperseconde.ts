@@ -1,0 +1,295 @@
+// Inspection form, step 2: one answer per checklist item (with description and photos for the
+// problem answer), the other problems, the rectification opinion and the two signatures, saved with
+// CheckEdit2. Going back hands the unsaved state to step 1, which can reopen this screen from it.
+
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import type { Fields } from '@/core/request'
+import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { toList } from '@/core/util/oneOrMany'
+import { singleFlight } from '@/core/util/singleFlight'
+import { decodeRecord, queryText } from '@/core/util/handOver'
+import {
+  DELETE_PHOTO_QUESTION,
+  SIGNATURE_PATH,
+  isRefusal,
+  position,
+  replyMessage,
+  text,
+  type Rec,
+} from './inspectionCommon'
+
+export interface ItemFields {
+  ItemID?: unknown
+  CheckType?: unknown
+  CheckItem?: unknown
+  ItemText?: unknown
+  ItemResult?: unknown
+  ItemOpinion?: unknown
+  ItemSelect?: unknown
+  LawItem?: unknown
+  CheckText?: unknown
+  CheckAttach?: unknown
+  [field: string]: unknown
+}
+
+export interface ProblemItem {
+  fields: ItemFields
+  options: string[]
+  photos: PhotoSet
+}
+
+/** an item as it travels in the hand-over: every field, the answer and the photos with their previews */
+export interface HandedItem extends ItemFields {
+  previews?: string[]
+}
+
+export const LAW_TOAST_MS = 3000
+
+/** the chosen position equals the problem answer (compared as numbers) */
+export function isProblem(fields: ItemFields): boolean {
+  const chosen = position(fields.ItemSelect)
+  return chosen >= 0 && chosen === position(fields.ItemOpinion)
+}
+
+export function stepTwoProblem(items: ProblemItem[]): string {
+  for (let i = 0; i < items.length; i++) {
+    const { fields, photos } = items[i]
+    if (position(fields.ItemSelect) < 0) return `第${i + 1}项排查项还未排查`
+    if (isProblem(fields) && !text(fields.CheckText) && !photos.attach()) {
+      return `第${i + 1}项为有问题检查项,请至少上传检查图片或者说明问题`
+    }
+  }
+  return ''
+}
+
+const RECORD_FIELDS = ['OtherProblem', 'ProblemAttach', 'RectIdea', 'CheckID', 'CheckSignPic', 'DrugSignPic']
+
+export function stepTwoFields(items: ProblemItem[], record: Rec): Fields {
+  const fields: Fields = { ProblemRemark: '' }
+  items.forEach(({ fields: f, photos }, i) => {
+    const problem = isProblem(f)
+    fields['HasProblem' + i] = problem ? 'Y' : 'N'
+    if (problem) fields['LawItem' + i] = text(f.LawItem)
+    fields['ItemID' + i] = text(f.ItemID)
+    fields['CheckType' + i] = text(f.CheckType)
+    fields['CheckItem' + i] = text(f.CheckItem)
+    fields['ItemResult' + i] = text(f.ItemResult)
+    fields['ItemOpinion' + i] = text(f.ItemOpinion)
+    fields['ItemText' + i] = text(f.ItemText)
+    fields['ItemSelect' + i] = String(position(f.ItemSelect))
+    fields['CheckText' + i] = text(f.CheckText)
+    fields['CheckAttach' + i] = photos.attach()
+  })
+  fields.Num = String(items.length)
+  for (const name of RECORD_FIELDS) fields[name] = text(record[name])
+  return fields
+}
+
+export function surpersecondeScreen(ctx: ScreenContext) {
+  const { request, platform, current } = ctx.app
+  const { ui } = platform
+
+  const newPhotos = () => createPhotoSet({ request, images: platform.images })
+  const otherPhotos = newPhotos()
+
+  const state = reactive({
+    items: [] as ProblemItem[],
+    record: {} as Rec,
+    checkSignPreview: '',
+    drugSignPreview: '',
+  })
+
+  function makeItem(fields: HandedItem, restore: boolean): ProblemItem {
+    const { previews, ...rest } = fields
+    const item: ProblemItem = {
+      fields: { ...rest, ItemSelect: position(rest.ItemSelect) },
+      options: text(rest.ItemResult).split(','),
+      photos: newPhotos(),
+    }
+    item.photos.load(text(rest.CheckAttach))
+    // photos added before going back keep their local previews
+    if (restore && Array.isArray(previews) && previews.length === item.photos.state.entries.length) {
+      item.photos.state.previews.splice(0, item.photos.state.previews.length, ...previews.map(text))
+    }
+    return item
+  }
+
+  function setRecord(record: Rec) {
+    state.record = { ...record }
+    otherPhotos.load(text(state.record.ProblemAttach))
+    const first = (path: unknown) => request.tranmitImg(text(path))[0] ?? ''
+    state.checkSignPreview = ''
+    state.drugSignPreview = ''
+    if (text(state.record.CheckSignPic)) {
+      state.checkSignPreview = first(state.record.CheckSignPic)
+    } else if (text(current.Prop2).length > 1) {
+      // the regulator's personal signature stands in until another is drawn
+      state.checkSignPreview = first(current.Prop2)
+      state.record.CheckSignPic = text(current.Prop2)
+    }
+    if (text(state.record.DrugSignPic)) state.drugSignPreview = first(state.record.DrugSignPic)
+  }
+
+  ctx.onLoad((query) => {
+    if (query.ID !== undefined) {
+      const fields = { ID: queryText(query.ID), bt: queryText(query.BT) }
+      request.makeRequest('CheckEditInit2', fields, (payload, kind) => {
+        if (kind !== 2 && kind !== undefined) return
+        const reply = (payload ?? {}) as Rec
+        const check = reply.Check
+        if (check && typeof check === 'object' && !Array.isArray(check)) setRecord(check as Rec)
+        if (reply.SubList !== undefined) {
+          state.items = toList<HandedItem>(reply.SubList).map((f) => makeItem(f, false))
+        }
+      })
+    } else {
+      const record = decodeRecord<Rec>(query.OTH) ?? {}
+      const items = decodeCk(query.CK)
+      setRecord(record)
+      state.items = items.map((f) => makeItem(f, true))
+    }
+
+    ctx.events.on('SIGNIMG', (payload) => {
+      const p = (payload ?? {}) as Rec
+      if (text(p.T) === '0') {
+        state.record.CheckSignPic = text(p.P)
+        state.checkSignPreview = text(p.S)
+      } else {
+        state.record.DrugSignPic = text(p.P)
+        state.drugSignPreview = text(p.S)
+      }
+    })
+  })
+
+  /** the hand-over: every item and the record, each as percent-encoded JSON */
+  function handOver(): { CK: string; OTH: string } {
+    const items: HandedItem[] = state.items.map(({ fields, photos }) => ({
+      ...fields,
+      CheckAttach: photos.attach(),
+      previews: [...photos.state.previews],
+    }))
+    const record = { ...state.record, ProblemAttach: otherPhotos.attach() }
+    return {
+      CK: encodeURIComponent(JSON.stringify(items)),
+      OTH: encodeURIComponent(JSON.stringify(record)),
+    }
+  }
+
+  ctx.onBackPress(() => {
+    ctx.events.emit('TEMPDATA', handOver())
+  })
+
+  function chooseAnswer(index: number, option: number) {
+    const item = state.items[index]
+    if (!item) return
+    item.fields.ItemSelect = option
+    if (isProblem(item.fields) && text(item.fields.LawItem)) {
+      request.showMessage(text(item.fields.LawItem), LAW_TOAST_MS)
+    }
+  }
+
+  function photoSet(group: number): PhotoSet | undefined {
+    return group < 0 ? otherPhotos : state.items[group]?.photos
+  }
+
+  /** `group` is the item's position, or -1 for the other problems */
+  function addPhotos(group: number) {
+    void photoSet(group)?.choose()
+  }
+
+  async function removePhoto(group: number, photo: number) {
+    const set = photoSet(group)
+    if (!set) return
+    const answer = await ui.modal({ title: '提示', content: DELETE_PHOTO_QUESTION, showCancel: true })
+    if (answer.confirm) set.remove(photo)
+  }
+
+  function previewPhoto(group: number, photo: number) {
+    const set = photoSet(group)
+    if (set) ui.previewImages([...set.state.previews], photo)
+  }
+
+  /** `signer` "0" the inspector, "1" the inspected pharmacy */
+  function sign(signer: '0' | '1') {
+    ctx.nav.open(`${SIGNATURE_PATH}?SIGN=1&T=${signer}`)
+  }
+
+  async function removeSignature(signer: '0' | '1') {
+    const answer = await ui.modal({ title: '提示', content: DELETE_PHOTO_QUESTION, showCancel: true })
+    if (!answer.confirm) return
+    if (signer === '0') {
+      state.record.CheckSignPic = ''
+      state.checkSignPreview = ''
+    } else {
+      state.record.DrugSignPic = ''
+      state.drugSignPreview = ''
+    }
+  }
+
+  function previewSignature(signer: '0' | '1') {
+    const url = signer === '0' ? state.checkSignPreview : state.drugSignPreview
+    if (url) ui.previewImages([url], 0)
+  }
+
+  const flight = singleFlight()
+
+  function submit() {
+    flight.run((done) => {
+      const problem = stepTwoProblem(state.items)
+      if (problem) {
+        request.showMessage(problem)
+        return done()
+      }
+      const record = { ...state.record, ProblemAttach: otherPhotos.attach() }
+      request.makeRequest(
+        'CheckEdit2',
+        stepTwoFields(state.items, record),
+        (payload, kind) => {
+          request.showMessage(replyMessage(payload))
+          if (isRefusal(kind)) return
+          ctx.events.emit('RELOADLIST')
+          ctx.nav.back(2)
+        },
+        undefined,
+        true,
+        done,
+      )
+    })
+  }
+
+  ctx.onNavButton(submit)
+
+  return {
+    state,
+    otherPhotos: otherPhotos.state,
+    isProblem,
+    chooseAnswer,
+    addPhotos,
+    removePhoto,
+    previewPhoto,
+    sign,
+    removeSignature,
+    previewSignature,
+    submit,
+    handOver,
+  }
+}
+
+function decodeCk(text: string | undefined): HandedItem[] {
+  if (!text) return []
+  let json = text
+  for (let i = 0; i < 3 && !/^\s*[[{]/.test(json); i++) {
+    try {
+      json = decodeURIComponent(json)
+    } catch {
+      return []
+    }
+  }
+  try {
+    const value: unknown = JSON.parse(json)
+    return toList<HandedItem>(value).filter((v) => v && typeof v === 'object')
+  } catch {
+    return []
+  }
+}

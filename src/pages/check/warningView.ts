@@ -1,0 +1,177 @@
+// How a warning about a pharmacy was dealt with: way, abnormality, its handling, remark and photos,
+// saved with WarnDealSave. A handled warning shows read-only until "重新处理" opens the form again.
+
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import { choiceList, loadDictionary, type DictEntry } from '@/core/dictionary'
+import { createPhotoSet } from '@/core/photos'
+import { looseEq } from '@/core/util/loose'
+import { singleFlight } from '@/core/util/singleFlight'
+import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
+import {
+  DELETE_PHOTO_QUESTION,
+  isRefusal,
+  recordFields,
+  replyMessage,
+  text,
+  type Rec,
+} from './inspectionCommon'
+
+export const OTHER_CODE = 9
+export const REDO_TEXT = '重新处理'
+
+/** codes compare as numbers: 9 and "9" are alike */
+export const isOther = (code: unknown) => text(code) !== '' && Number(code) === OTHER_CODE
+
+export function warningProblem(record: Rec): string {
+  if (!text(record.ID)) return '项目ID不存在，请刷新页面后重试'
+  if (isOther(record.WayCode) && !text(record.WayName)) return '请填写具体处理途径'
+  if (isOther(record.ResultCode) && !text(record.ResultName)) return '请填写具体异常处理'
+  return ''
+}
+
+export function warningViewScreen(ctx: ScreenContext) {
+  const { request, platform } = ctx.app
+  const { ui } = platform
+  const photos = createPhotoSet({
+    request,
+    images: platform.images,
+    // the indicator goes as soon as the first upload is back
+    onUploaded: () => ui.hideLoading(),
+  })
+
+  const state = reactive({
+    loaded: false,
+    record: {} as Rec,
+    ways: [] as DictEntry[],
+    wayIndex: 0,
+    results: [] as DictEntry[],
+    resultIndex: 0,
+  })
+
+  /** selects the record's code in the list, or the first entry (whose code the record takes) */
+  function select(list: DictEntry[], field: string): number {
+    if (list.length === 0) return 0
+    const code = state.record[field]
+    if (text(code) === '') {
+      state.record[field] = list[0].CodeValue
+      return 0
+    }
+    const i = list.findIndex((e) => looseEq(e.CodeValue, code))
+    return i < 0 ? 0 : i
+  }
+
+  ctx.onLoad((query) => {
+    const record = decodeRecord<Rec>(query.DATA)
+    if (!record) {
+      request.showMessage(BAD_DATA_MESSAGE)
+      return
+    }
+    state.record = record
+    state.loaded = true
+    loadDictionary(request, ['Deal.Way', 'Deal.Result.Code'], (entries) => {
+      state.ways = choiceList(entries, 'Deal.Way')
+      state.results = choiceList(entries, 'Deal.Result.Code')
+      state.wayIndex = select(state.ways, 'WayCode')
+      state.resultIndex = select(state.results, 'ResultCode')
+    })
+    if (text(state.record.DealResult) === '') state.record.DealResult = 1
+    photos.load(text(state.record.DealAttach))
+  })
+
+  const handled = computed(() => looseEq(state.record.DealStatus, 1))
+
+  ctx.onReady(() => {
+    if (handled.value) ctx.titleBar.setButton(REDO_TEXT)
+  })
+
+  ctx.onNavButton(() => {
+    if (state.loaded) state.record.DealStatus = 0
+  })
+
+  function chooseWay(index: number) {
+    const way = state.ways[index]
+    if (!way) return
+    state.wayIndex = index
+    state.record.WayCode = way.CodeValue
+  }
+
+  function chooseResult(index: number) {
+    const result = state.results[index]
+    if (!result) return
+    state.resultIndex = index
+    state.record.ResultCode = result.CodeValue
+  }
+
+  function chooseDealResult(value: 0 | 1) {
+    state.record.DealResult = value
+  }
+
+  async function addPhotos() {
+    const paths = await platform.images.choose({ count: 9, sourceType: ['camera', 'album'], compress: true })
+    if (paths.length === 0) return
+    ui.showLoading('请稍后')
+    photos.upload(paths)
+  }
+
+  async function removePhoto(index: number) {
+    const answer = await ui.modal({ title: '提示', content: DELETE_PHOTO_QUESTION, showCancel: true })
+    if (answer.confirm) photos.remove(index)
+  }
+
+  function previewPhoto(index: number) {
+    ui.previewImages([...photos.state.previews], index)
+  }
+
+  const flight = singleFlight()
+
+  function submit() {
+    flight.run((done) => {
+      const record = { ...state.record, DealAttach: photos.attach() }
+      const problem = warningProblem(record)
+      if (problem) {
+        request.showMessage(problem)
+        return done()
+      }
+      request.makeRequest(
+        'WarnDealSave',
+        recordFields(record),
+        (payload, kind) => {
+          request.showMessage(replyMessage(payload))
+          if (isRefusal(kind)) return
+          ctx.events.emit('RELOADLIST')
+          ctx.events.emit('LOADBADGE')
+          ctx.nav.back()
+        },
+        undefined,
+        false,
+        done,
+      )
+    })
+  }
+
+  return {
+    state,
+    photos: photos.state,
+    handled,
+    editing: computed(() => state.loaded && !handled.value),
+    period: computed(() => {
+      const rec = state.record
+      return `${text(rec.SDateN)}${text(rec.SFlowNName)} 至 ${text(rec.EDateN)}${text(rec.EFlowNName)}`
+    }),
+    wayName: computed(() => state.ways[state.wayIndex]?.CodeName ?? ''),
+    resultName: computed(() => state.results[state.resultIndex]?.CodeName ?? ''),
+    wayNames: computed(() => state.ways.map((w) => w.CodeName)),
+    resultNames: computed(() => state.results.map((w) => w.CodeName)),
+    wayIsOther: computed(() => isOther(state.record.WayCode)),
+    resultIsOther: computed(() => isOther(state.record.ResultCode)),
+    abnormal: computed(() => looseEq(state.record.DealResult, 1)),
+    chooseWay,
+    chooseResult,
+    chooseDealResult,
+    addPhotos,
+    removePhoto,
+    previewPhoto,
+    submit,
+  }
+}
