@@ -1,0 +1,74 @@
+// Settings of the stand-in backend. main.ts reads them from the environment; tests and the
+// browser-test runner pass their own. Every setting has a documented default.
+
+export interface ServerSettings {
+  /** password of every seeded account (QUILLET_DEMO_PASSWORD, default "demo1234") */
+  demoPassword: string
+  /** seeded regulator account, user type 0 (QUILLET_DEMO_REGULATOR, default "regulator") */
+  demoRegulator: string
+  /** seeded pharmacy account, user type 1 (QUILLET_DEMO_PHARMACY, default "pharmacy") */
+  demoPharmacy: string
+  /** seeded pharmacist account with an enrolled face, user type 2 (QUILLET_DEMO_PHARMACIST, default "pharmacist") */
+  demoPharmacist: string
+  /** newest app version offered by MobileAppVersion (QUILLET_APP_LATEST_VERSION, default the app's own) */
+  latestVersion: string
+  /** idle lifetime of a sign-in in minutes (QUILLET_SESSION_MINUTES, default 120) */
+  sessionMinutes: number
+  /** mark the session cookie Secure; only for deployments behind HTTPS (QUILLET_COOKIE_SECURE=1) */
+  cookieSecure: boolean
+  /** largest accepted upload in bytes (QUILLET_UPLOAD_LIMIT_MB, default 10 MB) */
+  uploadLimitBytes: number
+  /** largest accepted form body in bytes; face images travel as Base64 text (default 8 MB) */
+  formLimitBytes: number
+  /** failed sign-ins per account name within the lock window before sign-in is refused for a while */
+  loginMaxFailures: number
+  loginLockMinutes: number
+  /** the loopback-only /__admin/ routes (QUILLET_ADMIN=0 switches them off) */
+  adminEnabled: boolean
+}
+
+/** the app's own version name, offered as the newest version unless a setting says otherwise */
+export const APP_VERSION_NAME = '1.1.0'
+
+export const defaultSettings: ServerSettings = {
+  demoPassword: 'demo1234',
+  demoRegulator: 'regulator',
+  demoPharmacy: 'pharmacy',
+  demoPharmacist: 'pharmacist',
+  latestVersion: APP_VERSION_NAME,
+  sessionMinutes: 120,
+  cookieSecure: false,
+  uploadLimitBytes: 10 * 1024 * 1024,
+  formLimitBytes: 8 * 1024 * 1024,
+  loginMaxFailures: 10,
+  loginLockMinutes: 10,
+  adminEnabled: true,
+}
+
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+function nonEmpty(text: string | undefined, fallback: string): string {
+  return text && text.trim() ? text.trim() : fallback
+}
+
+export function settingsFromEnv(env: Record<string, string | undefined>): ServerSettings {
+  const d = defaultSettings
+  return {
+    // the password is taken as given (blanks may be part of it)
+    demoPassword: env.QUILLET_DEMO_PASSWORD || d.demoPassword,
+    demoRegulator: nonEmpty(env.QUILLET_DEMO_REGULATOR, d.demoRegulator),
+    demoPharmacy: nonEmpty(env.QUILLET_DEMO_PHARMACY, d.demoPharmacy),
+    demoPharmacist: nonEmpty(env.QUILLET_DEMO_PHARMACIST, d.demoPharmacist),
+    latestVersion: nonEmpty(env.QUILLET_APP_LATEST_VERSION, d.latestVersion),
+    sessionMinutes: positive(env.QUILLET_SESSION_MINUTES, d.sessionMinutes),
+    cookieSecure: env.QUILLET_COOKIE_SECURE === '1',
+    uploadLimitBytes: positive(env.QUILLET_UPLOAD_LIMIT_MB, d.uploadLimitBytes / 1024 / 1024) * 1024 * 1024,
+    formLimitBytes: d.formLimitBytes,
+    loginMaxFailures: d.loginMaxFailures,
+    loginLockMinutes: d.loginLockMinutes,
+    adminEnabled: env.QUILLET_ADMIN !== '0',
+  }
+}
