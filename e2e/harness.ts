@@ -1,0 +1,91 @@
+// What the browser tests and the bench share: building the app, starting the stand-in backend on a
+// free port with a fresh database, and launching the system Chromium with the phone profile.
+
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { delimiter, join, resolve } from 'node:path'
+import { chromium, devices, type Browser, type BrowserContextOptions } from 'playwright-core'
+import { buildServer } from '../server/app'
+import type { ServerSettings } from '../server/settings'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+
+/** The phone every browser test and the bench run in. */
+export const PHONE: BrowserContextOptions = {
+  ...devices['Pixel 7'],
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+/** Builds the app into `outDir` with the given VITE_* settings on top of the environment's. */
+export async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+  const vite = join(ROOT, 'node_modules', '.bin', 'vite')
+  const args = ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']
+  await new Promise<void>((done, fail) => {
+    const child = spawn(vite, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'inherit' })
+    child.on('error', fail)
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`vite build exited with ${code}`))))
+  })
+}
+
+export function findChromium(): string {
+  const set = process.env.CHROMIUM_PATH
+  if (set) {
+    if (!existsSync(set)) throw new Error(`CHROMIUM_PATH points to a missing file: ${set}`)
+    return set
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+      const candidate = join(dir, name)
+      if (dir && existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...FAKE_MEDIA_ARGS, ...extraArgs],
+  })
+}
+
+export interface Backend {
+  url: string
+  close(): Promise<void>
+}
+
+export interface BackendOptions {
+  appDir: string
+  /** database file or ':memory:' (the default: a fresh database for every run) */
+  db?: string
+  settings?: Partial<ServerSettings>
+}
+
+/** Starts the stand-in backend in this process on a free loopback port. */
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const server = await buildServer({
+    db: options.db ?? ':memory:',
+    appDir: options.appDir,
+    settings: options.settings,
+  })
+  const address = await server.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    url: address.endsWith('/') ? address : address + '/',
+    close: () => server.close(),
+  }
+}
+
+/** Git's short commit name, for result files. */
+export function commitName(): string {
+  const r = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' })
+  return r.status === 0 ? r.stdout.trim() : 'unknown'
+}

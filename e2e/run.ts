@@ -1,0 +1,124 @@
+// Browser-test runner: builds the app, starts the stand-in backend on a free port with a fresh
+// database, and runs the journeys of every e2e/*.e2e.ts file in Chromium with a phone profile.
+//
+//   npm run test:e2e                     every journey
+//   npm run test:e2e -- login notices    journeys whose file or name contains one of the words
+//   E2E_JOBS=3 npm run test:e2e          three journeys at a time (default one)
+//   E2E_SKIP_BUILD=1 npm run test:e2e    reuse the last test build in e2e-output/app
+
+import { generateKeyPairSync } from 'node:crypto'
+import { existsSync, readdirSync, rmSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { ROOT, buildApp, launchChromium, startBackend } from './harness'
+import {
+  OUTPUT,
+  SCREENSHOTS,
+  closeCameraBrowsers,
+  runJourney,
+  setEnvironment,
+  type Journey,
+  type Outcome,
+} from './support'
+
+const write = (line = '') => process.stdout.write(line + '\n')
+
+interface Planned {
+  file: string
+  journey: Journey
+}
+
+async function collect(filters: string[]): Promise<Planned[]> {
+  const dir = join(ROOT, 'e2e')
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort()
+  const planned: Planned[] = []
+  const names = new Set<string>()
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { journeys?: Journey[] }
+    if (!Array.isArray(mod.journeys)) throw new Error(`${f} exports no journeys`)
+    for (const journey of mod.journeys) {
+      if (names.has(journey.name)) throw new Error(`two journeys are named "${journey.name}"`)
+      names.add(journey.name)
+      const file = basename(f, '.e2e.ts')
+      const hay = `${file} ${journey.name}`.toLowerCase()
+      if (filters.length && !filters.some((w) => hay.includes(w.toLowerCase()))) continue
+      planned.push({ file, journey })
+    }
+  }
+  return planned
+}
+
+async function main(): Promise<number> {
+  const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'))
+  const jobs = Math.max(1, Number(process.env.E2E_JOBS) || 1)
+  const appDir = join(OUTPUT, 'app')
+  const planned = await collect(filters)
+  if (!planned.length) {
+    write('e2e: no journey matches ' + filters.join(' '))
+    return 1
+  }
+
+  // a key pair per run: the app trusts the public half, journeys may sign update packages
+  const keys = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+  const publicKey = keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
+  const privateKey = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(appDir, 'index.html'))) {
+    write(
+      'e2e: reusing the test build in e2e-output/app (update packages signed by this run will not verify)',
+    )
+  } else {
+    write('e2e: building the app')
+    await buildApp(appDir, {
+      VITE_E2E: '1',
+      VITE_FACE_API_KEY: process.env.VITE_FACE_API_KEY ?? 'e2e-face-api-key',
+      VITE_FACE_SECRET_KEY: process.env.VITE_FACE_SECRET_KEY ?? 'e2e-face-secret-key',
+      VITE_UPDATE_PUBLIC_KEY: publicKey,
+    })
+  }
+
+  rmSync(SCREENSHOTS, { recursive: true, force: true })
+  const demoPassword = 'demo1234'
+  const backend = await startBackend({ appDir, db: ':memory:', settings: { demoPassword } })
+  const browser = await launchChromium()
+  setEnvironment({ baseUrl: backend.url, browser, demoPassword, updatePrivateKey: privateKey })
+  write(`e2e: ${planned.length} journeys against ${backend.url} (${jobs} at a time)`)
+
+  const outcomes = new Map<Planned, Outcome>()
+  const queue = [...planned]
+  async function worker() {
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      const outcome = await runJourney(next.journey)
+      outcomes.set(next, outcome)
+      const mark = outcome.ok ? 'ok  ' : 'FAIL'
+      write(`  ${mark} ${next.file} › ${next.journey.name} (${(outcome.ms / 1000).toFixed(1)} s)`)
+      if (outcome.error) write('       ' + outcome.error.replace(/\n/g, '\n       '))
+    }
+  }
+  try {
+    await Promise.all(Array.from({ length: Math.min(jobs, planned.length) }, worker))
+  } finally {
+    setEnvironment(null)
+    await closeCameraBrowsers()
+    await browser.close()
+    await backend.close()
+  }
+
+  const failed = planned.filter((p) => !outcomes.get(p)?.ok)
+  write()
+  write(
+    `e2e: ${planned.length - failed.length} passed, ${failed.length} failed; screenshots in e2e-output/screenshots/`,
+  )
+  for (const p of failed) write(`  failed: ${p.file} › ${p.journey.name}`)
+  return failed.length ? 1 : 0
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  },
+)
