@@ -433,7 +433,7 @@ export function seedDatabase(
       let store: Store | undefined
       if (isDemo || named) store = demoStore
       else if (PharUser === PHARMACIST_UNBOUND || i % 16 === 9) store = undefined
-      else store = stores[1 + ((i * 5) % (stores.length - 1))]
+      else store = stores[1 + ((i * 8) % (stores.length - 1))]
       // a few pharmacies stay without pharmacist
       if (store && store !== demoStore && [7, 19].includes(stores.indexOf(store))) store = undefined
       const p = person(r, isDemo ? 'F' : undefined, base)
