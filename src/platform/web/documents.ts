@@ -1,0 +1,49 @@
+// Opening a downloaded document in the browser: a new tab is opened at once (while the tap still
+// allows pop-ups), the file is fetched, and the tab is pointed at it. When pop-ups are blocked the
+// file is saved instead.
+
+import type { DocumentsPort } from '../types'
+import { DEFAULT_TIMEOUT, downloadName, withTimeout } from './http'
+
+export interface WebDocumentsDeps {
+  win?: Window
+  fetch?: typeof fetch
+}
+
+export function createWebDocuments({
+  win = window,
+  fetch: doFetch = fetch.bind(globalThis),
+}: WebDocumentsDeps = {}): DocumentsPort {
+  return {
+    async open(url, fileName) {
+      const tab = win.open('', '_blank')
+      try {
+        const { blob, name } = await withTimeout(url, DEFAULT_TIMEOUT, async (signal) => {
+          const res = await doFetch(url, { credentials: 'include', signal })
+          if (!res.ok) throw new Error(`document not available (HTTP ${res.status})`)
+          return {
+            blob: await res.blob(),
+            name: fileName || downloadName(url, res.headers.get('Content-Disposition')),
+          }
+        })
+        const local = URL.createObjectURL(blob)
+        // the tab (or the save) needs the file a while; it goes with the page
+        win.setTimeout(() => URL.revokeObjectURL(local), 10 * 60 * 1000)
+        if (tab) {
+          tab.location.href = local
+          return
+        }
+        const a = win.document.createElement('a')
+        a.href = local
+        a.download = name
+        a.rel = 'noopener'
+        win.document.body.appendChild(a)
+        a.click()
+        a.remove()
+      } catch (err) {
+        tab?.close()
+        throw err
+      }
+    },
+  }
+}

@@ -1,0 +1,67 @@
+// Platform name, device model, installed version, portrait lock, exit and restart in the browser
+// (and in the native shells, whose bridge announces itself as window.Capacitor).
+
+import type { PlatformName, SystemPort } from '../types'
+
+export const EXIT_EVENT = 'quillet:exit'
+
+interface CapacitorGlobal {
+  getPlatform?: () => string
+  isNativePlatform?: () => boolean
+}
+
+export function platformName(cap: CapacitorGlobal | undefined): PlatformName {
+  const name = cap?.isNativePlatform?.() ? cap.getPlatform?.() : 'web'
+  return name === 'android' || name === 'ios' ? name : 'web'
+}
+
+/**
+ * The device model as the user agent tells it: "iPad" / "iPhone" for Apple devices (iPadOS also
+ * reports a desktop Mac with a touch screen), the model token of Android user agents ("Pixel 7"),
+ * else the platform token ("X11", "Windows NT 10.0").
+ */
+export function modelFromUserAgent(ua: string, maxTouchPoints = 0): string {
+  if (/\biPad\b/.test(ua)) return 'iPad'
+  if (/\biPhone\b/.test(ua)) return 'iPhone'
+  if (/\bMacintosh\b/.test(ua) && maxTouchPoints > 1) return 'iPad'
+  const android = /\bAndroid[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\s*[;)]/.exec(ua)
+  if (android) {
+    const model = android[1].trim()
+    // "wv", "U" and language tags are not models
+    if (model && !/^(wv|U|[a-z]{2}(-[a-zA-Z]{2})?)$/.test(model)) return model
+    return 'Android'
+  }
+  const platform = /\(([^;)]+)/.exec(ua)
+  return platform ? platform[1].trim() : 'unknown'
+}
+
+export interface WebSystemDeps {
+  versionName: string
+  versionCode: number
+  win?: Window
+}
+
+export function createWebSystem({ versionName, versionCode, win = window }: WebSystemDeps): SystemPort {
+  const cap = (win as Window & { Capacitor?: CapacitorGlobal }).Capacitor
+  return {
+    platform: () => platformName(cap),
+    model: () => modelFromUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints ?? 0),
+    versionName: () => versionName,
+    versionCode: () => versionCode,
+    lockPortrait() {
+      // only allowed in full screen or installed apps; elsewhere the page stays as it is
+      const orientation = win.screen?.orientation as
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+      try {
+        void orientation?.lock?.('portrait')?.catch(() => undefined)
+      } catch {
+        // not supported
+      }
+    },
+    exit() {
+      win.dispatchEvent(new Event(EXIT_EVENT))
+      win.history.back()
+    },
+    restart: () => win.location.reload(),
+  }
+}
