@@ -14,6 +14,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Request } from 'playwright-core'
+import { PAGES } from '../src/core/shell/registry'
 import { PHONE, ROOT, buildApp, commitName, launchChromium, startBackend } from './harness'
 
 const OUT = join(ROOT, 'bench-output')
@@ -190,6 +191,7 @@ async function main(): Promise<number> {
       css: (c.css ?? []).reduce((a, f) => a + fileGz(f), 0),
       open: addedOnOpen(key),
       atStartup: startupFiles.has(c.file),
+      registered: PAGES.some((p) => `src/${p.path}.vue` === key),
     }))
     .sort((a, b) => a.page.localeCompare(b.page))
 
@@ -203,15 +205,11 @@ async function main(): Promise<number> {
   out('Screen chunks (gzip -9; "on open" = what opening the screen after sign-in loads)')
   out(pad(['page', 'js gz KB', 'css gz KB', 'on open KB'], w))
   for (const p of pages) {
-    out(
-      pad(
-        [p.page + (p.atStartup ? ' *' : ''), kb(p.js), kb(p.css), p.atStartup ? '(start-up)' : kb(p.open)],
-        w,
-      ),
-    )
+    const name = p.page + (p.registered ? '' : ' +') + (p.atStartup ? ' *' : '')
+    out(pad([name, kb(p.js), kb(p.css), p.atStartup ? '(start-up)' : kb(p.open)], w))
   }
   if (!pages.length) out('(no screen chunks yet)')
-  out('* loaded on the start-up path')
+  out('* loaded on the start-up path; + a view under src/pages/ that is not a registry screen')
   out()
   out('Start-up path (every file loaded until the login screen showed)')
   out(pad(['file', 'kind', 'gz KB'], [60, 6, 8]))
@@ -227,7 +225,7 @@ async function main(): Promise<number> {
   )
   const final =
     `bench: startup_js_gz=${startupJs} startup_css_gz=${startupCss} startup_total_gz=${startupJs + startupCss}` +
-    ` login_ms_median=${loginMs ?? 'NA'} runs=${times.length} chunks=${pages.length}`
+    ` login_ms_median=${loginMs ?? 'NA'} runs=${times.length} chunks=${pages.filter((p) => p.registered).length}`
   out()
   out(final)
 
