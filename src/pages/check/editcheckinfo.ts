@@ -1,0 +1,360 @@
+// The record editor: a regulator corrects a pharmacy's or a pharmacist's master record, sets the
+// account password, assigns a pharmacy its pharmacists (pharmacist picker) and a pharmacist its
+// pharmacy (pharmacy picker). The record is held whole, so fields the form does not show go back
+// unchanged with the save.
+
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import type { Fields } from '@/core/request'
+import { choiceList, hasTag, loadDictionary, selectCode, toggleTag, type DictEntry } from '@/core/dictionary'
+import { toList } from '@/core/util/oneOrMany'
+import { pickerBounds } from '@/core/util/dates'
+import { queryText } from '@/core/util/handOver'
+import { singleFlight } from '@/core/util/singleFlight'
+import { recordKind, type RecordKind } from './checkdetail'
+import {
+  PERSON_PICKER_PATH,
+  STORE_PICKER_PATH,
+  recordFields,
+  recordOf,
+  replyMessage,
+  replyRecord,
+  text,
+  type Rec,
+} from './queryCommon'
+
+export interface Unit {
+  Name: string
+  BranchInnerCode: string
+  [field: string]: unknown
+}
+
+export const UNIT_PLACEHOLDER: Unit = { Name: '管辖单位', BranchInnerCode: '' }
+export const SEXES = ['男', '女'] as const
+/** what each sex choice writes into PharSex: the codes every screen reads ("M" male, else female) */
+export const SEX_CODES = ['M', 'F'] as const
+export const REMOVE_QUESTION = '删除后不可找回，确定要删除这一项吗？'
+export const NO_POSITION = '获取经纬度失败'
+
+/** the save checks of a pharmacy, in order: the first empty field's toast */
+const STORE_CHECKS: Array<[string, string]> = [
+  ['CorpName', '药店名称不能为空'],
+  ['RegAddress', '药店地址不能为空'],
+  ['SyncID', '企业代码不能为空'],
+  ['Password', '账号密码不能为空'],
+  ['LicenseNo', '许可证号不能为空'],
+  ['ValidSDate', '有效日期起不能为空'],
+  ['ValidEDate', '有效日期止不能为空'],
+  ['GrantDate', '发证日期不能为空'],
+]
+
+export function storeProblem(form: Rec): string {
+  for (const [field, message] of STORE_CHECKS) if (text(form[field]) === '') return message
+  return ''
+}
+
+export function pharmacistProblem(form: Rec): string {
+  const empty = (f: string) => text(form[f]) === ''
+  if (empty('PharName')) return '姓名不能为空'
+  if (text(form.Mobile).length !== 11) return '请填写正确的账号手机'
+  if (empty('Tel')) return '请填写正确的注册的电话'
+  if (empty('Password')) return '账号密码不能为空'
+  if (empty('CertNo')) return '资格证书号不能为空'
+  if (empty('RegNo')) return '注册证号不能为空'
+  if (empty('ValidSDate')) return '有效日期起不能为空'
+  if (empty('ValidEDate')) return '有效日期止不能为空'
+  return ''
+}
+
+/**
+ * The listed pharmacists as numbered fields, by their position at the time of the save:
+ * PharUser_p and PharName_p carry an underscore, the other four none (CertType0, RegNo0, ...).
+ */
+export function pharmacistFields(list: Rec[]): Fields {
+  const out: Fields = {}
+  list.forEach((p, i) => {
+    out['PharUser_' + i] = text(p.PharUser)
+    out['PharName_' + i] = text(p.PharName)
+    out['CertType' + i] = text(p.CertType)
+    out['RegNo' + i] = text(p.RegNo)
+    out['ValidSDate' + i] = text(p.ValidSDate)
+    out['ValidEDate' + i] = text(p.ValidEDate)
+  })
+  return out
+}
+
+/** decimal degrees with exactly four digits after the point */
+export function degrees(value: number): string {
+  return value.toFixed(4)
+}
+
+export function editcheckinfoScreen(ctx: ScreenContext) {
+  const { request, platform } = ctx.app
+  const { ui } = platform
+  const bounds = pickerBounds(platform.clock.now())
+
+  const state = reactive({
+    kind: null as RecordKind | null,
+    id: '',
+    form: {} as Rec,
+    pharmacists: [] as Rec[],
+    units: [UNIT_PLACEHOLDER] as Unit[],
+    unitIndex: 0,
+    licences: [] as DictEntry[],
+    licenceIndex: 0,
+    modes: [] as DictEntry[],
+    modeIndex: 0,
+    tags: [] as DictEntry[],
+    certTypes: [] as DictEntry[],
+    certTypeIndex: 0,
+    sexIndex: 0,
+  })
+
+  /** the entry of the record's code; an empty code takes the first entry's value */
+  function preset(list: DictEntry[], field: string): number {
+    if (list.length === 0) return 0
+    const code = state.form[field]
+    const i = selectCode(list, code, 0)
+    if (text(code) === '') state.form[field] = list[0].CodeValue
+    return i
+  }
+
+  function loadStore() {
+    request.makeRequest('DrugStoreInfo', { DrugUser: state.id }, (payload, kind) => {
+      const reply = replyRecord(payload, kind)
+      if (!reply) {
+        if (kind === 0) request.showMessage(replyMessage(payload))
+        return
+      }
+      const store = recordOf(reply.DrugStore)
+      if (store) state.form = store
+      if (reply.Pharmacist !== undefined && reply.Pharmacist !== null) {
+        state.pharmacists = toList<Rec>(reply.Pharmacist)
+      }
+      request.makeRequest('BranchList', {}, (units) => {
+        const data = (units as Rec | undefined)?.Data
+        if (data === undefined || data === null || data === '') return
+        state.units = toList<Unit>(data)
+        const code = text(state.form.InnerCode)
+        if (code !== '')
+          state.unitIndex = Math.max(
+            0,
+            state.units.findIndex((u) => u.BranchInnerCode === code),
+          )
+      })
+      loadDictionary(request, ['License.Status', 'Work.Mode', 'Group.Tag'], (entries) => {
+        if (entries.length === 0) return
+        state.licences = choiceList(entries, 'License.Status')
+        state.modes = choiceList(entries, 'Work.Mode')
+        state.tags = choiceList(entries, 'Group.Tag')
+        state.licenceIndex = preset(state.licences, 'LicenseStatus')
+        state.modeIndex = preset(state.modes, 'WorkMode')
+      })
+    })
+  }
+
+  function loadPharmacist() {
+    request.makeRequest('PharmacistInfo', { PharUser: state.id }, (payload, kind) => {
+      const reply = replyRecord(payload, kind)
+      if (!reply) {
+        if (kind === 0) request.showMessage(replyMessage(payload))
+        return
+      }
+      const record = recordOf(reply.Data)
+      if (record) state.form = record
+      const sex = text(state.form.PharSex)
+      if (sex === '') state.form.PharSex = SEX_CODES[0]
+      state.sexIndex = sex === '' || sex === 'M' || sex === '男' ? 0 : 1
+      loadDictionary(request, ['License.Status', 'Cert.Type'], (entries) => {
+        if (entries.length === 0) return
+        state.licences = choiceList(entries, 'License.Status')
+        state.certTypes = choiceList(entries, 'Cert.Type')
+        state.licenceIndex = preset(state.licences, 'LicenseStatus')
+        state.certTypeIndex = preset(state.certTypes, 'CertType')
+      })
+    })
+  }
+
+  ctx.onLoad((query) => {
+    state.kind = recordKind(query.T)
+    state.id = queryText(query.ID)
+    if (state.kind === null) return
+    ctx.events.on('SELP', (payload) => {
+      const listed = new Set(state.pharmacists.map((p) => text(p.PharUser)))
+      for (const p of toList<Rec>(payload)) {
+        const user = text(p.PharUser)
+        if (listed.has(user)) continue
+        listed.add(user)
+        state.pharmacists.push(p)
+      }
+    })
+    ctx.events.on('SELDG', (payload) => {
+      const store = recordOf(payload)
+      if (!store) return
+      state.form.CorpName = text(store.CorpName)
+      state.form.DrugUser = text(store.DrugUser)
+    })
+    if (state.kind === 0) loadStore()
+    else loadPharmacist()
+  })
+
+  // ----------------------------------------------------------------- controls
+
+  function setField(field: string, value: string) {
+    state.form[field] = value
+  }
+
+  function pick<K extends 'licences' | 'modes' | 'certTypes'>(list: K, index: number, field: string) {
+    const entry = state[list][index]
+    if (!entry) return
+    const key = { licences: 'licenceIndex', modes: 'modeIndex', certTypes: 'certTypeIndex' } as const
+    state[key[list]] = index
+    state.form[field] = entry.CodeValue
+  }
+
+  function chooseUnit(index: number) {
+    const unit = state.units[index]
+    if (!unit) return
+    state.unitIndex = index
+    state.form.InnerCode = unit.BranchInnerCode
+  }
+
+  function chooseSex(index: number) {
+    if (index !== 0 && index !== 1) return
+    state.sexIndex = index
+    state.form.PharSex = SEX_CODES[index]
+  }
+
+  function setTag(value: string, on: boolean) {
+    state.form.TagName = toggleTag(text(state.form.TagName), value, on)
+  }
+
+  async function locate() {
+    ui.showLoading('')
+    try {
+      const fix = await platform.position.getFix('wgs84')
+      ui.hideLoading()
+      state.form.GPSX = degrees(fix.longitude)
+      state.form.GPSY = degrees(fix.latitude)
+    } catch {
+      ui.hideLoading()
+      request.showMessage(NO_POSITION)
+    }
+  }
+
+  function addPharmacists() {
+    const od = state.pharmacists.map((p) => text(p.PharUser)).join(',')
+    ctx.nav.open(
+      `${PERSON_PICKER_PATH}?OD=${encodeURIComponent(od)}&DrugUser=${encodeURIComponent(state.id)}`,
+    )
+  }
+
+  async function removePharmacist(index: number) {
+    const target = state.pharmacists[index]
+    if (!target) return
+    const answer = await ui.modal({ title: '提示', content: REMOVE_QUESTION, showCancel: true })
+    if (!answer.confirm) return
+    const at = state.pharmacists.indexOf(target)
+    if (at >= 0) state.pharmacists.splice(at, 1)
+  }
+
+  function chooseStore() {
+    ctx.nav.open(`${STORE_PICKER_PATH}?PU=${encodeURIComponent(text(state.form.PharUser))}`)
+  }
+
+  function clearStore() {
+    state.form.CorpName = ''
+    state.form.DrugUser = ''
+  }
+
+  // ----------------------------------------------------------------- saving
+
+  const flight = singleFlight()
+
+  function save() {
+    const kind = state.kind
+    if (kind === null) return
+    flight.run((done) => {
+      const problem = kind === 0 ? storeProblem(state.form) : pharmacistProblem(state.form)
+      if (problem) {
+        request.showMessage(problem)
+        return done()
+      }
+      // built afresh for every save: pharmacists removed since an earlier attempt leave no fields
+      const fields: Fields =
+        kind === 0
+          ? { ...recordFields(state.form), ...pharmacistFields(state.pharmacists) }
+          : recordFields(state.form)
+      request.makeRequest(
+        kind === 0 ? 'DrugStoreSave' : 'PharmacistSave',
+        fields,
+        (payload, replyKind) => {
+          // a refused save keeps the form as entered
+          if (replyKind === 0) {
+            request.showMessage(replyMessage(payload))
+            return
+          }
+          void ui.modal({ title: '操作成功', content: replyMessage(payload), showCancel: false }).then(() => {
+            if (kind === 1) ctx.events.emit('RELOADLIST')
+            ctx.events.emit('RELOADDETAIL')
+            ctx.nav.back()
+          })
+        },
+        undefined,
+        false,
+        done,
+      )
+    })
+  }
+
+  const f = (field: string) => text(state.form[field])
+
+  return {
+    state,
+    bounds,
+    isStore: computed(() => state.kind === 0),
+    isPharmacist: computed(() => state.kind === 1),
+    unitName: computed(() => state.units[state.unitIndex]?.Name ?? ''),
+    unitNames: computed(() => state.units.map((u) => u.Name)),
+    licenceName: computed(() => state.licences[state.licenceIndex]?.CodeName ?? ''),
+    licenceNames: computed(() => state.licences.map((e) => e.CodeName)),
+    modeName: computed(() => state.modes[state.modeIndex]?.CodeName ?? ''),
+    modeNames: computed(() => state.modes.map((e) => e.CodeName)),
+    certTypeName: computed(() => state.certTypes[state.certTypeIndex]?.CodeName ?? ''),
+    certTypeNames: computed(() => state.certTypes.map((e) => e.CodeName)),
+    sexName: computed(() => SEXES[state.sexIndex]),
+    showLicence: computed(() => state.licences.length > 0),
+    showMode: computed(() => state.modes.length > 0),
+    showCertType: computed(() => state.certTypes.length > 0),
+    position: computed(() => (f('GPSX') === '' && f('GPSY') === '' ? '' : `${f('GPSX')},${f('GPSY')}`)),
+    tagTicks: computed(() =>
+      state.tags.map((t) => ({ value: t.CodeValue, ticked: hasTag(f('TagName'), t.CodeValue) })),
+    ),
+    pharmacistCards: computed(() =>
+      state.pharmacists.map((p, i) => ({
+        title: '人员' + (i + 1),
+        lines: [
+          { label: '药师姓名', value: text(p.PharName) },
+          { label: '执业类别', value: text(p.CertType) },
+          { label: '资格证书号', value: text(p.CertNo) },
+          { label: '注册号', value: text(p.RegNo) },
+          { label: '有效期', value: `${text(p.ValidSDate)} 至 ${text(p.ValidEDate)}` },
+          { label: '状态', value: text(p.PharStatusName) },
+        ],
+      })),
+    ),
+    setField,
+    chooseUnit,
+    chooseLicence: (i: number) => pick('licences', i, 'LicenseStatus'),
+    chooseMode: (i: number) => pick('modes', i, 'WorkMode'),
+    chooseCertType: (i: number) => pick('certTypes', i, 'CertType'),
+    chooseSex,
+    setTag,
+    locate,
+    addPharmacists,
+    removePharmacist,
+    chooseStore,
+    clearStore,
+    save,
+  }
+}

@@ -1,0 +1,35 @@
+// The searchable, paged list both record pickers share. Pickers keep no end state: each arrival at
+// the end asks for the next page, also after an empty one. An empty first page sets the
+// empty-result flag.
+
+import { reactive } from 'vue'
+import type { RequestClient, Fields } from '@/core/request'
+import { createPagedList } from '@/core/pagedList'
+import type { Rec } from './queryCommon'
+
+export function createPickerList(
+  request: Pick<RequestClient, 'makeRequest'>,
+  action: string,
+  fields: () => Fields,
+  onSearch: () => void,
+) {
+  const state = reactive({ keyword: '', empty: false })
+  const list = createPagedList<Rec>({
+    request,
+    action: () => action,
+    fields: () => ({ ...fields(), Keyword: state.keyword }),
+    endless: true,
+    onReply: (_reply, page, rows) => {
+      if (page === 0 && rows.length === 0) state.empty = true
+    },
+  })
+
+  function search(keyword: string) {
+    state.keyword = keyword
+    state.empty = false
+    onSearch()
+    list.reload()
+  }
+
+  return { state, rows: list.state.rows, list, search, first: () => list.reload(), next: () => list.next() }
+}

@@ -1,0 +1,221 @@
+// One record of the query list, read-only: a correction application (which a regulator may
+// approve or reject here while it awaits review), a prescription, an attendance record, a
+// prescription sale or a sold drug.
+
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import { toList } from '@/core/util/oneOrMany'
+import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
+import { singleFlight } from '@/core/util/singleFlight'
+import {
+  recordFields,
+  recordOf,
+  replyMessage,
+  replyRecord,
+  text,
+  type InfoLine,
+  type Rec,
+} from './queryCommon'
+
+export type ViewKind = 3 | 4 | 5 | 6 | 7
+
+export const LOAD_ACTIONS: Partial<Record<ViewKind, string>> = {
+  4: 'PrescriptionView',
+  6: 'PreSaleInfo',
+  7: 'PreSaleDrugInfo',
+}
+export const NO_REASON = '驳回意见不可为空'
+
+export function viewKind(t: string | undefined): ViewKind | null {
+  const n = Number(t)
+  return t !== undefined && /^[3-7]$/.test(t) ? (n as ViewKind) : null
+}
+
+export interface Section {
+  heading: string
+  lines: InfoLine[]
+}
+
+function drugLines(d: Rec): InfoLine[] {
+  return [
+    { label: '药名', value: text(d.DrugName) },
+    { label: '批号', value: text(d.BatchNo) },
+    { label: '规格', value: text(d.DrugModel) },
+    { label: '厂家', value: text(d.MadeUnit) },
+    { label: '数量', value: text(d.DrugNum) },
+    { label: '计量单位', value: text(d.DrugUnit) },
+  ]
+}
+
+/** the lines of the record by kind; the review section of an application comes separately */
+export function recordLines(kind: ViewKind, r: Rec, pictures: string[], sale: Rec | null): InfoLine[] {
+  const v = (label: string, field: string): InfoLine => ({ label, value: text(r[field]) })
+  switch (kind) {
+    case 3: {
+      const lines = [
+        v('申请人', 'DrugPhar'),
+        v('申请时间', 'ApplyTime'),
+        v('标题', 'ErrorTitle'),
+        v('描述', 'ErrorText'),
+      ]
+      if (text(r.CheckStatus) !== 'X') {
+        lines.push(v('审核结果', 'CheckStatusName'), v('审核时间', 'CheckTime'), v('驳回意见', 'CheckText'))
+      }
+      lines.push({ label: '附图', pictures })
+      return lines
+    }
+    case 4:
+    case 6: {
+      const lines: InfoLine[] = []
+      const own = (field: string) => text(r[field]) || text(sale?.[field])
+      if (text(r.CorpName) !== '' || sale) lines.push({ label: '药店名称', value: own('CorpName') })
+      if (text(r.PharName) !== '' || sale) lines.push({ label: '执业药师', value: own('PharName') })
+      lines.push(v('处方号', 'PreNo'), v('患者姓名', 'PreName'), v('处方签字日期', 'PreDate'))
+      if (pictures.length) lines.push({ label: '处方签字照片', pictures })
+      lines.push(v('上传时间', 'AddTime'))
+      return lines
+    }
+    case 5: {
+      const lines = [
+        v('药店名称', 'CorpName'),
+        v('执业药师', 'PharName'),
+        v('打卡班次', 'FlowNName'),
+        v('打卡日期', 'DateN'),
+        v('打卡时间', 'TimeN'),
+        v('打卡状态', 'Status'),
+      ]
+      if (pictures.length) lines.push({ label: '实时自拍照片', pictures })
+      if (text(r.GPSX) !== '') lines.push({ label: '经纬度', value: `${text(r.GPSX)},${text(r.GPSY)}` })
+      return lines
+    }
+    case 7:
+      return drugLines(r)
+  }
+}
+
+export function viewdetailinfoScreen(ctx: ScreenContext) {
+  const { request, platform } = ctx.app
+
+  const state = reactive({
+    kind: null as ViewKind | null,
+    record: {} as Rec,
+    sale: null as Rec | null,
+    drugs: [] as Rec[],
+    pictures: [] as string[],
+    /** the review choice of an application: "Y" approve, "N" reject */
+    choice: 'Y' as 'Y' | 'N',
+  })
+
+  function load(kind: ViewKind, action: string, id: string) {
+    request.makeRequest(action, { ID: id }, (payload, replyKind) => {
+      const reply = replyRecord(payload, replyKind)
+      if (!reply) {
+        if (replyKind === 0) request.showMessage(replyMessage(payload))
+        return
+      }
+      if (kind !== 7) {
+        const sale = recordOf(reply.Data1)
+        if (sale) state.sale = sale
+        if (reply.Data2 !== undefined && reply.Data2 !== null) state.drugs = toList<Rec>(reply.Data2)
+      }
+      const record = recordOf(reply.Data)
+      if (!record) return
+      state.record = record
+      if (text(record.PreAttach) !== '') state.pictures = request.tranmitImg(text(record.PreAttach))
+    })
+  }
+
+  ctx.onLoad((query) => {
+    const kind = viewKind(query.T)
+    if (kind === null) return
+    state.kind = kind
+    const action = LOAD_ACTIONS[kind]
+    if (action) {
+      load(kind, action, queryText(query.ID))
+      return
+    }
+    const record = decodeRecord(query.DATA)
+    if (!record) {
+      request.showMessage(BAD_DATA_MESSAGE)
+      return
+    }
+    state.record = record
+    const attach = text(record.AttendPic) !== '' ? text(record.AttendPic) : text(record.ErrorAttach)
+    state.pictures = request.tranmitImg(attach)
+  })
+
+  function preview(index: number) {
+    if (state.pictures.length) platform.ui.previewImages([...state.pictures], index)
+  }
+
+  function choose(value: 'Y' | 'N') {
+    state.choice = value
+  }
+
+  function setReason(value: string) {
+    state.record.CheckText = value
+  }
+
+  const flight = singleFlight()
+
+  function submit() {
+    if (state.kind !== 3) return
+    flight.run((done) => {
+      if (state.choice === 'N' && text(state.record.CheckText) === '') {
+        request.showMessage(NO_REASON)
+        return done()
+      }
+      // the record itself stays as it is until the review is saved, so a failed one can be sent again
+      const fields = recordFields({ ...state.record, CheckStatus: state.choice })
+      request.makeRequest(
+        'ErrorCheckSave',
+        fields,
+        (payload, kind) => {
+          if (kind === 0) {
+            request.showMessage(replyMessage(payload))
+            return
+          }
+          ctx.events.emit('RELOADLIST')
+          ctx.events.emit('LOADBADGE')
+          ctx.nav.back()
+          request.showMessage(replyMessage(payload))
+        },
+        undefined,
+        false,
+        done,
+      )
+    })
+  }
+
+  const kind = computed(() => state.kind)
+
+  return {
+    state,
+    heading: computed(() => (kind.value === 4 || kind.value === 6 ? '处方信息' : '信息详情')),
+    lines: computed(() =>
+      kind.value === null ? [] : recordLines(kind.value, state.record, state.pictures, state.sale),
+    ),
+    sections: computed<Section[]>(() => {
+      if (kind.value !== 4 && kind.value !== 6) return []
+      const sections: Section[] = []
+      const sale = state.sale
+      if (sale) {
+        sections.push({
+          heading: '销售信息',
+          lines: [
+            { label: '客户姓名', value: text(sale.Saler) },
+            { label: '销售时间', value: text(sale.SaleTime) },
+          ],
+        })
+      }
+      state.drugs.forEach((d, i) => sections.push({ heading: '药品' + (i + 1), lines: drugLines(d) }))
+      return sections
+    }),
+    reviewing: computed(() => kind.value === 3 && text(state.record.CheckStatus) === 'X'),
+    showReason: computed(() => state.choice === 'N'),
+    preview,
+    choose,
+    setReason,
+    submit,
+  }
+}
