@@ -56,10 +56,12 @@ describe('rectification feedback', () => {
     expect(model.hasOther.value).toBe(false)
     expect(model.state.samples).toEqual([
       {
-        SamName: '阿莫西林',
-        SamNo: 'B2026',
-        SamNumber: '国药准字H1',
-        SamBusiness: '某药厂',
+        rows: [
+          { label: '品名', value: '阿莫西林' },
+          { label: '批号', value: 'B2026' },
+          { label: '批准文号', value: '国药准字H1' },
+          { label: '厂家', value: '某药厂' },
+        ],
         photos: ['http://backend.test/uploads/s.jpg'],
       },
     ])

@@ -13,10 +13,8 @@ import { replyMessage, replyRecord, text } from './replies'
 type Rec = Record<string, unknown>
 
 export interface FeedbackSample {
-  SamName: string
-  SamNo: string
-  SamNumber: string
-  SamBusiness: string
+  /** label and value rows; the batch number is SamNo, the approval number SamNumber */
+  rows: Array<{ label: string; value: string }>
   photos: string[]
 }
 
@@ -56,10 +54,12 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
       state.problemPhotos = request.tranmitImg(text(check.ProblemAttach))
       otherRect.load(text(check.RectAttach))
       state.samples = toList<Rec>(reply.SamList).map((s) => ({
-        SamName: text(s.SamName),
-        SamNo: text(s.SamNo),
-        SamNumber: text(s.SamNumber),
-        SamBusiness: text(s.SamBusiness),
+        rows: [
+          { label: '品名', value: text(s.SamName) },
+          { label: '批号', value: text(s.SamNo) },
+          { label: '批准文号', value: text(s.SamNumber) },
+          { label: '厂家', value: text(s.SamBusiness) },
+        ],
         photos: request.tranmitImg(text(s.SamAttach)),
       }))
       // items the regulator accepted ("Y") need no further answer

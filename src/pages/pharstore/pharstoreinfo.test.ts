@@ -58,6 +58,8 @@ describe('pharmacy information', () => {
       h.backend.on('DrugStoreEdit', reply)
       model.setValue('Tel', '')
       model.setValue('QualMobile', '12ab')
+      model.setValue('CorpName', '改名药房')
+      expect(model.value('CorpName')).toBe('仁心药房')
       model.save()
       await h.settle()
       expect(h.backend.last('DrugStoreEdit')).toEqual({

@@ -67,8 +67,9 @@ export function pharstoreinfoScreen(ctx: ScreenContext) {
     return text(r[field])
   }
 
-  function setValue(field: (typeof EDITABLE)[number], v: string) {
-    state.record[field] = v
+  /** only the four numbers take input; the other fields are not changed here */
+  function setValue(field: string, v: string) {
+    if ((EDITABLE as readonly string[]).includes(field)) state.record[field] = v
   }
 
   function save() {

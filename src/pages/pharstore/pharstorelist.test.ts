@@ -224,7 +224,7 @@ describe('pharmacy record lists', () => {
     }
     expect(h.backend.last('PreSaleList')?.PageIndex).toBe('3')
     model.openDate('e')
-    expect(model.dateValue.value.getDate()).toBe(23)
+    expect(model.dateValue.value).toEqual(['2026', '12', '23'])
     model.chooseDate('2026-12-10')
     await h.settle()
     expect(model.state.dateFor).toBeNull()

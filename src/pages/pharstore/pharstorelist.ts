@@ -241,10 +241,14 @@ export function pharstorelistScreen(ctx: ScreenContext) {
     state.dateFor = which
   }
 
-  /** the date the picker starts at: the field's own date */
-  const dateValue = computed(
-    () => parseDate(state.dateFor === 'e' ? state.eTime : state.sTime) ?? new Date(now),
-  )
+  /** the date the picker starts at, the field's own date, as year, month and day texts */
+  const dateValue = computed(() => {
+    const d = parseDate(state.dateFor === 'e' ? state.eTime : state.sTime) ?? new Date(now)
+    return todayText(d.getTime()).split('-')
+  })
+
+  /** the status sheet's entries */
+  const statusColumns = computed(() => state.choices.map((c) => ({ text: c.label, value: c.value })))
 
   function chooseDate(dateText: string) {
     const which = state.dateFor
@@ -267,6 +271,7 @@ export function pharstorelistScreen(ctx: ScreenContext) {
     showEnd,
     endText,
     dateValue,
+    statusColumns,
     openRow,
     submitSearch,
     confirmStatus,
