@@ -4,7 +4,6 @@ import type { Platform } from '../types'
 import type { Settings } from '@/settings'
 import { createWebClock } from './clock'
 import { createWebDocuments } from './documents'
-import { createWebFaceCapture } from './faceCapture'
 import { createWebHttp, PrivateArea } from './http'
 import { createWebImages } from './images'
 import { createWebInstaller } from './installer'
@@ -30,7 +29,14 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     images: createWebImages({ area, doc: document }),
     documents: createWebDocuments({ win: window }),
     position: createWebPosition(navigator.geolocation),
-    faceCapture: createWebFaceCapture(),
+    // the capture view is loaded on the first capture only
+    faceCapture: {
+      start: (options, callback) =>
+        void import('./faceCapture').then(
+          (m) => m.webFaceCapture.start(options, callback),
+          () => callback({ status: 'ERROR' }),
+        ),
+    },
     clock: createWebClock(window),
     log: createWebLog(),
   }

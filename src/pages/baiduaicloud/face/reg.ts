@@ -2,7 +2,7 @@
 // photo when the backend asks for one, make sure the face is not enrolled for another account,
 // enrol it in the face set, record it with the backend and hand the outcome back with `regSucc`.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { ReplyKind } from '@/core/request'
 import { looseEq } from '@/core/util/loose'
@@ -218,5 +218,10 @@ export function regScreen(ctx: ScreenContext) {
     )
   }
 
-  return { state, chooseCert, previewCert, deleteCert, captureFace, deleteFace, submit }
+  /** the captured face as an image address, '' while there is none */
+  const faceSrc = computed(() => (state.image ? 'data:image/jpeg;base64,' + state.image : ''))
+  /** the certificate photo for display, '' while there is none */
+  const certSrc = computed(() => (state.CertImg ? state.certPath : ''))
+
+  return { state, faceSrc, certSrc, chooseCert, previewCert, deleteCert, captureFace, deleteFace, submit }
 }
