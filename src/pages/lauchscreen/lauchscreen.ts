@@ -1,0 +1,46 @@
+// The entry screen: the version check first, then the automatic sign-in or the login screen.
+
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import { createVersionCheck } from './update'
+
+export const CHECKING_TEXT = '正在检查更新'
+export const DOWNLOAD_FAILED_TEXT = '下载失败'
+export const LOGIN_PATH = 'pages/login/login'
+export const HOME_PATH = 'pages/home/homepage'
+
+export function lauchscreenScreen(ctx: ScreenContext) {
+  const { platform, request, user } = ctx.app
+  const state = reactive({ platform: '', status: CHECKING_TEXT })
+
+  function signIn() {
+    const stored = user.getUser()
+    const U = stored.U ?? ''
+    const P = stored.P ?? ''
+    if (stored.auto !== '1' || !U || !P) {
+      ctx.nav.relaunch(LOGIN_PATH)
+      return
+    }
+    request.makeLogin({ UserName: U, Password: P }, (success, record) => {
+      if (success && record) {
+        user.addUser({ ...record, auto: '1', U, P })
+        ctx.nav.relaunch(HOME_PATH)
+      } else ctx.nav.relaunch(LOGIN_PATH)
+    })
+  }
+
+  const check = createVersionCheck(ctx.app, {
+    installedName: () => platform.system.versionName(),
+    platformName: () => state.platform,
+    upToDate: signIn,
+    later: signIn,
+    downloadFailed: () => void (state.status = DOWNLOAD_FAILED_TEXT),
+  })
+
+  ctx.onReady(() => {
+    state.platform = platform.system.platform()
+    check.run()
+  })
+
+  return { state }
+}

@@ -1,0 +1,182 @@
+// The app update: asking the backend for the newest version, offering it, downloading the package
+// into the private "_doc/update/" folder and installing it once the installer has verified it.
+// The launch screen runs it at every start, the settings screen on "检测更新".
+
+import type { AppServices } from '@/core/shell/types'
+
+export const UPDATE_FOLDER = '_doc/update/'
+export const DOWNLOAD_TIMEOUT = 10000
+
+export const OFFER_TITLE = '更新提醒'
+export const OFFER_MESSAGE = '发现重要更新,更新过程仅需几秒'
+export const MANDATORY_BUTTONS = ['立即更新']
+export const OPTIONAL_BUTTONS = ['马上更新', '以后再说']
+
+export const NETWORK_ERROR = {
+  title: '网络请求出错',
+  content: '请确认是否打开网络访问权限',
+  confirmText: '点击重试',
+  showCancel: false,
+} as const
+
+/** the `App` record of `MobileAppVersion` */
+export interface AppVersion {
+  VersionName?: unknown
+  VersionCode?: unknown
+  UpdateUrl?: unknown
+  DownloadUrl?: unknown
+}
+
+export interface Installed {
+  name: string
+  code: number
+}
+
+export interface UpdateOffer {
+  mandatory: boolean
+  buttons: string[]
+  /** absolute address of the package */
+  url: string
+}
+
+function segments(version: string): number[] {
+  return version
+    .trim()
+    .split('.')
+    .map((s) => {
+      const digits = /^\d+/.exec(s.trim())
+      return digits ? Number(digits[0]) : 0
+    })
+}
+
+/**
+ * Compares two version texts segment by segment as numbers (1.10.0 is newer than 1.9.0); a missing
+ * segment counts as 0, so 1.2 equals 1.2.0. Negative, zero or positive like a sort comparator.
+ */
+export function compareVersions(a: string, b: string): number {
+  const x = segments(a)
+  const y = segments(b)
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0)
+    if (d !== 0) return d < 0 ? -1 : 1
+  }
+  return 0
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** the offer for the newest version, or null when the installed app is up to date */
+export function decideUpdate(
+  app: AppVersion | null | undefined,
+  installed: Installed,
+  platform: string,
+  baseUrl: string,
+): UpdateOffer | null {
+  if (!app || typeof app !== 'object') return null
+  const nameNewer = compareVersions(text(app.VersionName), installed.name) > 0
+  // an update package's version comes either as a number (the installed version code is its
+  // counterpart) or as a version text like the name
+  const code = app.VersionCode
+  const codeNewer =
+    typeof code === 'number'
+      ? code > installed.code
+      : code !== undefined && code !== null && compareVersions(text(code), installed.name) > 0
+  if (!nameNewer && !codeNewer) return null
+  if (!nameNewer) return { mandatory: false, buttons: OPTIONAL_BUTTONS, url: baseUrl + text(app.UpdateUrl) }
+  const path = platform === 'android' ? app.DownloadUrl : app.UpdateUrl
+  return { mandatory: true, buttons: MANDATORY_BUTTONS, url: baseUrl + text(path) }
+}
+
+export interface VersionCheckHooks {
+  /** the installed version name, read when a check starts */
+  installedName(): string
+  /** the platform name as the system reports it */
+  platformName(): string
+  /** no newer version */
+  upToDate(): void
+  /** "以后再说" of an optional update */
+  later(): void
+  /** the download ended with another status than 200, or not at all */
+  downloadFailed(): void
+}
+
+export interface VersionCheck {
+  run(): void
+}
+
+function replyApp(payload: unknown, kind: number | undefined): AppVersion | null {
+  if ((kind !== 2 && kind !== undefined) || !payload || typeof payload !== 'object') return null
+  const app = (payload as Record<string, unknown>).App
+  return app && typeof app === 'object' ? (app as AppVersion) : null
+}
+
+export function createVersionCheck(app: AppServices, hooks: VersionCheckHooks): VersionCheck {
+  const { request, platform } = app
+  const { ui, http, installer, system, log } = platform
+
+  function install(path: string) {
+    ui.showWaiting('正在安装')
+    const failed = (reason: string) => {
+      ui.closeWaiting()
+      void ui.nativeAlert('更新失败')
+      log.log('update install failed: ' + reason)
+    }
+    installer.install(path).then(
+      (result) => {
+        if (!result.ok) {
+          failed(result.message ?? 'refused')
+          return
+        }
+        ui.closeWaiting()
+        void ui.nativeAlert('更新完成').then(() => system.restart())
+      },
+      (err: unknown) => failed(err instanceof Error ? err.message : String(err)),
+    )
+  }
+
+  function download(url: string) {
+    ui.showWaiting('下载更新包...')
+    http.download(url, UPDATE_FOLDER, DOWNLOAD_TIMEOUT).then(
+      ({ status, path }) => {
+        ui.closeWaiting()
+        if (status === 200) install(path)
+        else {
+          log.log('update download failed: HTTP ' + status)
+          hooks.downloadFailed()
+        }
+      },
+      (err: unknown) => {
+        ui.closeWaiting()
+        log.log('update download failed: ' + (err instanceof Error ? err.message : 'no answer'))
+        hooks.downloadFailed()
+      },
+    )
+  }
+
+  function run() {
+    const installed: Installed = { name: hooks.installedName(), code: system.versionCode() }
+    request.makeRequest(
+      'MobileAppVersion',
+      {},
+      (payload, kind) => {
+        const offer = decideUpdate(replyApp(payload, kind), installed, hooks.platformName(), request.serveUrl)
+        if (!offer) {
+          hooks.upToDate()
+          return
+        }
+        void ui.nativeConfirm(OFFER_MESSAGE, OFFER_TITLE, offer.buttons).then((index) => {
+          if (index === 0) download(offer.url)
+          else if (index === 1 && !offer.mandatory) hooks.later()
+          // dismissed: nothing more happens
+        })
+      },
+      () => {
+        void ui.modal({ ...NETWORK_ERROR }).then(() => run())
+      },
+    )
+  }
+
+  return { run }
+}
