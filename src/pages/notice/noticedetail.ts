@@ -1,0 +1,77 @@
+// One notice with its attached files, which open in the system's document viewer.
+
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import { queryText } from '@/core/util/handOver'
+
+export interface NoticeRecord {
+  ID?: unknown
+  Title?: unknown
+  Author?: unknown
+  IssueTime?: unknown
+  Notice?: unknown
+  Attach?: unknown
+}
+
+export interface NoticeAttachment {
+  /** name "." extension */
+  name: string
+  /** absolute address */
+  url: string
+}
+
+/** the attachments of an attachment string whose entries are path "#" name "#" extension */
+export function noticeAttachments(attach: unknown, baseUrl: string): NoticeAttachment[] {
+  if (typeof attach !== 'string' || !attach) return []
+  return attach
+    .split(',')
+    .map((entry) => entry.split('#'))
+    .filter((parts) => parts.length > 2)
+    .map((parts) => ({ name: `${parts[1]}.${parts[2]}`, url: baseUrl + parts[0] }))
+}
+
+const show = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
+
+export function noticedetailScreen(ctx: ScreenContext) {
+  const { request, platform } = ctx.app
+  const state = reactive({
+    record: {} as NoticeRecord,
+    title: '',
+    author: '',
+    issueTime: '',
+    body: '',
+    attachments: [] as NoticeAttachment[],
+  })
+
+  ctx.onLoad((query) => {
+    const id = queryText(query.ID)
+    if (!id) return
+    request.makeRequest('NoticeInfo', { ID: id }, (payload, kind) => {
+      if ((kind !== 2 && kind !== undefined) || !payload || typeof payload !== 'object') return
+      const data = (payload as { Data?: unknown }).Data
+      if (!data || typeof data !== 'object' || Array.isArray(data)) return
+      const record = data as NoticeRecord
+      state.record = record
+      state.title = show(record.Title)
+      state.author = show(record.Author)
+      state.issueTime = show(record.IssueTime)
+      state.body = show(record.Notice)
+      state.attachments = noticeAttachments(record.Attach, request.serveUrl)
+    })
+  })
+
+  function openAttachment(index: number) {
+    const file = state.attachments[index]
+    if (!file) return
+    platform.ui.showLoading('加载中')
+    platform.documents.open(file.url, file.name).then(
+      () => {
+        platform.ui.hideLoading()
+        platform.log.log('打开文档成功')
+      },
+      () => platform.ui.hideLoading(),
+    )
+  }
+
+  return { state, openAttachment }
+}

@@ -1,0 +1,43 @@
+// All notices, page by page; a tap opens the notice.
+
+import { computed } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import { createPagedList } from '@/core/pagedList'
+
+export interface NoticeRow {
+  ID?: unknown
+  Title?: unknown
+  Author?: unknown
+  IssueTime?: unknown
+  [field: string]: unknown
+}
+
+const show = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function noticelistScreen(ctx: ScreenContext) {
+  const list = createPagedList<NoticeRow>({
+    request: ctx.app.request,
+    action: () => 'NoticeList',
+    fields: () => ({}),
+  })
+
+  const items = computed(() =>
+    list.state.rows.map((row) => ({
+      title: '检测场所: ' + show(row.Title),
+      meta: [show(row.Author), show(row.IssueTime)].filter(Boolean).join('  '),
+    })),
+  )
+  const showEmpty = computed(() => list.state.rows.length === 0 && list.state.pending === 0)
+  const showEnd = computed(() => list.state.rows.length > 10)
+  const endText = computed(() => list.endText())
+
+  ctx.onLoad(() => list.reload())
+  ctx.onReachBottom(() => list.next())
+
+  function openRow(index: number) {
+    const row = list.state.rows[index]
+    if (row) ctx.nav.open('noticedetail?ID=' + encodeURIComponent(show(row.ID)))
+  }
+
+  return { state: list.state, items, showEmpty, showEnd, endText, openRow }
+}

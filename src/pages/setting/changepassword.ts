@@ -1,0 +1,44 @@
+// Change of password: the old and the new password go to the backend, which checks the rules of
+// the note; whatever it answers closes the screen and is shown.
+
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import { singleFlight } from '@/core/util/singleFlight'
+
+export const NOTE = '注：新密码和旧密码不能一致，密码长度不得少于6位，不得多于16位'
+
+export function changepasswordScreen(ctx: ScreenContext) {
+  const { request } = ctx.app
+  const state = reactive({ oldPassword: '', newPassword: '', newPassword2: '' })
+  const saving = singleFlight()
+
+  function message(payload: unknown): string {
+    if (typeof payload === 'string') return payload
+    const result =
+      payload && typeof payload === 'object'
+        ? (payload as { Result?: { Message?: unknown } }).Result
+        : undefined
+    return result?.Message ? String(result.Message) : ''
+  }
+
+  function submit() {
+    if (!state.oldPassword) return request.showMessage('请填写旧密码')
+    if (!state.newPassword) return request.showMessage('请填写新密码')
+    if (state.newPassword !== state.newPassword2) return request.showMessage('两次填写的密码不一致')
+    saving.run((done) => {
+      request.makeRequest(
+        'ChangePass',
+        { OldPassword: state.oldPassword, Password: state.newPassword },
+        (payload) => {
+          ctx.nav.back()
+          request.showMessage(message(payload))
+        },
+        undefined,
+        false,
+        done,
+      )
+    })
+  }
+
+  return { state, submit }
+}
