@@ -5,6 +5,8 @@ import type { ActionHandler } from './context'
 import { actions as core } from './core'
 import { actions as pharmacy } from './pharmacy'
 import { actions as inspections } from './inspections'
+import { actions as queries } from './queries'
+import { actions as home } from './home'
 
 export type { ActionContext, ActionHandler, ServerState } from './context'
 
@@ -12,7 +14,8 @@ const modules: Array<[string, Record<string, ActionHandler>]> = [
   ['core', core],
   ['pharmacy', pharmacy],
   ['inspections', inspections],
-  // ['home', home],
+  ['queries', queries],
+  ['home', home],
 ]
 
 /** the actions that answer without a sign-in */
