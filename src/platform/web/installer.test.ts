@@ -1,0 +1,64 @@
+import { generateKeyPairSync, sign } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { PrivateArea } from './http'
+import { createWebInstaller, verifyPackageSignature } from './installer'
+
+function publisher() {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+  return {
+    spki: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    pem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    sign: (bytes: Uint8Array) =>
+      sign('sha256', bytes, { key: privateKey, dsaEncoding: 'ieee-p1363' }).toString('base64'),
+  }
+}
+
+const trusted = publisher()
+const stranger = publisher()
+const pkg = new TextEncoder().encode('PK\u0003\u0004 quillet update 1.2.0')
+
+describe('package signature', () => {
+  const flipped = pkg.slice()
+  flipped[7] ^= 0x01
+
+  it.each([
+    ['signed by the publisher', pkg, trusted.sign(pkg), true],
+    ['one byte changed after signing', flipped, trusted.sign(pkg), false],
+    ['signed by another key', pkg, stranger.sign(pkg), false],
+    ['a signature that is not Base64 of 64 bytes', pkg, 'bm90IGEgc2lnbmF0dXJl', false],
+  ])('%s', async (_name, bytes, signature, expected) => {
+    expect(await verifyPackageSignature(bytes, signature, trusted.spki)).toBe(expected)
+  })
+
+  it('takes the key as PEM as well, and the signature with a line end', async () => {
+    expect(await verifyPackageSignature(pkg, trusted.sign(pkg) + '\n', trusted.pem)).toBe(true)
+  })
+})
+
+describe('installer', () => {
+  function setup(signature: string | null, publicKey = trusted.spki) {
+    const area = new PrivateArea()
+    const path = area.put({ blob: new Blob([pkg]), name: 'q.wgt', source: 'https://b.example/files/q.wgt' })
+    const asked: string[] = []
+    const fetch = (async (url: RequestInfo | URL) => {
+      asked.push(String(url))
+      return signature === null ? new Response('', { status: 404 }) : new Response(signature)
+    }) as typeof globalThis.fetch
+    return { installer: createWebInstaller({ publicKey, area, fetch }), path, asked }
+  }
+
+  it('installs a package whose signature checks out, fetched beside it', async () => {
+    const { installer, path, asked } = setup(trusted.sign(pkg))
+    expect(await installer.install(path)).toEqual({ ok: true })
+    expect(asked).toEqual(['https://b.example/files/q.wgt.sig'])
+  })
+
+  it.each([
+    ['a foreign signature', () => setup(stranger.sign(pkg))],
+    ['no signature published', () => setup(null)],
+    ['no publisher key in the build', () => setup(trusted.sign(pkg), '')],
+  ])('refuses a package with %s', async (_name, make) => {
+    const { installer, path } = make()
+    expect((await installer.install(path)).ok).toBe(false)
+  })
+})
