@@ -377,11 +377,31 @@ export async function waitModal(page: Page, text: string, timeoutMs = 10_000): P
   return modal
 }
 
-/** Waits for a modal dialog containing `text` and closes it with its confirm or cancel button. */
-export async function answerModal(page: Page, text: string, answer: 'confirm' | 'cancel'): Promise<void> {
+/**
+ * Waits for a dialog (modal, native confirm or alert) containing `text` and closes it with its
+ * confirm or cancel button, or with the button of that text (e.g. "以后再说").
+ */
+export async function answerModal(
+  page: Page,
+  text: string,
+  answer: 'confirm' | 'cancel' | string,
+): Promise<void> {
   const modal = await waitModal(page, text)
-  await modal.locator(answer === 'confirm' ? '.q-modal__confirm' : '.q-modal__cancel').tap()
+  const target =
+    answer === 'confirm'
+      ? modal.locator('.q-modal__confirm')
+      : answer === 'cancel'
+        ? modal.locator('.q-modal__cancel')
+        : modal.locator('.q-modal__footer button').getByText(answer, { exact: true })
+  await target.tap()
   await modal.waitFor({ state: 'hidden' })
+}
+
+/** Waits for the action sheet and taps the item of that text. */
+export async function chooseAction(page: Page, item: string): Promise<void> {
+  const sheet = page.locator('.q-sheet').filter({ visible: true }).first()
+  await sheet.locator('.q-sheet__item').getByText(item, { exact: true }).tap()
+  await sheet.waitFor({ state: 'hidden' })
 }
 
 // ---------------------------------------------------------------------------------------------
