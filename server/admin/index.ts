@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerState } from '../actions/context'
 import { admin as core } from './core'
+import { admin as update } from './update'
 
 export interface AdminContext {
   state: ServerState
@@ -20,6 +21,7 @@ export type AdminHandler = (ctx: AdminContext) => unknown | Promise<unknown>
 
 const modules: Array<[string, Record<string, AdminHandler>]> = [
   ['core', core],
+  ['update', update],
   // ['face', face],
 ]
 
