@@ -8,7 +8,11 @@ import pkg from './package.json' with { type: 'json' }
 // Vant components are imported one by one (with their own styles) where a template uses them.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] })],
+  plugins: [
+    // "static/..." in templates names a file of public/, served beside index.html, not a module
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
