@@ -5,6 +5,7 @@ import type { ActionHandler } from './context'
 import { actions as core } from './core'
 import { actions as pharmacy } from './pharmacy'
 import { actions as inspections } from './inspections'
+import { actions as queries } from './queries'
 import { actions as home } from './home'
 
 export type { ActionContext, ActionHandler, ServerState } from './context'
@@ -13,6 +14,7 @@ const modules: Array<[string, Record<string, ActionHandler>]> = [
   ['core', core],
   ['pharmacy', pharmacy],
   ['inspections', inspections],
+  ['queries', queries],
   ['home', home],
 ]
 
