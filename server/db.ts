@@ -55,7 +55,7 @@
  *                   VerifyRound (reviews done so far), RectTime, VerifyTime, AddTime
  *                   Check.Result: 1 检查中 (step 1 saved), 2 检查合格, 3 待整改, 4 待审核 (feedback
  *                   sent), 5 继续整改 (a review said "N"), 6 整改完成, 9 其他
- *                   The inspector may "更改检查" in states 1 and 3 before any feedback; a state-4
+ *                   The inspector may "更改检查" while it is in progress (state 1); a state-4
  *                   inspection is "审核反馈" with VerifyRound 0 and "重审整改" after an earlier review.
  *   inspection_sample  ID, CheckID, SamName, SamNo, SamNumber, SamBusiness, SamAttach, SortNo
  *   inspection_item    ID (named in VerifyResult<ID>, RectText<ID>, ...), CheckID, ItemID, CheckType,

@@ -213,7 +213,7 @@ describe('a new inspection from start to approval', () => {
     )
   })
 
-  it('saves the answers: a problem moves the inspection to 待整改, answers come back on reopening', async () => {
+  it('saves the answers: a problem moves the inspection to 待整改, which then opens for reading only', async () => {
     const items = list((await call('regulator', 'CheckEditInit2', { ID: id })).SubList)
     const fields = step2Fields(id, items, (item, i) => (i === 1 ? Number(item.ItemOpinion) : sound(item)))
     Object.assign(fields, {
@@ -225,12 +225,11 @@ describe('a new inspection from start to approval', () => {
     })
     const saved = await call('regulator', 'CheckEdit2', fields)
     expect(status(saved)).toBe(1)
-    const again = list((await call('regulator', 'CheckEditInit2', { ID: id })).SubList)
-    expect(again[1]).toMatchObject({
-      ItemSelect: Number(items[1].ItemOpinion),
-      CheckText: '处方未经药师审核',
-      CheckAttach: photo,
-    })
+    expect(message(await call('regulator', 'CheckEditInit2', { ID: id }))).toBe('该检查已不能更改')
+    const row = list((await call('regulator', 'CheckList', { PageSize: '100' })).Data).find(
+      (r) => r.ID === id,
+    )
+    expect(row?.Action).toBe('查看')
     const info = await call('regulator', 'CheckInfo', { ID: id })
     expect(info.Check).toMatchObject({
       CheckResult: '3',
@@ -239,7 +238,13 @@ describe('a new inspection from start to approval', () => {
     })
     expect(info.Check.CheckResultName).toContain('待整改')
     expect(list(info.SubListY)).toHaveLength(1)
-    expect(list(info.SubListY)[0]).toMatchObject({ HasProblem: 'Y', LawItem: items[1].LawItem })
+    expect(list(info.SubListY)[0]).toMatchObject({
+      HasProblem: 'Y',
+      LawItem: items[1].LawItem,
+      ItemSelect: Number(items[1].ItemOpinion),
+      CheckText: '处方未经药师审核',
+      CheckAttach: photo,
+    })
     expect(list(info.SubListN)).toHaveLength(items.length - 1)
   })
 
@@ -313,10 +318,6 @@ describe('a new inspection from start to approval', () => {
     info = await call('regulator', 'CheckInfo', { ID: id })
     expect(info.Check).toMatchObject({ CheckResult: '6', VerifyRound: 2 })
     expect(message(await call('regulator', 'CheckDel', { IDs: id }))).toBe('药店已反馈整改的检查不能删除')
-  })
-
-  it('changing no longer allowed once fed back', async () => {
-    expect(message(await call('regulator', 'CheckEditInit1', { ID: id }))).toBe('该检查已不能更改')
   })
 })
 

@@ -7,9 +7,10 @@
 //   2 检查合格 step 2 saved without problems          3 待整改 step 2 saved with problems
 //   4 待审核   the pharmacy fed back (CheckRect sets RectTime and moves 3 or 5 here)
 //   5 继续整改 a review sent something back            6 整改完成 a review accepted everything
-// The inspector (CheckUser) may change the inspection in states 1 and 3 while no feedback has come
-// (RectTime empty), and reviews the feedback in state 4: "审核反馈" on the first review
-// (VerifyRound 0), "重审整改" afterwards. "待我审核" (CheckResult -1) lists those reviews.
+// The inspector (CheckUser) may change the inspection while it is in progress (state 1): once
+// step 2 is submitted, signed by both sides, it stands as recorded. The inspector reviews the
+// feedback in state 4: "审核反馈" on the first review (VerifyRound 0), "重审整改" afterwards.
+// "待我审核" (CheckResult -1) lists those reviews.
 
 import type { Db } from '../db'
 import type { SessionUser } from '../session'
@@ -45,7 +46,6 @@ export const CHECK_STATE = {
 /** CheckResult filter value of the list: the feedback waiting for the signed-in inspector's review */
 export const AWAITING_MY_REVIEW = '-1'
 
-const EDITABLE_STATES: readonly string[] = [CHECK_STATE.checking, CHECK_STATE.toRectify]
 const NOT_FOUND = '未找到该检查记录'
 
 // ---------------------------------------------------------------- access and small rules
@@ -66,7 +66,7 @@ function inUnit(user: SessionUser, row: Row): boolean {
 }
 
 function isEditable(user: SessionUser, row: Row): boolean {
-  return row.CheckUser === user.UserName && EDITABLE_STATES.includes(String(row.CheckResult)) && !row.RectTime
+  return row.CheckUser === user.UserName && String(row.CheckResult) === CHECK_STATE.checking && !row.RectTime
 }
 
 function isReviewable(user: SessionUser, row: Row): boolean {
@@ -285,11 +285,6 @@ const CheckEdit1: ActionHandler = (ctx) => {
     if (id) {
       const row = editableInspection(ctx, user, id)
       checkId = Number(row.ID)
-      if (row.CheckMode !== header.CheckMode) {
-        // another type means another checklist: the answers of the old one go
-        db.prepare('DELETE FROM inspection_item WHERE CheckID = ?').run(checkId)
-        db.prepare('UPDATE inspection SET CheckResult = ? WHERE ID = ?').run(CHECK_STATE.checking, checkId)
-      }
       db.prepare(
         `UPDATE inspection SET CorpName = @CorpName, CorpPerson = @CorpPerson, CorpMobile = @CorpMobile,
            RegAddress = @RegAddress, CheckDate = @CheckDate, CheckMode = @CheckMode WHERE ID = @ID`,
@@ -349,27 +344,13 @@ const CheckEdit1: ActionHandler = (ctx) => {
 const CheckEditInit2: ActionHandler = (ctx) => {
   const user = requireType(ctx, 0)
   const row = editableInspection(ctx, user, text(ctx.fields, 'ID'))
-  const mode = String(row.CheckMode)
-  const fresh = checklist(ctx.db, mode)
-  const stored = items(ctx.db, String(row.ID))
-  const modeIds = new Set(fresh.map((i) => Number(i.ItemID)))
-  // answers are kept while they belong to the current type; a changed type starts its checklist anew
-  const useStored =
-    text(ctx.fields, 'bt') !== '1' && stored.length > 0 && stored.every((i) => modeIds.has(Number(i.ItemID)))
-  const subList = useStored
-    ? stored.map((i) => ({
-        ItemID: i.ItemID,
-        CheckType: i.CheckType,
-        CheckItem: i.CheckItem,
-        ItemText: i.ItemText,
-        ItemResult: i.ItemResult,
-        ItemOpinion: i.ItemOpinion,
-        LawItem: modeLaw(fresh, i.ItemID),
-        ItemSelect: i.ItemSelect,
-        CheckText: i.CheckText,
-        CheckAttach: i.CheckAttach,
-      }))
-    : fresh.map((i) => ({ ...i, ItemSelect: -1, CheckText: '', CheckAttach: '' }))
+  // an inspection in progress has no answers stored yet: the checklist of its type, unanswered
+  const subList = checklist(ctx.db, String(row.CheckMode)).map((i) => ({
+    ...i,
+    ItemSelect: -1,
+    CheckText: '',
+    CheckAttach: '',
+  }))
   const check = {
     CheckID: row.ID,
     OtherProblem: row.OtherProblem,
@@ -379,11 +360,6 @@ const CheckEditInit2: ActionHandler = (ctx) => {
     DrugSignPic: row.DrugSignPic,
   }
   return data(null, { Check: check, ...(subList.length ? { SubList: subList } : {}) })
-}
-
-/** the provision of a checklist item (stored items keep it only while they are problems) */
-function modeLaw(list: Row[], itemId: unknown): unknown {
-  return list.find((i) => Number(i.ItemID) === Number(itemId))?.LawItem ?? ''
 }
 
 const ITEM_PREFIXES = [
