@@ -5,7 +5,18 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', 'e2e-output', 'bench-output', 'android', 'ios', 'components.d.ts'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'data',
+      'e2e-output',
+      'bench-output',
+      'android',
+      'ios',
+      'components.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
