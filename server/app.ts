@@ -26,6 +26,7 @@ import {
 } from './actions'
 import { ActionRefusal, dateTimeText, fail, ok } from './actions/util'
 import { registerAdmin } from './admin'
+import { registerFaceService } from './face'
 import { needsSeed, seedDatabase } from './seed'
 import {
   clearSessionCookie,
@@ -287,6 +288,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
 
   registerAdmin(app, state, reset)
+  registerFaceService(app, state)
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined
   if (appDir && existsSync(join(appDir, 'index.html'))) {

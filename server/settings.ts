@@ -25,6 +25,15 @@ export interface ServerSettings {
   loginLockMinutes: number
   /** the loopback-only /__admin/ routes (QUILLET_ADMIN=0 switches them off) */
   adminEnabled: boolean
+  /**
+   * client id and secret the face stand-in accepts at /oauth/2.0/token (QUILLET_FACE_CLIENT_ID,
+   * QUILLET_FACE_CLIENT_SECRET); the defaults are test values, the same the browser-test build
+   * uses for VITE_FACE_API_KEY and VITE_FACE_SECRET_KEY, never real keys
+   */
+  faceClientId: string
+  faceClientSecret: string
+  /** lifetime of a face token in seconds (QUILLET_FACE_TOKEN_SECONDS, default 2592000, 30 days) */
+  faceTokenSeconds: number
 }
 
 /** the app's own version name, offered as the newest version unless a setting says otherwise */
@@ -43,6 +52,9 @@ export const defaultSettings: ServerSettings = {
   loginMaxFailures: 10,
   loginLockMinutes: 10,
   adminEnabled: true,
+  faceClientId: 'e2e-face-api-key',
+  faceClientSecret: 'e2e-face-secret-key',
+  faceTokenSeconds: 2592000,
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -70,5 +82,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Server
     loginMaxFailures: d.loginMaxFailures,
     loginLockMinutes: d.loginLockMinutes,
     adminEnabled: env.QUILLET_ADMIN !== '0',
+    faceClientId: nonEmpty(env.QUILLET_FACE_CLIENT_ID, d.faceClientId),
+    faceClientSecret: env.QUILLET_FACE_CLIENT_SECRET || d.faceClientSecret,
+    faceTokenSeconds: positive(env.QUILLET_FACE_TOKEN_SECONDS, d.faceTokenSeconds),
   }
 }

@@ -7,6 +7,7 @@ import { actions as pharmacy } from './pharmacy'
 import { actions as inspections } from './inspections'
 import { actions as queries } from './queries'
 import { actions as home } from './home'
+import { actions as face } from './face'
 
 export type { ActionContext, ActionHandler, ServerState } from './context'
 
@@ -16,6 +17,7 @@ const modules: Array<[string, Record<string, ActionHandler>]> = [
   ['inspections', inspections],
   ['queries', queries],
   ['home', home],
+  ['face', face],
 ]
 
 /** the actions that answer without a sign-in */

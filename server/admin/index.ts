@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerState } from '../actions/context'
 import { admin as core } from './core'
 import { admin as update } from './update'
+import { admin as face } from '../face/admin'
 
 export interface AdminContext {
   state: ServerState
@@ -22,7 +23,7 @@ export type AdminHandler = (ctx: AdminContext) => unknown | Promise<unknown>
 const modules: Array<[string, Record<string, AdminHandler>]> = [
   ['core', core],
   ['update', update],
-  // ['face', face],
+  ['face', face],
 ]
 
 export const ADMIN_HEADER = 'x-quillet-admin'

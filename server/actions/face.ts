@@ -1,0 +1,80 @@
+// The pharmacist's face record: the enrolled face and whether enrolment needs the certificate
+// (PharFaceImg), and the record of a new enrolment (PharFlagFace). A pharmacist reads and writes
+// only the own record.
+
+import type { ActionContext, ActionHandler } from './context'
+import { FACE_GROUP } from '../seed'
+import { NO_RIGHT, data, ok, refuse, requireType, text } from './util'
+
+/** a Base64 JPEG of at most this many characters */
+const MAX_FACE_CHARS = 2 * 1024 * 1024
+const BASE64 = /^[A-Za-z0-9+/]+=*$/
+
+interface FaceRow {
+  FaceImg: string
+  CertImg: string
+  Close: string
+}
+
+/** the signed-in pharmacist, who may only name the own account */
+function ownPharmacist(ctx: ActionContext) {
+  const user = requireType(ctx, 2)
+  const named = text(ctx.fields, 'UserName')
+  if (named && named !== user.UserName) refuse(NO_RIGHT)
+  return user
+}
+
+function faceRow(ctx: ActionContext, userName: string): FaceRow | undefined {
+  return ctx.db.prepare('SELECT FaceImg, CertImg, Close FROM pharmacist WHERE PharUser = ?').get(userName) as
+    FaceRow | undefined
+}
+
+/**
+ * The enrolled face (`Data.FaceImg`, Base64 JPEG, '' for none) and `Close`: "1" when enrolment
+ * goes without the certificate, anything else when the certificate photo is compared first.
+ * `Close` travels beside `Data` as well as in it.
+ */
+const PharFaceImg: ActionHandler = (ctx) => {
+  const user = ownPharmacist(ctx)
+  const row = faceRow(ctx, user.UserName)
+  const close = row?.Close ?? '1'
+  return data({ FaceImg: row?.FaceImg ?? '', Close: close }, { Close: close })
+}
+
+/**
+ * Records an enrolment: the face (`Face`, Base64 JPEG) becomes the enrolled one, the certificate
+ * photo (`Cert`, an attachment the pharmacist uploaded) joins the certificate pictures, and the
+ * face state becomes 1. The face must already be in the face set under the account.
+ */
+const PharFlagFace: ActionHandler = (ctx) => {
+  const user = ownPharmacist(ctx)
+  const row = faceRow(ctx, user.UserName)
+  if (!row) refuse(NO_RIGHT)
+  const face = text(ctx.fields, 'Face').replace(/\s+/g, '')
+  if (!face || face.length > MAX_FACE_CHARS || !BASE64.test(face)) refuse('人脸照片无效，请重新采集')
+  const cert = text(ctx.fields, 'Cert').trim()
+  const certRequired = row.Close !== '1'
+  if (certRequired && !cert) refuse('请上传执业药师注册证照片')
+  if (cert) {
+    const uploaded = ctx.db
+      .prepare('SELECT 1 FROM upload WHERE Attach = ? AND UserName = ?')
+      .get(cert, user.UserName)
+    if (!uploaded || cert.includes(',')) refuse('执业药师注册证照片无效，请重新上传')
+  }
+  const enrolled = ctx.db
+    .prepare('SELECT 1 FROM face WHERE group_id = ? AND user_id = ?')
+    .get(FACE_GROUP, user.UserName)
+  if (!enrolled) refuse('人脸尚未注册，请重新采集')
+
+  const certs = row.CertImg.split(',').filter((e) => e !== '')
+  if (cert && !certs.includes(cert)) certs.push(cert)
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE pharmacist SET FaceImg = ?, CertImg = ? WHERE PharUser = ?')
+      .run(face, certs.join(','), user.UserName)
+    ctx.db.prepare('UPDATE account SET Prop6 = 1 WHERE UserName = ?').run(user.UserName)
+  })()
+  return ok('采集成功')
+}
+
+export const actions: Record<string, ActionHandler> = { PharFaceImg, PharFlagFace }
