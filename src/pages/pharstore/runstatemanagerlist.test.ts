@@ -223,10 +223,11 @@ describe('business state management', () => {
   })
 
   it('the half-day picker serves one end at a time; a second tap while open is ignored', async () => {
-    const { model } = await open(9)
+    const { h, model } = await open(9)
     model.openPicker('S')
     model.openPicker('E')
-    expect(model.state).toMatchObject({ picker: true, pickerFor: 'S' })
+    // the wheels start from the app's clock
+    expect(model.state).toMatchObject({ picker: true, pickerFor: 'S', pickerNow: h.platform.nowValue })
     model.pickerSure({ value: '2026-12-30', flow: 2 })
     expect(model.state.picker).toBe(false)
     expect(model.state.frmData).toMatchObject({ SDate: '2026-12-30', SFlow: 2, EDate: '2026-12-23' })

@@ -39,6 +39,10 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
     /** which end of the range the half-day picker serves */
     pickerFor: 'S' as 'S' | 'E',
     picker: false,
+    /** the moment the half-day picker starts its wheels from */
+    pickerNow: 0,
+    /** the business state selector of the add dialog */
+    statusSheet: false,
   })
   const adding = singleFlight()
 
@@ -88,10 +92,12 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
   const startText = computed(() => state.frmData.SDate + (HALF_DAY[state.frmData.SFlow] ?? ''))
   const endText = computed(() => state.frmData.EDate + (HALF_DAY[state.frmData.EFlow] ?? ''))
   const statusText = computed(() => state.choices[state.statusIndex]?.label ?? '')
+  const statusColumns = computed(() => state.choices.map((c) => ({ text: c.label, value: c.value })))
 
   function openPicker(which: 'S' | 'E') {
     if (state.picker) return
     state.pickerFor = which
+    state.pickerNow = clock.now()
     state.picker = true
   }
 
@@ -110,7 +116,16 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
     state.picker = false
   }
 
+  function openStatus() {
+    state.statusSheet = true
+  }
+
+  function closeStatus() {
+    state.statusSheet = false
+  }
+
   function chooseStatus(index: number) {
+    state.statusSheet = false
     const choice = state.choices[index]
     if (!choice) return
     state.statusIndex = index
@@ -189,10 +204,13 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
     startText,
     endText,
     statusText,
+    statusColumns,
     checkDayType,
     openPicker,
     pickerSure,
     pickerCancel,
+    openStatus,
+    closeStatus,
     chooseStatus,
     closeDialog,
     add,
