@@ -331,7 +331,14 @@ export const journeys = [
     await listLoaded(again)
     await openRowById(pharmacy, again, mid)
     const back = await waitScreen(pharmacy, FEEDBACK)
-    await back.locator('.fb__block--verify', { hasText: '标签仍未更换，请继续整改' }).waitFor()
+    const opinion = back.locator('.fb__block--verify', { hasText: '标签仍未更换，请继续整改' })
+    await opinion.waitFor()
+    const shown = back.locator('.fb__card[data-item]:not([data-item="other"])')
+    assert.equal(await shown.count(), 1, 'only the item sent back is shown again')
+    // with the feedback sent before as its starting values
+    assert.equal(await shown.locator('textarea').inputValue(), '已整改第1项，见照片')
+    assert.equal(await shown.locator('.photos__del').count(), 2)
+    await opinion.scrollIntoViewIfNeeded()
     await shot(pharmacy, 'feedback-sent-back')
   }),
 ]
