@@ -29,7 +29,11 @@ describe('notice list', () => {
   it('pages by PageIndex, appends rows in order and ends on a reply without Data', async () => {
     const { h, m, bottom } = await openList(withData(page(1, 10)), withData(row(11)))
     expect(h.backend.sent('NoticeList')[0]).toMatchObject({ PageIndex: '0' })
-    expect(m.items.value[0]).toEqual({ title: '检测场所: 通知1', meta: '市局  2026-12-01 09:30:00' })
+    expect(m.items.value[0]).toEqual({
+      title: '检测场所: 通知1',
+      author: '市局',
+      time: '2026-12-01 09:30:00',
+    })
     expect(m.showEnd.value).toBe(false)
     await bottom()
     expect(m.state.rows.map((r) => r.ID)).toEqual(page(1, 11).map((r) => r.ID))

@@ -24,7 +24,8 @@ export function noticelistScreen(ctx: ScreenContext) {
   const items = computed(() =>
     list.state.rows.map((row) => ({
       title: '检测场所: ' + show(row.Title),
-      meta: [show(row.Author), show(row.IssueTime)].filter(Boolean).join('  '),
+      author: show(row.Author),
+      time: show(row.IssueTime),
     })),
   )
   const showEmpty = computed(() => list.state.rows.length === 0 && list.state.pending === 0)

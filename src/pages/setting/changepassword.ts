@@ -7,6 +7,14 @@ import { singleFlight } from '@/core/util/singleFlight'
 
 export const NOTE = '注：新密码和旧密码不能一致，密码长度不得少于6位，不得多于16位'
 
+export type PasswordKey = 'oldPassword' | 'newPassword' | 'newPassword2'
+
+export const FIELDS: ReadonlyArray<{ key: PasswordKey; placeholder: string }> = [
+  { key: 'oldPassword', placeholder: '请输入旧密码' },
+  { key: 'newPassword', placeholder: '请输入新密码' },
+  { key: 'newPassword2', placeholder: '请再次输入新密码' },
+]
+
 export function changepasswordScreen(ctx: ScreenContext) {
   const { request } = ctx.app
   const state = reactive({ oldPassword: '', newPassword: '', newPassword2: '' })
@@ -19,6 +27,10 @@ export function changepasswordScreen(ctx: ScreenContext) {
         ? (payload as { Result?: { Message?: unknown } }).Result
         : undefined
     return result?.Message ? String(result.Message) : ''
+  }
+
+  function setField(key: PasswordKey, value: string) {
+    state[key] = value
   }
 
   function submit() {
@@ -40,5 +52,5 @@ export function changepasswordScreen(ctx: ScreenContext) {
     })
   }
 
-  return { state, submit }
+  return { state, fields: FIELDS, note: NOTE, setField, submit }
 }
