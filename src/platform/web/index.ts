@@ -6,7 +6,6 @@ import { createWebClock } from './clock'
 import { createWebDocuments } from './documents'
 import { createWebHttp, PrivateArea } from './http'
 import { createWebImages } from './images'
-import { createWebInstaller } from './installer'
 import { createWebLog } from './log'
 import { createWebPosition } from './position'
 import { createWebSecureStore, loadDeviceKey } from './secure'
@@ -25,7 +24,13 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     storage,
     secure: createWebSecureStore({ storage, key: async () => loadDeviceKey(indexedDB) }),
     system: createWebSystem({ versionName: settings.versionName, versionCode: settings.versionCode }),
-    installer: createWebInstaller({ publicKey: settings.updatePublicKey, area }),
+    // the signature check loads only when an update is installed
+    installer: {
+      install: async (path) =>
+        (await import('./installer'))
+          .createWebInstaller({ publicKey: settings.updatePublicKey, area })
+          .install(path),
+    },
     images: createWebImages({ area, doc: document }),
     documents: createWebDocuments({ win: window }),
     position: createWebPosition(navigator.geolocation),
