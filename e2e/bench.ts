@@ -63,8 +63,11 @@ const WATCH_LOGIN = `
 interface Loaded {
   url: string
   file: string
-  kind: 'js' | 'css' | 'other'
+  kind: 'js' | 'css' | 'action' | 'other'
   gz: number
+  /** ms from navigation start: request sent, response complete */
+  start: number
+  end: number
 }
 
 interface Run {
@@ -111,12 +114,16 @@ async function measure(browser: Browser, baseUrl: string, keepBodies: boolean): 
     if (keepBodies) {
       for (const r of before) {
         const url = new URL(r.url())
-        if (url.pathname.includes('/Services/')) continue
         const body = (await (await r.response())?.body().catch(() => null)) ?? Buffer.alloc(0)
         const file = url.pathname.replace(/^\//, '') || 'index.html'
-        const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : 'other'
-        loaded.push({ url: r.url(), file, kind, gz: gz(body) })
+        const action = file.startsWith('Services/')
+        const kind = action ? 'action' : file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : 'other'
+        const t = r.timing()
+        const start = Math.round(t.startTime - marks.origin)
+        const end = Math.round(start + Math.max(t.responseEnd, 0))
+        loaded.push({ url: r.url(), file, kind, gz: action ? 0 : gz(body), start, end })
       }
+      loaded.sort((a, b) => a.start - b.start)
     }
     return {
       ms: reached && marks.shownAt !== null ? Math.round(marks.shownAt) : null,
@@ -211,10 +218,11 @@ async function main(): Promise<number> {
   if (!pages.length) out('(no screen chunks yet)')
   out('* loaded on the start-up path; + a view under src/pages/ that is not a registry screen')
   out()
-  out('Start-up path (every file loaded until the login screen showed)')
-  out(pad(['file', 'kind', 'gz KB'], [60, 6, 8]))
-  for (const l of startup) out(pad([l.file, l.kind, kb(l.gz)], [60, 6, 8]))
-  out(pad(['total JS + CSS', '', kb(startupJs + startupCss)], [60, 6, 8]))
+  out('Start-up path (every request until the login screen showed; ms from navigation start)')
+  const sw = [60, 7, 8, 7, 7]
+  out(pad(['file', 'kind', 'gz KB', 'sent', 'done'], sw))
+  for (const l of startup) out(pad([l.file, l.kind, l.kind === 'action' ? '' : kb(l.gz), l.start, l.end], sw))
+  out(pad(['total JS + CSS', '', kb(startupJs + startupCss), '', ''], sw))
   out()
   out(
     `Login screen shown (ms from navigation start), ${CPU_SLOWDOWN}x CPU, 150 ms / 1.6 Mbps / 750 Kbps, no cache:`,
