@@ -11,7 +11,15 @@ import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
-import { STEP2_PATH, recordFields, replyMessage, text, type Rec } from './inspectionCommon'
+import {
+  STEP2_PATH,
+  formRecord,
+  recordFields,
+  replyMessage,
+  text,
+  type FormRecord,
+  type Rec,
+} from './inspectionCommon'
 
 export interface InspectionType {
   CodeValue: string
@@ -62,7 +70,7 @@ const SAMPLE_PREFIXES: Array<[string, (s: Sample) => string]> = [
 ]
 
 /** the fields of CheckEdit1, built afresh from the record and the samples as they are now */
-export function stepOneFields(record: Rec, samples: Sample[]): Fields {
+export function stepOneFields(record: FormRecord, samples: Sample[]): Fields {
   const fields = recordFields(record)
   samples.forEach((sample, i) => {
     for (const [prefix, value] of SAMPLE_PREFIXES) fields[prefix + i] = value(sample)
@@ -71,7 +79,7 @@ export function stepOneFields(record: Rec, samples: Sample[]): Fields {
 }
 
 /** the first failed check's message, or '' when the form may be sent */
-export function stepOneProblem(record: Rec, samples: Sample[]): string {
+export function stepOneProblem(record: FormRecord, samples: Sample[]): string {
   for (const [field, message] of HEADER_CHECKS) if (!text(record[field])) return message
   if (samples.length === 0) return '至少需要填写一个样品'
   const i = samples.findIndex((s) => !s.fields.SamName || !s.fields.SamNo || !s.photos.attach())
@@ -86,7 +94,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
   const state = reactive({
     mid: '',
     isNew: false,
-    record: { ID: '' } as Rec,
+    record: { ID: '' } as FormRecord,
     types: [] as InspectionType[],
     typeIndex: 0,
     /** the type step 2 was last built for ('' for a blank record) */
@@ -118,7 +126,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     state.types = toList<InspectionType>(reply.TypeList)
     const check = reply.Check
     if (check && typeof check === 'object' && !Array.isArray(check)) {
-      state.record = { ...(check as Rec) }
+      state.record = formRecord(check)
       state.loadedType = text(state.record.CheckMode)
     } else {
       state.record.CheckDate = todayText(platform.clock.now())

@@ -4,6 +4,20 @@ import type { Fields, ReplyKind } from '@/core/request'
 
 export type Rec = Record<string, unknown>
 
+/** a record the screen edits: every field a text or a number, as the form fields bind them */
+export type FormRecord = Record<string, string | number>
+
+/** a backend record as a form record (nested records and lists are left out) */
+export function formRecord(record: unknown): FormRecord {
+  const out: FormRecord = {}
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return out
+  for (const [key, value] of Object.entries(record as Rec)) {
+    if (typeof value === 'number') out[key] = value
+    else if (value === null || value === undefined || typeof value !== 'object') out[key] = text(value)
+  }
+  return out
+}
+
 export const EDIT_PATH = 'pages/check/editsuperviser'
 export const STEP2_PATH = 'pages/check/surperseconde'
 export const DETAIL_PATH = 'pages/check/showsuperdetail'

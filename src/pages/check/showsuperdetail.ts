@@ -8,7 +8,7 @@ import { loadDictionary, toChoices, type Choice } from '@/core/dictionary'
 import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
 import { queryText } from '@/core/util/handOver'
-import { isRefusal, replyMessage, text, type Rec } from './inspectionCommon'
+import { formRecord, isRefusal, replyMessage, text, type FormRecord, type Rec } from './inspectionCommon'
 
 export interface DetailSample {
   SamName: string
@@ -37,7 +37,7 @@ export interface SoundEntry {
 export const MUST_CONTINUE = 'N'
 export const OPINION_REQUIRED = '需继续整改的,意见不能为空'
 
-export function approvalProblem(items: ProblemEntry[], record: Rec): string {
+export function approvalProblem(items: ProblemEntry[], record: FormRecord): string {
   for (let i = 0; i < items.length; i++) {
     const { VerifyResult, VerifyText } = items[i]
     if (!VerifyResult) return `请完成第${i + 1}项审核`
@@ -51,7 +51,7 @@ export function approvalProblem(items: ProblemEntry[], record: Rec): string {
 }
 
 /** verdict fields are named with each item's ID; opinions go only with the verdict "N" */
-export function approvalFields(items: ProblemEntry[], record: Rec): Fields {
+export function approvalFields(items: ProblemEntry[], record: FormRecord): Fields {
   const fields: Fields = { ID: text(record.ID) }
   for (const item of items) {
     fields['VerifyResult' + item.ID] = item.VerifyResult
@@ -71,7 +71,7 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
   const state = reactive({
     approval: false,
     mid: '',
-    record: {} as Rec,
+    record: {} as FormRecord,
     samples: [] as DetailSample[],
     problems: [] as ProblemEntry[],
     sound: [] as SoundEntry[],
@@ -86,7 +86,7 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
       if (kind !== 2 && kind !== undefined) return
       const reply = (payload ?? {}) as Rec
       const check = reply.Check
-      state.record = check && typeof check === 'object' && !Array.isArray(check) ? { ...(check as Rec) } : {}
+      state.record = formRecord(check)
       state.samples = toList<Rec>(reply.SamList).map((s) => ({
         SamName: text(s.SamName),
         SamNo: text(s.SamNo),

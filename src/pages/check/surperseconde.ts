@@ -16,22 +16,14 @@ import {
   position,
   replyMessage,
   text,
+  formRecord,
+  type FormRecord,
   type Rec,
 } from './inspectionCommon'
 
-export interface ItemFields {
-  ItemID?: unknown
-  CheckType?: unknown
-  CheckItem?: unknown
-  ItemText?: unknown
-  ItemResult?: unknown
-  ItemOpinion?: unknown
-  ItemSelect?: unknown
-  LawItem?: unknown
-  CheckText?: unknown
-  CheckAttach?: unknown
-  [field: string]: unknown
-}
+/** a checklist item's fields (ItemID, CheckType, CheckItem, ItemText, ItemResult, ItemOpinion,
+ * ItemSelect, LawItem, CheckText, CheckAttach, and whatever else the backend sends) */
+export type ItemFields = FormRecord
 
 export interface ProblemItem {
   fields: ItemFields
@@ -40,9 +32,7 @@ export interface ProblemItem {
 }
 
 /** an item as it travels in the hand-over: every field, the answer and the photos with their previews */
-export interface HandedItem extends ItemFields {
-  previews?: string[]
-}
+export type HandedItem = Rec & { previews?: unknown }
 
 export const LAW_TOAST_MS = 3000
 
@@ -65,7 +55,7 @@ export function stepTwoProblem(items: ProblemItem[]): string {
 
 const RECORD_FIELDS = ['OtherProblem', 'ProblemAttach', 'RectIdea', 'CheckID', 'CheckSignPic', 'DrugSignPic']
 
-export function stepTwoFields(items: ProblemItem[], record: Rec): Fields {
+export function stepTwoFields(items: ProblemItem[], record: FormRecord): Fields {
   const fields: Fields = { ProblemRemark: '' }
   items.forEach(({ fields: f, photos }, i) => {
     const problem = isProblem(f)
@@ -95,7 +85,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   const state = reactive({
     items: [] as ProblemItem[],
-    record: {} as Rec,
+    record: {} as FormRecord,
     checkSignPreview: '',
     drugSignPreview: '',
   })
@@ -103,7 +93,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   function makeItem(fields: HandedItem, restore: boolean): ProblemItem {
     const { previews, ...rest } = fields
     const item: ProblemItem = {
-      fields: { ...rest, ItemSelect: position(rest.ItemSelect) },
+      fields: { ...formRecord(rest), ItemSelect: position(rest.ItemSelect) },
       options: text(rest.ItemResult).split(','),
       photos: newPhotos(),
     }
@@ -116,7 +106,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   }
 
   function setRecord(record: Rec) {
-    state.record = { ...record }
+    state.record = formRecord(record)
     otherPhotos.load(text(state.record.ProblemAttach))
     const first = (path: unknown) => request.tranmitImg(text(path))[0] ?? ''
     state.checkSignPreview = ''

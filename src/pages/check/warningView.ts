@@ -10,10 +10,12 @@ import { singleFlight } from '@/core/util/singleFlight'
 import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
 import {
   DELETE_PHOTO_QUESTION,
+  formRecord,
   isRefusal,
   recordFields,
   replyMessage,
   text,
+  type FormRecord,
   type Rec,
 } from './inspectionCommon'
 
@@ -23,7 +25,7 @@ export const REDO_TEXT = '重新处理'
 /** codes compare as numbers: 9 and "9" are alike */
 export const isOther = (code: unknown) => text(code) !== '' && Number(code) === OTHER_CODE
 
-export function warningProblem(record: Rec): string {
+export function warningProblem(record: FormRecord): string {
   if (!text(record.ID)) return '项目ID不存在，请刷新页面后重试'
   if (isOther(record.WayCode) && !text(record.WayName)) return '请填写具体处理途径'
   if (isOther(record.ResultCode) && !text(record.ResultName)) return '请填写具体异常处理'
@@ -42,7 +44,7 @@ export function warningViewScreen(ctx: ScreenContext) {
 
   const state = reactive({
     loaded: false,
-    record: {} as Rec,
+    record: {} as FormRecord,
     ways: [] as DictEntry[],
     wayIndex: 0,
     results: [] as DictEntry[],
@@ -67,7 +69,7 @@ export function warningViewScreen(ctx: ScreenContext) {
       request.showMessage(BAD_DATA_MESSAGE)
       return
     }
-    state.record = record
+    state.record = formRecord(record)
     state.loaded = true
     loadDictionary(request, ['Deal.Way', 'Deal.Result.Code'], (entries) => {
       state.ways = choiceList(entries, 'Deal.Way')
