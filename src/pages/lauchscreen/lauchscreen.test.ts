@@ -287,6 +287,17 @@ describe('launch screen: automatic sign-in', () => {
     expect(h.paths()).toEqual([LOGIN_PATH])
   })
 
+  it.each<[string, UserRecord | undefined, string]>([
+    ['nothing stored', undefined, 'login'],
+    ['automatic sign-in off', { ...SIGNED_IN, auto: '0' }, 'login'],
+    ['automatic sign-in possible', SIGNED_IN, 'home'],
+  ])('with %s the screen expected next is %s', async (_n, stored, next) => {
+    const h = await createHarness({ stored })
+    h.backend.on('MobileAppVersion', withData(undefined))
+    const { model } = await h.open('pages/lauchscreen/lauchscreen', lauchscreenScreen)
+    expect(model.upcoming()).toBe(next)
+  })
+
   it('signs in with the stored credentials, stores the new record and opens the home screen', async () => {
     const { h } = await launch({
       stored: { ...SIGNED_IN, Type: '1', RealName: 'old name', Old: 'gone' },

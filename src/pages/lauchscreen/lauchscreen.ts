@@ -13,6 +13,12 @@ export function lauchscreenScreen(ctx: ScreenContext) {
   const { platform, request, user } = ctx.app
   const state = reactive({ platform: '', status: CHECKING_TEXT })
 
+  /** the screen that most likely follows, so that the view can fetch it while the check runs */
+  function upcoming(): 'home' | 'login' {
+    const stored = user.getUser()
+    return stored.auto === '1' && stored.U && stored.P ? 'home' : 'login'
+  }
+
   function signIn() {
     const stored = user.getUser()
     const U = stored.U ?? ''
@@ -42,5 +48,5 @@ export function lauchscreenScreen(ctx: ScreenContext) {
     check.run()
   })
 
-  return { state }
+  return { state, upcoming }
 }
