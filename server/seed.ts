@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import type { Db } from './db'
 import { hashPassword, isShortPassword } from './passwords'
 import type { ServerSettings } from './settings'
+import { seedFaceEnrolment } from './face/seed'
 import { addDays, dateText, dateTimeText } from './actions/util'
 import {
   certificateImage,
@@ -914,6 +915,7 @@ export function seedDatabase(
     )
   })
   run()
+  seedFaceEnrolment(db)
   return { seedDate: dateText(base) }
 }
 

@@ -5,6 +5,7 @@ import { buildServer } from '../app'
 import { PHARMACIST_NO_FACE, PHARMACIST_REENROL, demoAccounts } from '../seed'
 import { defaultSettings } from '../settings'
 import { certificatePhoto, portrait } from '../face/pictures'
+import { CERTIFICATE_PHARMACISTS } from '../face/seed'
 
 let app: FastifyInstance
 const accounts = demoAccounts(defaultSettings)
@@ -71,6 +72,7 @@ describe('PharFaceImg', () => {
     ['the demo pharmacist: an enrolled face, no certificate', accounts.pharmacist, true, '1'],
     ['a pharmacist without a face', PHARMACIST_NO_FACE, false, '1'],
     ['a pharmacist whose enrolment needs the certificate', PHARMACIST_REENROL, false, '0'],
+    ['one of the seeded certificate cases', CERTIFICATE_PHARMACISTS[0], false, '0'],
   ])('%s', async (_n, userName, hasFace, close) => {
     const reply = await post(await signIn(userName), 'PharFaceImg', { UserName: userName })
     expect(reply.Result.Status).toBe(2)

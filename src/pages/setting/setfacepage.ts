@@ -3,10 +3,10 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { FACE_PLACEHOLDER } from '@/components/assets'
 
 export const APPLY_PATH = 'pages/pharstore/applyconsult'
 export const REG_ADDRESS = 'pages/baiduaicloud/face/reg?act=cjmr'
-export const FACE_PLACEHOLDER = 'static/face.svg'
 
 export interface FaceStateTexts {
   description: string

@@ -116,7 +116,9 @@ const STYLE = `
 .q-face__btn{width:40px;height:40px;border:0;border-radius:50%;background:rgba(255,255,255,.12);
   display:flex;align-items:center;justify-content:center;padding:0;color:#fff}
 .q-face__btn[aria-pressed="false"]{opacity:.55}
-.q-face__prompt{margin:28px 24px 0;min-height:28px;font-size:20px;font-weight:500;text-align:center;
+.q-face__main{flex:1;align-self:stretch;display:flex;flex-direction:column;align-items:center;
+  justify-content:center;padding-bottom:14vh}
+.q-face__prompt{margin:0 24px;min-height:28px;font-size:20px;font-weight:500;text-align:center;
   line-height:28px}
 .q-face__ring{position:relative;margin-top:28px;width:min(72vw,300px);aspect-ratio:1;border-radius:50%;
   overflow:hidden;box-sizing:border-box;background:#000}
@@ -195,7 +197,9 @@ export async function runCapture(
   }
   const hint = el('div', 'q-face__hint')
   hint.textContent = '请保持光线充足，正对屏幕'
-  root.append(bar, prompt, ring, steps, hint)
+  const main = el('div', 'q-face__main')
+  main.append(prompt, ring, steps, hint)
+  root.append(bar, main)
   doc.head.appendChild(style)
   doc.body.appendChild(root)
 

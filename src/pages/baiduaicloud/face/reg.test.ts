@@ -85,6 +85,7 @@ describe('face enrolment: pictures', () => {
     expect(h.platform.loading.visible).toBe(false)
     expect(h.platform.chooseCalls[0]).toMatchObject({ count: 1, compress: true })
     expect(model.state).toMatchObject({ certPath: 'blob:cert', CertPrev: 'upload/1.jpg', CertImg: 'CERT' })
+    expect(model.certPhotos.value).toEqual(['blob:cert'])
     model.previewCert()
     expect(h.platform.previews).toEqual([{ urls: ['blob:cert'], current: 0 }])
   })
@@ -111,6 +112,7 @@ describe('face enrolment: pictures', () => {
     expect(o.h.platform.faceCalls).toHaveLength(1)
     expect(o.h.platform.faceCalls[0].options).toMatchObject({ livenessCount: 2, frontFaceNum: 3 })
     expect(o.model.state.image).toBe(FACE)
+    expect(o.model.facePhotos.value).toEqual(['data:image/jpeg;base64,' + FACE])
   })
 
   it('a cancelled capture toasts "采集失败" and keeps what was there', async () => {

@@ -218,10 +218,20 @@ export function regScreen(ctx: ScreenContext) {
     )
   }
 
-  /** the captured face as an image address, '' while there is none */
-  const faceSrc = computed(() => (state.image ? 'data:image/jpeg;base64,' + state.image : ''))
-  /** the certificate photo for display, '' while there is none */
-  const certSrc = computed(() => (state.CertImg ? state.certPath : ''))
+  /** the captured face as the picture place's list: none or one */
+  const facePhotos = computed(() => (state.image ? ['data:image/jpeg;base64,' + state.image] : []))
+  /** the certificate photo for display: none or one */
+  const certPhotos = computed(() => (state.CertImg && state.certPath ? [state.certPath] : []))
 
-  return { state, faceSrc, certSrc, chooseCert, previewCert, deleteCert, captureFace, deleteFace, submit }
+  return {
+    state,
+    facePhotos,
+    certPhotos,
+    chooseCert,
+    previewCert,
+    deleteCert,
+    captureFace,
+    deleteFace,
+    submit,
+  }
 }
