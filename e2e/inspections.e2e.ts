@@ -1,0 +1,493 @@
+// The regulator's inspections: the road from the pharmacy query through both form steps with
+// photos and drawn signatures to the read-only detail, going back and forward between the steps,
+// a type change, a warning handled with way "其他", and the personal signature drawn in settings.
+
+import assert from 'node:assert/strict'
+import jpeg from 'jpeg-js'
+import type { Locator, Page } from 'playwright-core'
+import {
+  HOME,
+  answerModal,
+  journey,
+  newPhone,
+  openScreen,
+  screen,
+  shot,
+  signIn,
+  waitModal,
+  waitScreen,
+  waitToast,
+} from './support'
+
+const QUERY = 'pages/check/checklist'
+const RECORD = 'pages/check/checkdetail'
+const LIST = 'pages/check/superviserlist'
+const STEP1 = 'pages/check/editsuperviser'
+const STEP2 = 'pages/check/surperseconde'
+const DETAIL = 'pages/check/showsuperdetail'
+const SIGN = 'pages/signature/signaturepage'
+const WARNING = 'pages/check/warningView'
+const SETTINGS = 'pages/setting/settingpage'
+
+/** a small JPEG: one colour with a white diagonal, so pictures differ */
+function photo(r: number, g: number, b: number): Buffer {
+  const width = 80
+  const height = 60
+  const data = Buffer.alloc(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      const line = Math.abs(x - y * 1.3) < 4
+      data[i] = line ? 255 : r
+      data[i + 1] = line ? 255 : g
+      data[i + 2] = line ? 255 : b
+      data[i + 3] = 255
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 85).data)
+}
+
+const PHOTOS = [photo(200, 60, 60), photo(60, 160, 90), photo(50, 110, 210), photo(220, 170, 40)]
+
+async function openFromMenu(page: Page, label: string, path: string): Promise<Locator> {
+  const home = await waitScreen(page, HOME)
+  await home.locator('.home__item', { hasText: label }).first().tap()
+  return waitScreen(page, path)
+}
+
+async function goBack(page: Page, from: string, to: string): Promise<Locator> {
+  await screen(page, from).locator('.titlebar__back').tap()
+  return waitScreen(page, to)
+}
+
+async function tapTitleButton(page: Page, path: string, text: string): Promise<void> {
+  await screen(page, path).locator('.titlebar__button', { hasText: text }).tap()
+}
+
+/** waits until no toast shows, so screenshots show the screen itself */
+async function toastsGone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll('.q-toast')].some((t) => (t as HTMLElement).offsetParent !== null),
+    undefined,
+    { timeout: 5000 },
+  )
+}
+
+/** a screenshot once the toasts are gone */
+async function calmShot(page: Page, name: string): Promise<void> {
+  await toastsGone(page)
+  await shot(page, name)
+}
+
+/** the input (or textarea) of the field with that label */
+function field(scope: Locator, label: string): Locator {
+  return scope
+    .locator('.van-field')
+    .filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
+    .locator('input, textarea')
+    .first()
+}
+
+/** chooses pictures through the file chooser that the tap opens, and waits until they are uploaded */
+async function addPhotos(page: Page, tile: Locator, group: Locator, files: Buffer[]): Promise<void> {
+  const before = await group.locator('.photos__del').count()
+  const chooser = page.waitForEvent('filechooser')
+  await tile.tap()
+  await (
+    await chooser
+  ).setFiles(files.map((buffer, i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })))
+  await page.waitForFunction(
+    ([selector, n]) => {
+      const el = document.querySelector(selector as string)
+      return !!el && el.querySelectorAll('.photos__del').length >= (n as number)
+    },
+    [await selectorOf(group), before + files.length] as const,
+  )
+}
+
+/** a CSS selector for a located element, via a data attribute set on it once */
+async function selectorOf(el: Locator): Promise<string> {
+  const mark = 'e2e-' + Math.random().toString(36).slice(2, 8)
+  await el.evaluate((node, m) => node.setAttribute('data-e2e', m), mark)
+  return `[data-e2e="${mark}"]`
+}
+
+/** picks the entry of the open bottom picker and confirms */
+async function pick(page: Page, text: string): Promise<void> {
+  const sheet = page.locator('.van-popup .van-picker').filter({ visible: true }).last()
+  await sheet.waitFor()
+  await sheet.locator('.van-picker-column__item', { hasText: text }).first().tap()
+  await page.waitForTimeout(400)
+  await sheet.locator('.van-picker__confirm').tap()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+/** draws a flourish on the signature pad, with touch moves or with the mouse */
+async function drawSignature(page: Page, how: 'touch' | 'mouse'): Promise<void> {
+  const pad = screen(page, SIGN).locator('[data-test="signature-pad"]')
+  await pad.waitFor()
+  const box = await pad.boundingBox()
+  if (!box) throw new Error('no signature pad')
+  // three loops across the middle of the pad, the way a name is written
+  const strokes = [0, 1, 2].map((k) =>
+    Array.from({ length: 24 }, (_, i) => ({
+      x: box.x + box.width * (0.1 + 0.27 * k + 0.011 * i + 0.05 * Math.cos(i / 3)),
+      y: box.y + box.height * (0.5 + 0.07 * Math.sin(i / 2.2 + k)),
+    })),
+  )
+  if (how === 'mouse') {
+    for (const stroke of strokes) {
+      await page.mouse.move(stroke[0].x, stroke[0].y)
+      await page.mouse.down()
+      for (const p of stroke.slice(1)) await page.mouse.move(p.x, p.y)
+      await page.mouse.up()
+    }
+    return
+  }
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, radiusX: 2, radiusY: 2, force: 1, id: 1 }]
+  try {
+    for (const stroke of strokes) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(stroke[0]) })
+      for (const p of stroke.slice(1)) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(p) })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** true when the pad holds dark pixels (a drawn or redrawn signature) */
+async function padHasInk(page: Page): Promise<boolean> {
+  return screen(page, SIGN)
+    .locator('[data-test="signature-pad"]')
+    .evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
+      if (!d) return false
+      for (let i = 0; i < d.length; i += 16) if (d[i] < 100 && d[i + 1] < 100 && d[i + 2] < 100) return true
+      return false
+    })
+}
+
+async function sign(page: Page, slot: Locator, how: 'touch' | 'mouse', name: string): Promise<void> {
+  await slot.locator('.photos__add').tap()
+  await waitScreen(page, SIGN)
+  await page.waitForTimeout(300)
+  await drawSignature(page, how)
+  assert.ok(await padHasInk(page), 'the strokes are on the pad')
+  await shot(page, name)
+  await screen(page, SIGN).getByText('确认上传', { exact: true }).tap()
+  await waitScreen(page, STEP2)
+  await slot.locator('img.sign').waitFor()
+}
+
+async function scrollBody(s: Locator, to: 'top' | 'bottom' | number): Promise<void> {
+  await s.locator('.screen__body').evaluate((el, where) => {
+    el.scrollTo(0, where === 'top' ? 0 : where === 'bottom' ? el.scrollHeight : Number(where))
+  }, to)
+  await s.page().waitForTimeout(250)
+}
+
+/** answers every checklist item with a sound answer, and item `problem` with its problem answer */
+async function answerItems(page: Page, step2: Locator, problem: number): Promise<void> {
+  const items = step2.locator('[data-test="item"]')
+  const n = await items.count()
+  for (let i = 0; i < n; i++) {
+    const item = items.nth(i)
+    const options = item.locator('.van-radio')
+    const described = () => item.locator('textarea').count()
+    const count = await options.count()
+    for (let o = 0; o < count; o++) {
+      await options.nth(o).tap()
+      const isProblem = (await described()) > 0
+      if (isProblem === (i === problem)) break
+    }
+  }
+}
+
+/** the checked option's position of every item */
+async function answers(step2: Locator): Promise<number[]> {
+  return step2
+    .locator('[data-test="item"]')
+    .evaluateAll((items) =>
+      items.map((item) =>
+        [...item.querySelectorAll('.van-radio')].findIndex((r) => r.getAttribute('aria-checked') === 'true'),
+      ),
+    )
+}
+
+/** fills the one sample of a fresh step 1 and gives it a photo */
+async function fillOneSample(page: Page, step1: Locator): Promise<void> {
+  const sample = step1.locator('[data-test="sample"]').first()
+  await field(sample, '品名').fill('盐酸二甲双胍片')
+  await field(sample, '批号').fill('20261105')
+  await addPhotos(page, sample.locator('.photos__add'), sample, [PHOTOS[3]])
+}
+
+async function waitForHeader(page: Page): Promise<void> {
+  await page.waitForFunction((path) => {
+    const input = document.querySelector(
+      `section[data-page="${path}"] .van-field input`,
+    ) as HTMLInputElement | null
+    return !!input && input.value !== ''
+  }, STEP1)
+}
+
+function countRequests(page: Page, action: string): () => number {
+  let n = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/Services/App/' + action)) n++
+  })
+  return () => n
+}
+
+export const journeys = [
+  journey(
+    'regulator: an inspection from the pharmacy query through both steps to the read-only detail',
+    async () => {
+      const { page } = await newPhone()
+      await signIn(page, 'regulator')
+
+      const query = await openFromMenu(page, '药店查询', QUERY)
+      const firstRow = query.locator('[data-test="query-row"]').first()
+      await firstRow.waitFor()
+      const corpName = (await firstRow.locator('.query__line').first().innerText()).trim()
+      await firstRow.tap()
+      const record = await waitScreen(page, RECORD)
+      await record.locator('[data-test="inspect"]').tap()
+
+      // step 1: the header comes from the pharmacy, the date is today
+      const step1 = await waitScreen(page, STEP1)
+      await waitForHeader(page)
+      assert.equal(await field(step1, '药店名称').inputValue(), corpName)
+      assert.match(await field(step1, '检查日期').inputValue(), /^\d{4}-\d{2}-\d{2}$/)
+      await shot(page, 'step-1-opened')
+      await field(step1, '检查类型').tap()
+      await shot(page, 'step-1-type-picker')
+      await pick(page, '处方药销售专项检查')
+      assert.equal(await field(step1, '检查类型').inputValue(), '处方药销售专项检查')
+
+      const samples = step1.locator('[data-test="sample"]')
+      const first = samples.nth(0)
+      await field(first, '品名').fill('阿莫西林胶囊')
+      await field(first, '批号').fill('20261101')
+      await field(first, '批准文号').fill('国药准字H44021351')
+      await field(first, '厂家').fill('珠海联邦制药股份有限公司')
+      await addPhotos(page, first.locator('.photos__add'), first, [PHOTOS[0], PHOTOS[1]])
+      await step1.locator('[data-test="add-sample"]').tap()
+      const second = samples.nth(1)
+      await field(second, '品名').fill('头孢克肟分散片')
+      await field(second, '批号').fill('20261022')
+      await field(second, '批准文号').fill('国药准字H20050521')
+      await addPhotos(page, second.locator('.photos__add'), second, [PHOTOS[2]])
+      await shot(page, 'step-1-filled')
+      await scrollBody(step1, 'bottom')
+      await shot(page, 'step-1-filled-samples')
+
+      // step 2: every item answered, the second one a problem with description and photo
+      await tapTitleButton(page, STEP1, '下一页')
+      const step2 = await waitScreen(page, STEP2)
+      const items = step2.locator('[data-test="item"]')
+      await items.first().waitFor()
+      await calmShot(page, 'step-2-opened')
+      await answerItems(page, step2, 1)
+      const problem = items.nth(1)
+      // the provision breached by the problem answer
+      await waitToast(page, '《')
+      await problem.locator('textarea').fill('处方药销售时未见执业药师审核签字')
+      await addPhotos(page, problem.locator('.photos__add'), problem, [PHOTOS[1]])
+      await calmShot(page, 'step-2-problem')
+
+      const other = step2.locator('[data-test="other"]')
+      await field(other, '其他需要说明的问题').fill('冷藏柜温度记录本缺少三天记录')
+      await addPhotos(page, other.locator('[data-test="other-add"]'), other, [PHOTOS[2]])
+      await field(other, '整改意见').fill('七日内完成整改并上传整改照片')
+
+      // the stored personal signature stands in for the inspector: replace it with a drawn one
+      const inspector = step2.locator('[data-test="sign-inspector"]')
+      await inspector.locator('img.sign').waitFor()
+      await inspector.locator('.photos__del').tap()
+      await answerModal(page, '您确定要删除这张照片吗?', 'confirm')
+      await sign(page, inspector, 'touch', 'signature-inspector')
+      await sign(page, step2.locator('[data-test="sign-pharmacy"]'), 'mouse', 'signature-pharmacy')
+      await scrollBody(step2, 'bottom')
+      await calmShot(page, 'step-2-filled')
+
+      await tapTitleButton(page, STEP2, '提交')
+      await waitToast(page, '检查已提交')
+      await waitScreen(page, RECORD)
+      await calmShot(page, 'back-at-record')
+
+      // the inspection is in the list and opens read-only with everything entered
+      await goBack(page, RECORD, QUERY)
+      await goBack(page, QUERY, HOME)
+      const list = await openFromMenu(page, '检查管理', LIST)
+      const row = list
+        .locator('[data-test="inspection-row"]')
+        .filter({ hasText: corpName })
+        .filter({ hasText: '处方药销售专项检查' })
+        .first()
+      await row.waitFor()
+      assert.match(await row.locator('.rich-text').innerHTML(), /<span style="color:[^"]+">待整改<\/span>/)
+      await calmShot(page, 'inspection-list')
+      await row.tap()
+      const detail = await waitScreen(page, DETAIL)
+      await detail.locator('[data-test="sample"]').nth(1).waitFor()
+      assert.equal(await detail.locator('.titlebar__button').count(), 0, 'reading mode has no button')
+      const firstSample = await detail.locator('[data-test="sample"]').first().innerText()
+      assert.match(firstSample, /批号\s*20261101/)
+      assert.match(firstSample, /批准文号\s*国药准字H44021351/)
+      assert.equal(await detail.locator('[data-test="sample"]').first().locator('img').count(), 2)
+      assert.match(
+        await detail.locator('[data-test="problem"]').innerText(),
+        /处方药销售时未见执业药师审核签字/,
+      )
+      assert.match(await detail.locator('[data-test="other"]').innerText(), /冷藏柜温度记录本缺少三天记录/)
+      assert.equal(await detail.locator('img.sign').count(), 2)
+      await calmShot(page, 'detail-read-only')
+      await scrollBody(detail, 700)
+      await calmShot(page, 'detail-read-only-samples')
+      await detail.locator('[data-test="sound-toggle"]').tap()
+      await scrollBody(detail, 'bottom')
+      await calmShot(page, 'detail-sound-items')
+    },
+    { timeoutMs: 180_000 },
+  ),
+
+  journey('regulator: back from step 2 and forward restores the answers; a type change reloads', async () => {
+    const { page } = await newPhone()
+    await signIn(page, 'regulator')
+    const loads = countRequests(page, 'CheckEditInit2')
+    await openScreen(page, `${STEP1}?NEW=1&MID=pharmacy`)
+    const step1 = await waitScreen(page, STEP1)
+    await waitForHeader(page)
+    await fillOneSample(page, step1)
+    await tapTitleButton(page, STEP1, '下一页')
+
+    let step2 = await waitScreen(page, STEP2)
+    await step2.locator('[data-test="item"]').first().waitFor()
+    const firstText = await step2.locator('.item__text').first().innerText()
+    await answerItems(page, step2, 0)
+    const item = step2.locator('[data-test="item"]').first()
+    await item.locator('textarea').fill('许可证未悬挂于醒目位置')
+    await addPhotos(page, item.locator('.photos__add'), item, [PHOTOS[0], PHOTOS[2]])
+    await field(step2.locator('[data-test="other"]'), '其他需要说明的问题').fill('拆零记录不全')
+    const given = await answers(step2)
+    assert.ok(given.every((a) => a >= 0))
+    assert.equal(loads(), 1)
+
+    await goBack(page, STEP2, STEP1)
+    await tapTitleButton(page, STEP1, '下一页')
+    step2 = await waitScreen(page, STEP2)
+    await step2.locator('[data-test="item"]').first().waitFor()
+    assert.deepEqual(await answers(step2), given)
+    const restored = step2.locator('[data-test="item"]').first()
+    assert.equal(await restored.locator('textarea').inputValue(), '许可证未悬挂于醒目位置')
+    assert.equal(await restored.locator('.photos__del').count(), 2)
+    assert.equal(
+      await field(step2.locator('[data-test="other"]'), '其他需要说明的问题').inputValue(),
+      '拆零记录不全',
+    )
+    assert.equal(loads(), 1, 'restored without asking the backend')
+    await calmShot(page, 'step-2-restored')
+
+    // another type: the question, then a fresh checklist of that type
+    await goBack(page, STEP2, STEP1)
+    await field(step1, '检查类型').tap()
+    await pick(page, '冷链药品专项检查')
+    await tapTitleButton(page, STEP1, '下一页')
+    await waitModal(page, '检查类型更改')
+    await calmShot(page, 'type-change-question')
+    await answerModal(page, '检查类型更改', 'confirm')
+    step2 = await waitScreen(page, STEP2)
+    await page.waitForFunction(() => document.querySelectorAll('[data-test="item"]').length > 0)
+    await page.waitForTimeout(300)
+    assert.notEqual(await step2.locator('.item__text').first().innerText(), firstText)
+    assert.ok(
+      (await answers(step2)).every((a) => a === -1),
+      'the new checklist is unanswered',
+    )
+    assert.equal(loads(), 2)
+    await calmShot(page, 'step-2-new-type')
+  }),
+
+  journey('regulator: a warning is handled with way "其他"', async () => {
+    const { page } = await newPhone()
+    await signIn(page, 'regulator')
+    const list = await openFromMenu(page, '预警处理', QUERY)
+    const row = list.locator('[data-test="query-row"]').filter({ hasText: '未处理' }).first()
+    await row.waitFor()
+    const rowText = await row.innerText()
+    const added = /生成时间：\s*(\S+ \S+)/.exec(rowText)?.[1] ?? ''
+    await row.tap()
+    const warning = await waitScreen(page, WARNING)
+    const form = warning.locator('[data-test="deal-form"]')
+    await form.waitFor()
+    await shot(page, 'warning-open')
+
+    await field(form, '处理途径').tap()
+    await pick(page, '其他')
+    await form.getByPlaceholder('请填写具体处理途径').fill('微信视频连线核查')
+    await form.locator('.van-radio', { hasText: '无异常' }).tap()
+    assert.equal(await field(form, '异常处理').count(), 0, 'no abnormality: no handling to choose')
+    await field(form, '备注说明').fill('药师临时外出培训，已补报')
+    await addPhotos(page, form.locator('.photos__add'), form, [PHOTOS[3]])
+    await shot(page, 'warning-filled')
+    await warning.getByText('提 交', { exact: true }).tap()
+    await waitToast(page, '处理成功')
+    await waitScreen(page, QUERY)
+
+    // shown again as handled, with the way written out, and "重新处理" to handle it again
+    await list.locator('[data-test="mode-filter"]').tap()
+    await pick(page, '已处理')
+    const handled = list.locator('[data-test="query-row"]').filter({ hasText: added }).first()
+    await handled.waitFor()
+    await handled.tap()
+    const again = await waitScreen(page, WARNING)
+    await again.locator('.titlebar__button', { hasText: '重新处理' }).waitFor()
+    assert.match(await again.innerText(), /处理途径\s*微信视频连线核查/)
+    assert.match(await again.innerText(), /有无异常\s*无异常/)
+    assert.equal(await again.locator('.photos__img').count(), 1)
+    await calmShot(page, 'warning-handled')
+    await tapTitleButton(page, WARNING, '重新处理')
+    await again.locator('[data-test="deal-form"]').waitFor()
+    assert.equal(await field(again, '其他').inputValue(), '微信视频连线核查')
+    await shot(page, 'warning-handle-again')
+  }),
+
+  journey('regulator: the personal signature drawn in settings signs the next inspection', async () => {
+    const { page } = await newPhone()
+    await signIn(page, 'regulator')
+    const settings = await openFromMenu(page, '设置', SETTINGS)
+    await settings.getByText('签字管理', { exact: true }).tap()
+    const pad = await waitScreen(page, SIGN)
+    // the saved signature is drawn again after a moment
+    await page.waitForTimeout(1200)
+    assert.ok(await padHasInk(page), 'the saved signature is shown')
+    await shot(page, 'personal-signature-saved')
+    await pad.getByText('清除笔迹', { exact: true }).tap()
+    assert.equal(await padHasInk(page), false)
+    await drawSignature(page, 'mouse')
+    await shot(page, 'personal-signature-drawn')
+    await pad.getByText('确认上传', { exact: true }).tap()
+    await waitScreen(page, SETTINGS)
+    await waitToast(page, '保存成功')
+    await goBack(page, SETTINGS, HOME)
+
+    await openScreen(page, `${STEP1}?NEW=1&MID=pharmacy`)
+    const step1 = await waitScreen(page, STEP1)
+    await waitForHeader(page)
+    await fillOneSample(page, step1)
+    await tapTitleButton(page, STEP1, '下一页')
+    const step2 = await waitScreen(page, STEP2)
+    const inspector = step2.locator('[data-test="sign-inspector"] img.sign')
+    await inspector.waitFor()
+    const src = (await inspector.getAttribute('src')) ?? ''
+    assert.match(src, /\/uploads\/\d{6}\/[0-9a-f]+\.jpg$/, 'the new signature, not the seeded one')
+    assert.equal(await step2.locator('[data-test="sign-pharmacy"] img.sign').count(), 0)
+    await scrollBody(step2, 'bottom')
+    await calmShot(page, 'next-inspection-signed')
+  }),
+]
