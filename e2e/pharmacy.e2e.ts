@@ -63,7 +63,7 @@ async function goBack(page: Page, from: string, to: string): Promise<Locator> {
 
 /** waits until the list has loaded its first page: rows or the empty picture */
 async function listLoaded(list: Locator): Promise<number> {
-  await list.locator('.plist__row, .plist__empty').first().waitFor()
+  await list.locator('.plist__row, [data-test="empty-list"]').first().waitFor()
   return list.locator('.plist__row').count()
 }
 
@@ -274,7 +274,7 @@ export const journeys = [
         .locator('textarea')
         .fill(`已整改第${i + 1}项，见照片`)
     const chooser = pharmacy.waitForEvent('filechooser')
-    await items.first().locator('.photos__add').tap()
+    await items.first().locator('.photo-grid__add').tap()
     await (
       await chooser
     ).setFiles([
@@ -284,7 +284,7 @@ export const journeys = [
     await pharmacy.waitForFunction(
       () =>
         document.querySelectorAll(
-          'section[data-page="pages/pharstore/pharfeedback"] .fb__card[data-item] .photos__del',
+          'section[data-page="pages/pharstore/pharfeedback"] .fb__card[data-item] .photo-grid__delete',
         ).length >= 2,
     )
     const other = feedback.locator('.fb__card[data-item="other"] textarea')
@@ -337,7 +337,7 @@ export const journeys = [
     assert.equal(await shown.count(), 1, 'only the item sent back is shown again')
     // with the feedback sent before as its starting values
     assert.equal(await shown.locator('textarea').inputValue(), '已整改第1项，见照片')
-    assert.equal(await shown.locator('.photos__del').count(), 2)
+    assert.equal(await shown.locator('.photo-grid__delete').count(), 2)
     await opinion.scrollIntoViewIfNeeded()
     await shot(pharmacy, 'feedback-sent-back')
   }),

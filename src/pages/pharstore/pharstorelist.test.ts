@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '~test/harness'
 import { withData } from '~test/backend'
 import { decodeRecord } from '@/core/util/handOver'
+import { listFooter } from '@/components/listFooter'
 import { pharstorelistScreen } from './pharstorelist'
 
 const DICT = {
@@ -41,6 +42,8 @@ async function open(query: string, list: unknown = rows(3)) {
 }
 
 const requests = (h: Harness) => h.backend.requests.map((r) => r.action)
+const footer = (model: ReturnType<typeof pharstorelistScreen>) =>
+  listFooter(model.list.rows.length, model.list.ended)
 
 describe('pharmacy record lists', () => {
   it.each([
@@ -234,7 +237,7 @@ describe('pharmacy record lists', () => {
 
   it('the end text shows only beyond 10 rows; a search after the end pages again from 0', async () => {
     const { h, model } = await open('PT=1&T=x', rows(10))
-    expect(model.showEnd.value).toBe(false)
+    expect(footer(model)).toBe('none')
     h.backend.on('PrescriptionList', (f) =>
       f.PageIndex === '1' ? withData(rows(2, 10)) : withData(undefined),
     )
@@ -242,8 +245,7 @@ describe('pharmacy record lists', () => {
     await h.settle()
     h.shell.fireReachBottom(h.shell.top()!)
     await h.settle()
-    expect(model.showEnd.value).toBe(true)
-    expect(model.endText.value).toBe('没有更多数据了')
+    expect(footer(model)).toBe('end')
     const sent = h.backend.sent('PrescriptionList').length
     h.shell.fireReachBottom(h.shell.top()!)
     await h.settle()
@@ -263,22 +265,23 @@ describe('pharmacy record lists', () => {
       ['李', '0'],
       ['李', '1'],
     ])
-    expect(model.endText.value).toBe('上拉显示更多')
+    expect(footer(model)).toBe('more')
   })
 
   it('an empty first page shows the empty picture; RELOADLIST loads again', async () => {
     const { h, model } = await open('PT=2&T=x', null)
-    expect(model.showEmpty.value).toBe(true)
+    expect(footer(model)).toBe('picture')
+    expect(model.list.ended).toBe(true)
     h.backend.on('CheckRectByDrug', withData(rows(1)))
     h.shell.top()!.ctx.events.emit('RELOADLIST')
     await h.settle()
     expect(model.list.rows).toHaveLength(1)
-    expect(model.showEmpty.value).toBe(false)
+    expect(footer(model)).toBe('none')
   })
 
   it('without a list kind nothing is sent', async () => {
     const { h, model } = await open('T=x')
     expect(h.backend.requests).toEqual([])
-    expect(model.showEmpty.value).toBe(false)
+    expect(model.state.kind).toBe(-1)
   })
 })

@@ -156,11 +156,6 @@ export function pharstorelistScreen(ctx: ScreenContext) {
     const k = kind()
     return k ? list.state.rows.map((row) => k.lines(row)) : []
   })
-  const showEmpty = computed(
-    () => state.kind >= 0 && list.state.rows.length === 0 && list.state.pending === 0,
-  )
-  const showEnd = computed(() => list.state.rows.length > 10)
-  const endText = computed(() => list.endText())
 
   function buttonForKind() {
     if (state.kind === 3) ctx.titleBar.setButton('申请更改', false)
@@ -267,9 +262,6 @@ export function pharstorelistScreen(ctx: ScreenContext) {
     state,
     list: list.state,
     items,
-    showEmpty,
-    showEnd,
-    endText,
     dateValue,
     statusColumns,
     openRow,

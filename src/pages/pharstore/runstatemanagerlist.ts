@@ -8,6 +8,7 @@ import { loadDictionary, toChoices, type Choice } from '@/core/dictionary'
 import { todayText } from '@/core/util/dates'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
+import type { SwipeOption } from '@/components/swipeActions'
 import { replyMessage, text } from './replies'
 
 type Row = Record<string, unknown>
@@ -16,6 +17,9 @@ export const HALF_DAY: Record<number, string> = { 1: '上午', 2: '下午' }
 
 export const MORNING_LOCKED = '当前时间段内不可编辑上午的营业记录'
 export const NO_ROW_MESSAGE = '未找到此项目ID,操作失败'
+
+/** the one button behind a row */
+export const DELETE_OPTIONS: SwipeOption[] = [{ text: '删除', color: 'red', icon: 'trash' }]
 
 export interface BusForm {
   SDate: string
