@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
 import { withData } from '~test/backend'
-import { setfacepageScreen } from './setfacepage'
+import { faceImageSrc, setfacepageScreen } from './setfacepage'
 
 const PHARMACIST = { Type: '2', UserName: 'phar01', RealName: '张药师', Prop6: '0' }
 
@@ -45,6 +45,15 @@ describe('face settings', () => {
     // only state 1 has an enrolled face to show
     expect(h.backend.sent('PharFaceImg')).toHaveLength(sts === 1 ? 1 : 0)
     expect(model.faceSrc.value).toBe(sts === 1 ? 'data:image/jpeg;base64,OLDFACE' : 'static/face.svg')
+  })
+
+  it.each([
+    ['bare Base64', 'QUJD', 'data:image/jpeg;base64,QUJD'],
+    ['a picture data address', 'data:image/png;base64,QUJD', 'data:image/png;base64,QUJD'],
+    ['a data address of another kind', 'data:text/html,<b>x</b>', ''],
+    ['nothing', undefined, ''],
+  ])('faceImageSrc of %s', (_n, faceImg, src) => {
+    expect(faceImageSrc(faceImg)).toBe(src)
   })
 
   it('state 1 without a FaceImg keeps the placeholder', async () => {

@@ -26,7 +26,9 @@ export const FACE_STATES: Readonly<Record<0 | 1 | 2, FaceStateTexts>> = {
 export function faceImageSrc(faceImg: unknown): string {
   const text = typeof faceImg === 'string' ? faceImg.trim() : ''
   if (!text) return ''
-  return text.startsWith('data:') ? text : 'data:image/jpeg;base64,' + text
+  // a picture address of another kind is not shown
+  if (text.startsWith('data:')) return text.startsWith('data:image/') ? text : ''
+  return 'data:image/jpeg;base64,' + text
 }
 
 export function setfacepageScreen(ctx: ScreenContext) {
