@@ -14,6 +14,9 @@
 //   QUILLET_UPLOAD_LIMIT_MB     largest upload, default 10
 //   QUILLET_COOKIE_SECURE       "1" behind HTTPS
 //   QUILLET_ADMIN               "0" switches the /__admin/ routes off
+//   QUILLET_FACE_CLIENT_ID      face stand-in client id, default e2e-face-api-key (a test value)
+//   QUILLET_FACE_CLIENT_SECRET  face stand-in client secret, default e2e-face-secret-key (a test value)
+//   QUILLET_FACE_TOKEN_SECONDS  face token lifetime, default 2592000
 // The database is seeded when it holds no accounts; its uploads live in "uploads" beside it.
 
 import { buildServer } from './app'
