@@ -34,13 +34,11 @@ describe('notice list', () => {
       author: '市局',
       time: '2026-12-01 09:30:00',
     })
-    expect(m.showEnd.value).toBe(false)
     await bottom()
     expect(m.state.rows.map((r) => r.ID)).toEqual(page(1, 11).map((r) => r.ID))
-    expect(m.showEnd.value).toBe(true)
-    expect(m.endText.value).toBe('上拉显示更多')
+    expect(m.state.ended).toBe(false)
     await bottom()
-    expect(m.endText.value).toBe('没有更多数据了')
+    expect(m.state.ended).toBe(true)
     await bottom()
     expect(h.backend.sent('NoticeList').map((f) => f.PageIndex)).toEqual(['0', '1', '2'])
   })

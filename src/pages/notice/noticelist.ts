@@ -29,8 +29,6 @@ export function noticelistScreen(ctx: ScreenContext) {
     })),
   )
   const showEmpty = computed(() => list.state.rows.length === 0 && list.state.pending === 0)
-  const showEnd = computed(() => list.state.rows.length > 10)
-  const endText = computed(() => list.endText())
 
   ctx.onLoad(() => list.reload())
   ctx.onReachBottom(() => list.next())
@@ -40,5 +38,5 @@ export function noticelistScreen(ctx: ScreenContext) {
     if (row) ctx.nav.open('noticedetail?ID=' + encodeURIComponent(show(row.ID)))
   }
 
-  return { state: list.state, items, showEmpty, showEnd, endText, openRow }
+  return { state: list.state, items, showEmpty, openRow }
 }
