@@ -1,0 +1,70 @@
+// Small readers of backend replies and the pharmacy check shared by the pharmacist's screens.
+
+import type { ReplyKind } from '@/core/request'
+import type { ScreenContext } from '@/core/shell/types'
+
+export type Row = Record<string, unknown>
+
+export const REG_PATH = 'pages/baiduaicloud/face/reg'
+export const APPLY_PATH = 'pages/pharstore/applyconsult'
+export const UNBOUND_MESSAGE = '您还未关联此药店,无法继续其他操作'
+
+/** a record field as display text; absent values show as empty text */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** the reply record of a data reply (kind 2 or no envelope); null for a bare message */
+export function replyRecord(payload: unknown, kind: ReplyKind): Row | null {
+  if (kind !== 2 && kind !== undefined) return null
+  return payload && typeof payload === 'object' ? (payload as Row) : null
+}
+
+/** the text to show for a reply: the message itself (kinds 1 and 0) or the envelope's message */
+export function replyMessage(payload: unknown, kind: ReplyKind): string {
+  if (kind === 1 || kind === 0) return text(payload)
+  const result = (payload as { Result?: { Message?: unknown } } | null | undefined)?.Result
+  return text(result?.Message)
+}
+
+/** a field of a reply that holds one record; null when it is absent or not a record */
+export function recordField(reply: Row | null, field: string): Row | null {
+  const value = reply?.[field]
+  if (Array.isArray(value)) return value.length && value[0] && typeof value[0] === 'object' ? value[0] : null
+  return value && typeof value === 'object' ? (value as Row) : null
+}
+
+export interface PharmacyCheck {
+  showLoading: boolean
+  /** the bound pharmacy, at once */
+  found(store: Row): void
+  /** after the dialog that names it has been closed */
+  bound(): void
+}
+
+/**
+ * Asks the backend which pharmacy the pharmacist is bound to. Bound: a dialog names it, then
+ * `bound` runs. Not bound: a dialog says so and the screen goes back.
+ */
+export function checkPharmacy(ctx: ScreenContext, check: PharmacyCheck): void {
+  const { request, platform } = ctx.app
+  request.makeRequest(
+    'CurrentDrugStore',
+    {},
+    (payload, kind) => {
+      const store = recordField(replyRecord(payload, kind), 'Data')
+      if (store) {
+        check.found(store)
+        void platform.ui
+          .modal({ title: '提示', content: `您关联的药店是「${text(store.CorpName)}」`, showCancel: false })
+          .then(() => check.bound())
+      } else {
+        void platform.ui
+          .modal({ title: '提示', content: UNBOUND_MESSAGE, showCancel: false })
+          .then(() => ctx.nav.back())
+      }
+    },
+    undefined,
+    check.showLoading,
+  )
+}

@@ -1,0 +1,83 @@
+// One of the pharmacist's records as handed over by the list: a correction application (T 0) or a
+// clock-in (T 1). Nothing is asked of the backend.
+
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '@/core/shell/types'
+import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
+import { text, type Row } from './common'
+
+export interface DetailRow {
+  label: string
+  value: string
+}
+
+export interface DetailLayout {
+  /** rows above the photographs */
+  before: DetailRow[]
+  /** the heading over the photographs; '' when none is shown */
+  photoHeading: string
+  /** rows below the photographs */
+  after: DetailRow[]
+}
+
+const row = (label: string, value: unknown): DetailRow => ({ label, value: text(value) })
+
+export function detailLayout(kind: string, r: Row, photos: number): DetailLayout {
+  if (kind === '0') {
+    const status = text(r.CheckStatus)
+    return {
+      before: [
+        row('药店/药师', r.DrugPhar),
+        row('错误标题', r.ErrorTitle),
+        row('错误描述', r.ErrorText),
+        row('申请时间', r.ApplyTime),
+      ],
+      photoHeading: '附件图片',
+      after: [
+        row('审核状态', r.CheckStatusName),
+        ...(status !== 'X' ? [row('审核时间', r.CheckTime)] : []),
+        ...(status === 'N' ? [row('驳回意见', r.CheckText)] : []),
+      ],
+    }
+  }
+  if (kind === '1') {
+    return {
+      before: [
+        row('药店名称', r.CorpName),
+        row('执业药师', r.PharName),
+        row('打卡班次', r.FlowNName),
+        row('打卡日期', r.DateN),
+        row('打卡时间', r.TimeN),
+        row('打卡状态', r.Status),
+      ],
+      photoHeading: photos > 0 ? '实时自拍' : '',
+      after: text(r.GPSX) !== '' ? [row('经纬度', text(r.GPSX) + ',' + text(r.GPSY))] : [],
+    }
+  }
+  return { before: [], photoHeading: '', after: [] }
+}
+
+export function pharmacistdetailScreen(ctx: ScreenContext) {
+  const { request, platform } = ctx.app
+  const state = reactive({ kind: '', record: {} as Row, photos: [] as string[] })
+
+  ctx.onLoad((query) => {
+    const record = decodeRecord<Row>(query.DATA)
+    if (!record) {
+      request.showMessage(BAD_DATA_MESSAGE)
+      return
+    }
+    state.kind = query.T ?? ''
+    state.record = record
+    const attach = [record.ErrorAttach, record.PreAttach, record.AttendPic].map(text).find((a) => a !== '')
+    state.photos = request.tranmitImg(attach)
+  })
+
+  const layout = computed(() => detailLayout(state.kind, state.record, state.photos.length))
+
+  function previewPhoto(index: number) {
+    platform.ui.previewImages([...state.photos], index)
+  }
+
+  return { state, layout, previewPhoto }
+}
