@@ -14,6 +14,7 @@ import {
   screen,
   shot,
   signIn,
+  swipeLeft,
   waitModal,
   waitScreen,
   waitToast,
@@ -411,6 +412,28 @@ export const journeys = [
     )
     assert.equal(loads(), 2)
     await calmShot(page, 'step-2-new-type')
+
+    // left unfinished, it is deleted from the list by swiping its row open
+    await goBack(page, STEP2, STEP1)
+    await goBack(page, STEP1, HOME)
+    const list = await openFromMenu(page, '检查管理', LIST)
+    const rows = list.locator('[data-test="inspection-row"]')
+    await rows.first().waitFor()
+    const mine = await rows.first().innerText()
+    assert.match(mine, /冷链药品专项检查/)
+    assert.match(mine, /检查中/)
+    const before = await rows.first().textContent()
+    await swipeLeft(page, `section[data-page="${LIST}"] .list__cell`)
+    await calmShot(page, 'list-row-swiped')
+    await list.locator('.list__cell').first().getByText('删除', { exact: true }).tap()
+    await answerModal(page, '删除后无法找回，确定要删除吗？', 'confirm')
+    await waitToast(page, '删除成功')
+    // the list loads again without the row
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-test="inspection-row"]')?.textContent !== text,
+      before,
+    )
+    assert.notEqual(await rows.first().innerText(), mine)
   }),
 
   journey('regulator: a warning is handled with way "其他"', async () => {
