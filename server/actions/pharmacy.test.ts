@@ -366,3 +366,126 @@ describe('pharmacists of the pharmacy', () => {
     expect(q.every((r) => r.PharStatus === 'Z')).toBe(true)
   })
 })
+
+describe("the pharmacy's scope of shared lists and records", () => {
+  const page = { Keyword: '', PageIndex: '0', PageSize: '10' }
+
+  it.each([
+    ['PharAttendList', { StartDate: '2026-12-01', EndDate: '2026-12-23', Status: '' }, 'DateN'],
+    ['PrescriptionList', { StartDate: '2026-12-01', EndDate: '2026-12-23' }, 'PreDate'],
+    ['PreSaleList', { StartDate: '2026-12-01', EndDate: '2026-12-23' }, 'SaleTime'],
+    ['ErrorCheckList', { CheckStatus: '' }, ''],
+  ])('%s holds only its own rows, within the dates', async (action, fields, dateField) => {
+    const rows = list<Record<string, string>>(await call('pharmacy', action, { ...page, ...fields }))
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every((r) => r.DrugUser === 'pharmacy')).toBe(true)
+    if (dateField)
+      expect(
+        rows.every(
+          (r) => r[dateField].slice(0, 10) >= '2026-12-01' && r[dateField].slice(0, 10) <= '2026-12-23',
+        ),
+      ).toBe(true)
+  })
+
+  it('a preset attendance status filters the rows', async () => {
+    const rows = list<{ Status: string }>(
+      await call('pharmacy', 'PharAttendList', {
+        ...page,
+        StartDate: '2026-10-01',
+        EndDate: '2026-12-23',
+        Status: '未打卡',
+      }),
+    )
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every((r) => r.Status === '未打卡')).toBe(true)
+  })
+
+  it('records of other pharmacies are refused; its own come whole', async () => {
+    const own = db()
+      .prepare("SELECT CAST(ID AS TEXT) AS ID FROM presale WHERE DrugUser = 'pharmacy' LIMIT 1")
+      .get() as { ID: string }
+    const foreignSale = db()
+      .prepare("SELECT CAST(ID AS TEXT) AS ID FROM presale WHERE DrugUser <> 'pharmacy' LIMIT 1")
+      .get() as { ID: string }
+    const foreignPre = db()
+      .prepare("SELECT CAST(ID AS TEXT) AS ID FROM prescription WHERE DrugUser <> 'pharmacy' LIMIT 1")
+      .get() as { ID: string }
+    const foreignPhar = db()
+      .prepare("SELECT PharUser FROM pharmacist WHERE DrugUser NOT IN ('pharmacy', '') LIMIT 1")
+      .get() as { PharUser: string }
+    const sale = await call('pharmacy', 'PreSaleInfo', { ID: own.ID })
+    expect(sale.Data1).toMatchObject({ ID: own.ID })
+    expect(sale.Data2).toBeDefined()
+    expect((await call('pharmacy', 'PreSaleInfo', { ID: foreignSale.ID })).Result.Status).toBe(0)
+    expect((await call('pharmacy', 'PrescriptionView', { ID: foreignPre.ID })).Result.Status).toBe(0)
+    expect(
+      (await call('pharmacy', 'PharmacistInfo', { PharUser: foreignPhar.PharUser })).Result.Message,
+    ).toBe('无权进行此操作')
+    expect((await call('pharmacy', 'DrugStoreInfo', {})).DrugStore).toMatchObject({ DrugUser: 'pharmacy' })
+    expect((await call('pharmacy', 'DrugStoreInfo', { DrugUser: 'yd0001' })).Result.Message).toBe(
+      '无权进行此操作',
+    )
+  })
+})
+
+describe('the account mobile of a pharmacist', () => {
+  const own = () =>
+    db()
+      .prepare(
+        "SELECT PharUser, Mobile, Tel FROM pharmacist WHERE DrugUser = 'pharmacy' ORDER BY PharUser LIMIT 1",
+      )
+      .get() as Record<string, string>
+  const foreign = () =>
+    db()
+      .prepare("SELECT PharUser, Mobile FROM pharmacist WHERE DrugUser NOT IN ('pharmacy', '') LIMIT 1")
+      .get() as Record<string, string>
+
+  it.each([
+    ['the pharmacy, for its pharmacist', 'pharmacy', () => own().PharUser],
+    ['the pharmacist, for itself', 'pharmacist', () => 'pharmacist'],
+  ])('%s: only the mobile changes', async (_n, who, target) => {
+    const pharUser = target()
+    const before = db().prepare('SELECT * FROM pharmacist WHERE PharUser = ?').get(pharUser) as Record<
+      string,
+      string
+    >
+    const reply = await call(who, 'PharmacistEdit', { PharUser: pharUser, Mobile: '13711112222', Tel: '999' })
+    expect(reply.Result).toMatchObject({ Status: 1 })
+    expect(db().prepare('SELECT * FROM pharmacist WHERE PharUser = ?').get(pharUser)).toEqual({
+      ...before,
+      Mobile: '13711112222',
+    })
+  })
+
+  it.each([
+    [
+      'a pharmacist of another pharmacy',
+      'pharmacy',
+      () => ({ PharUser: foreign().PharUser, Mobile: '13711113333' }),
+      '无权进行此操作',
+    ],
+    [
+      'another pharmacist',
+      'pharmacist',
+      () => ({ PharUser: foreign().PharUser, Mobile: '13711113333' }),
+      '无权进行此操作',
+    ],
+    [
+      'a regulator',
+      'regulator',
+      () => ({ PharUser: own().PharUser, Mobile: '13711113333' }),
+      '无权进行此操作',
+    ],
+    [
+      'a mobile that is no mobile number',
+      'pharmacy',
+      () => ({ PharUser: own().PharUser, Mobile: 'abcdefghijk' }),
+      '请填写正确的账号手机',
+    ],
+  ])('refuses %s', async (_n, who, fields, message) => {
+    const f = fields()
+    const before = db().prepare('SELECT Mobile FROM pharmacist WHERE PharUser = ?').get(f.PharUser)
+    expect((await call(who, 'PharmacistEdit', f)).Result).toMatchObject({ Status: 0, Message: message })
+    expect(db().prepare('SELECT Mobile FROM pharmacist WHERE PharUser = ?').get(f.PharUser)).toEqual(before)
+  })
+})

@@ -27,6 +27,7 @@ import {
 } from './util'
 
 const PHARMACY = 1
+const PHARMACIST = 2
 
 export const MORNING_LOCKED = '当前时间段内不可编辑上午的营业记录'
 /** the longest range of half days one save may record */
@@ -160,18 +161,20 @@ function PharmacistInfo(ctx: ActionContext): Reply {
   return data(ownPharmacist(ctx, pharmacyOf(ctx)))
 }
 
-/** only the account mobile and the registered telephone change */
-function PharmacistEdit(ctx: ActionContext): Reply {
-  const user = pharmacyOf(ctx)
-  const pharmacist = ownPharmacist(ctx, user)
+const ACCOUNT_MOBILE = /^1\d{10}$/
+
+/** only the account mobile changes; the registered telephone travels along but is read-only */
+function setAccountMobile(ctx: ActionContext, pharUser: unknown): Reply {
   const mobile = text(ctx.fields, 'Mobile').trim()
-  const tel = text(ctx.fields, 'Tel').trim()
-  if (!/^1\d{10}$/.test(mobile)) refuse('请填写正确的账号手机')
-  if (!phoneLike(tel)) refuse('注册电话格式不正确')
-  ctx.db
-    .prepare('UPDATE pharmacist SET Mobile = ?, Tel = ? WHERE PharUser = ?')
-    .run(mobile, tel, pharmacist.PharUser)
+  if (!ACCOUNT_MOBILE.test(mobile)) refuse('请填写正确的账号手机')
+  ctx.db.prepare('UPDATE pharmacist SET Mobile = ? WHERE PharUser = ?').run(mobile, pharUser)
   return ok('保存成功')
+}
+
+/** a pharmacy changes the account mobile of one of its pharmacists */
+function PharmacistEdit(ctx: ActionContext): Reply {
+  const pharmacist = ownPharmacist(ctx, pharmacyOf(ctx))
+  return setAccountMobile(ctx, pharmacist.PharUser)
 }
 
 /** the signed-in pharmacy; a DrugUser that names another pharmacy is refused */
@@ -466,7 +469,23 @@ const CheckRect: ActionHandler = (ctx) => {
   return ok('反馈成功，请等待审核')
 }
 
+/**
+ * The account mobile of a pharmacist: a pharmacy changes its own pharmacists', a pharmacist its
+ * own; regulators change master records with PharmacistSave instead.
+ */
+const SharedPharmacistEdit: ActionHandler = (ctx) => {
+  const user = requireUser(ctx)
+  if (user.Type === PHARMACY) return PharmacistEdit(ctx)
+  if (user.Type !== PHARMACIST) refuse(NO_RIGHT)
+  const asked = text(ctx.fields, 'PharUser')
+  if (asked && asked !== user.UserName) refuse(NO_RIGHT)
+  const own = ctx.db.prepare('SELECT PharUser FROM pharmacist WHERE PharUser = ?').get(user.UserName)
+  if (!own) refuse('未找到药师信息')
+  return setAccountMobile(ctx, user.UserName)
+}
+
 export const actions: Record<string, ActionHandler> = {
+  PharmacistEdit: SharedPharmacistEdit,
   CheckRectByDrug,
   PharmacistListByDrug,
   DrugStoreEdit,
