@@ -11,6 +11,8 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
+import { constants as zlibConstants } from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -162,6 +164,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (ownUploads) rmSync(uploadsDir, { recursive: true, force: true })
   })
 
+  // the app's scripts and styles go out compressed, as any real web server would send them
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } },
+  })
   await app.register(cookie)
   await app.register(formbody, { parser: parseForm, bodyLimit: settings.formLimitBytes })
   await app.register(multipart, {
