@@ -97,7 +97,34 @@ export const journeys = [
       await opened.locator('.detail__row, .fb__card').first().waitFor()
       await page.waitForTimeout(300)
       await shot(page, `open-${kind.label}`)
+      if (kind.label === '执业药师') {
+        // the account mobile is the one thing the pharmacy changes here
+        await opened.getByPlaceholder('请输入账号手机').fill('13755556666')
+        await opened.getByText('保 存', { exact: true }).tap()
+        await answerModal(page, '保存成功', 'confirm')
+        await waitScreen(page, LIST)
+        await list.locator('.plist__row').first().tap()
+        const again = await waitScreen(page, DETAIL)
+        await page.waitForFunction(
+          () =>
+            (
+              document.querySelector(
+                'section[data-page="pages/pharstore/pharstoredetail"] .detail__input',
+              ) as HTMLInputElement | null
+            )?.value === '13755556666',
+        )
+        void again
+      }
       await goBack(page, kind.opens, LIST)
+      if (kind.label === '处方管理') {
+        await list.locator('[data-date="start"]').tap()
+        const picker = page.locator('.van-date-picker, .van-picker').filter({ visible: true }).first()
+        await picker.waitFor()
+        await shot(page, 'date-picker')
+        await picker.locator('.van-picker__confirm').tap()
+        await picker.waitFor({ state: 'hidden' })
+        await listLoaded(list)
+      }
       if (kind.label === '申错更改') {
         await list.locator('.titlebar__button', { hasText: '申请更改' }).tap()
         await waitScreen(page, APPLY)
