@@ -8,6 +8,7 @@ import { actions as inspections } from './inspections'
 import { actions as queries } from './queries'
 import { actions as home } from './home'
 import { actions as face } from './face'
+import { actions as pharmacist } from './pharmacist'
 
 export type { ActionContext, ActionHandler, ServerState } from './context'
 
@@ -18,6 +19,7 @@ const modules: Array<[string, Record<string, ActionHandler>]> = [
   ['queries', queries],
   ['home', home],
   ['face', face],
+  ['pharmacist', pharmacist],
 ]
 
 /** the actions that answer without a sign-in */

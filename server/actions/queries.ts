@@ -11,6 +11,7 @@ import type { ActionContext, ActionHandler } from './context'
 import type { SessionUser } from '../session'
 import { hashPassword, isMask, isShortPassword, passwordMask } from '../passwords'
 import { pharmacyScope } from './pharmacy'
+import { pharmacistScope } from './pharmacist'
 import {
   data,
   dateTimeText,
@@ -44,7 +45,7 @@ const FIELD_LIMIT = 500
 const MAX_PICTURES = 9
 
 /** the scopes of the other account types for the shared action names */
-const scopes: Partial<Record<1 | 2, Record<string, ActionHandler>>> = { 1: pharmacyScope }
+const scopes: Partial<Record<1 | 2, Record<string, ActionHandler>>> = { 1: pharmacyScope, 2: pharmacistScope }
 
 /**
  * A shared action: regulators get `regulator`; a pharmacy or pharmacist the handler of its
