@@ -91,7 +91,7 @@ function field(scope: Locator, label: string): Locator {
 
 /** chooses pictures through the file chooser that the tap opens, and waits until they are uploaded */
 async function addPhotos(page: Page, tile: Locator, group: Locator, files: Buffer[]): Promise<void> {
-  const before = await group.locator('.photos__del').count()
+  const before = await group.locator('.photo-grid__delete').count()
   const chooser = page.waitForEvent('filechooser')
   await tile.tap()
   await (
@@ -100,7 +100,7 @@ async function addPhotos(page: Page, tile: Locator, group: Locator, files: Buffe
   await page.waitForFunction(
     ([selector, n]) => {
       const el = document.querySelector(selector as string)
-      return !!el && el.querySelectorAll('.photos__del').length >= (n as number)
+      return !!el && el.querySelectorAll('.photo-grid__delete').length >= (n as number)
     },
     [await selectorOf(group), before + files.length] as const,
   )
@@ -173,7 +173,7 @@ async function padHasInk(page: Page): Promise<boolean> {
 }
 
 async function sign(page: Page, slot: Locator, how: 'touch' | 'mouse', name: string): Promise<void> {
-  await slot.locator('.photos__add').tap()
+  await slot.locator('.sign-slot__add').tap()
   await waitScreen(page, SIGN)
   await page.waitForTimeout(300)
   await drawSignature(page, how)
@@ -224,7 +224,7 @@ async function fillOneSample(page: Page, step1: Locator): Promise<void> {
   const sample = step1.locator('[data-test="sample"]').first()
   await field(sample, '品名').fill('盐酸二甲双胍片')
   await field(sample, '批号').fill('20261105')
-  await addPhotos(page, sample.locator('.photos__add'), sample, [PHOTOS[3]])
+  await addPhotos(page, sample.locator('.photo-grid__add'), sample, [PHOTOS[3]])
 }
 
 async function waitForHeader(page: Page): Promise<void> {
@@ -276,13 +276,13 @@ export const journeys = [
       await field(first, '批号').fill('20261101')
       await field(first, '批准文号').fill('国药准字H44021351')
       await field(first, '厂家').fill('珠海联邦制药股份有限公司')
-      await addPhotos(page, first.locator('.photos__add'), first, [PHOTOS[0], PHOTOS[1]])
+      await addPhotos(page, first.locator('.photo-grid__add'), first, [PHOTOS[0], PHOTOS[1]])
       await step1.locator('[data-test="add-sample"]').tap()
       const second = samples.nth(1)
       await field(second, '品名').fill('头孢克肟分散片')
       await field(second, '批号').fill('20261022')
       await field(second, '批准文号').fill('国药准字H20050521')
-      await addPhotos(page, second.locator('.photos__add'), second, [PHOTOS[2]])
+      await addPhotos(page, second.locator('.photo-grid__add'), second, [PHOTOS[2]])
       await shot(page, 'step-1-filled')
       await scrollBody(step1, 'bottom')
       await shot(page, 'step-1-filled-samples')
@@ -298,18 +298,18 @@ export const journeys = [
       // the provision breached by the problem answer
       await waitToast(page, '《')
       await problem.locator('textarea').fill('处方药销售时未见执业药师审核签字')
-      await addPhotos(page, problem.locator('.photos__add'), problem, [PHOTOS[1]])
+      await addPhotos(page, problem.locator('.photo-grid__add'), problem, [PHOTOS[1]])
       await calmShot(page, 'step-2-problem')
 
       const other = step2.locator('[data-test="other"]')
       await field(other, '其他需要说明的问题').fill('冷藏柜温度记录本缺少三天记录')
-      await addPhotos(page, other.locator('[data-test="other-add"]'), other, [PHOTOS[2]])
+      await addPhotos(page, other.locator('.photo-grid__add'), other, [PHOTOS[2]])
       await field(other, '整改意见').fill('七日内完成整改并上传整改照片')
 
       // the stored personal signature stands in for the inspector: replace it with a drawn one
       const inspector = step2.locator('[data-test="sign-inspector"]')
       await inspector.locator('img.sign').waitFor()
-      await inspector.locator('.photos__del').tap()
+      await inspector.locator('.sign-slot__delete').tap()
       await answerModal(page, '您确定要删除这张照片吗?', 'confirm')
       await sign(page, inspector, 'touch', 'signature-inspector')
       await sign(page, step2.locator('[data-test="sign-pharmacy"]'), 'mouse', 'signature-pharmacy')
@@ -373,7 +373,7 @@ export const journeys = [
     await answerItems(page, step2, 0)
     const item = step2.locator('[data-test="item"]').first()
     await item.locator('textarea').fill('许可证未悬挂于醒目位置')
-    await addPhotos(page, item.locator('.photos__add'), item, [PHOTOS[0], PHOTOS[2]])
+    await addPhotos(page, item.locator('.photo-grid__add'), item, [PHOTOS[0], PHOTOS[2]])
     await field(step2.locator('[data-test="other"]'), '其他需要说明的问题').fill('拆零记录不全')
     const given = await answers(step2)
     assert.ok(given.every((a) => a >= 0))
@@ -386,7 +386,7 @@ export const journeys = [
     assert.deepEqual(await answers(step2), given)
     const restored = step2.locator('[data-test="item"]').first()
     assert.equal(await restored.locator('textarea').inputValue(), '许可证未悬挂于醒目位置')
-    assert.equal(await restored.locator('.photos__del').count(), 2)
+    assert.equal(await restored.locator('.photo-grid__delete').count(), 2)
     assert.equal(
       await field(step2.locator('[data-test="other"]'), '其他需要说明的问题').inputValue(),
       '拆零记录不全',
@@ -456,7 +456,7 @@ export const journeys = [
     await form.locator('.van-radio', { hasText: '无异常' }).tap()
     assert.equal(await field(form, '异常处理').count(), 0, 'no abnormality: no handling to choose')
     await field(form, '备注说明').fill('药师临时外出培训，已补报')
-    await addPhotos(page, form.locator('.photos__add'), form, [PHOTOS[3]])
+    await addPhotos(page, form.locator('.photo-grid__add'), form, [PHOTOS[3]])
     await shot(page, 'warning-filled')
     await warning.getByText('提 交', { exact: true }).tap()
     await waitToast(page, '处理成功')
@@ -472,7 +472,7 @@ export const journeys = [
     await again.locator('.titlebar__button', { hasText: '重新处理' }).waitFor()
     assert.match(await again.innerText(), /处理途径\s*微信视频连线核查/)
     assert.match(await again.innerText(), /有无异常\s*无异常/)
-    assert.equal(await again.locator('.photos__img').count(), 1)
+    assert.equal(await again.locator('.photo-grid__photo').count(), 1)
     await calmShot(page, 'warning-handled')
     await tapTitleButton(page, WARNING, '重新处理')
     await again.locator('[data-test="deal-form"]').waitFor()

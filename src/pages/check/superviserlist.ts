@@ -8,6 +8,7 @@ import { choiceList, loadDictionary, toChoices, type Choice } from '@/core/dicti
 import { toList } from '@/core/util/oneOrMany'
 import { looseEq } from '@/core/util/loose'
 import { queryText } from '@/core/util/handOver'
+import type { SwipeOption } from '@/components/swipeActions'
 import { DETAIL_PATH, EDIT_PATH, text, type Rec } from './inspectionCommon'
 
 export interface Unit {
@@ -29,6 +30,7 @@ export const ALL_UNITS: Unit = { Name: '管辖单位', BranchInnerCode: '' }
 export const STATUS_LABEL = '状态'
 export const MINE_CHOICE: Choice = { label: '待我审核', value: '-1' }
 export const SEARCH_PLACEHOLDER = '药店名称、地址、负责人或电话'
+export const DELETE_OPTIONS: SwipeOption[] = [{ text: '删除', color: 'red', icon: 'trash' }]
 export const NO_ROW_MESSAGE = '未找到此项目ID,操作失败'
 export const DELETE_QUESTION = '删除后无法找回，确定要删除吗？'
 export const QUERY_LIST_ADDRESS = `pages/check/checklist?PT=0&T=${encodeURIComponent('药店查询')}`

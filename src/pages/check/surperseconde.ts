@@ -2,7 +2,7 @@
 // problem answer), the other problems, the rectification opinion and the two signatures, saved with
 // CheckEdit2. Going back hands the unsaved state to step 1, which can reopen this screen from it.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
@@ -253,6 +253,11 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   return {
     state,
     otherPhotos: otherPhotos.state,
+    /** the two signature slots: the inspector's ("0") and the inspected pharmacy's ("1") */
+    signatures: computed(() => [
+      { signer: '0' as const, name: 'inspector', label: '检查人员(签字)', preview: state.checkSignPreview },
+      { signer: '1' as const, name: 'pharmacy', label: '被检单位签字', preview: state.drugSignPreview },
+    ]),
     isProblem,
     chooseAnswer,
     addPhotos,
