@@ -9,6 +9,17 @@ export function encodeRecord(record: unknown): string {
  * can tell the user and stay empty instead of failing.
  */
 export function decodeRecord<T = Record<string, unknown>>(text: string | undefined | null): T | null {
+  const value = decodeJson(text)
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null
+}
+
+/** The list of records in a hand-over text (as decodeRecord, for a JSON list); null when unreadable. */
+export function decodeList<T = Record<string, unknown>>(text: string | undefined | null): T[] | null {
+  const value = decodeJson(text)
+  return Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object') as T[]) : null
+}
+
+function decodeJson(text: string | undefined | null): unknown {
   if (!text) return null
   let json = text
   // the shell hands query values over as written; decode until it is plain JSON text
@@ -20,8 +31,7 @@ export function decodeRecord<T = Record<string, unknown>>(text: string | undefin
     }
   }
   try {
-    const value: unknown = JSON.parse(json)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null
+    return JSON.parse(json) as unknown
   } catch {
     return null
   }

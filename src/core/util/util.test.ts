@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeRecord, encodeRecord } from './handOver'
+import { decodeList, decodeRecord, encodeRecord } from './handOver'
 import { dateText, monthStart, pickerBounds } from './dates'
 import { appendAttachment, parseAttachment, removeAttachment, splitAttachments } from './attachments'
 import { toList } from './oneOrMany'
@@ -20,6 +20,13 @@ describe('record hand-over', () => {
     ['a plain text', 'hello'],
   ])('a %s DATA gives null', (_n, text) => {
     expect(decodeRecord(text)).toBeNull()
+  })
+
+  it('decodes a list of records, and nothing else, as a list', () => {
+    const rows = [{ ItemID: 1, CheckText: '50%&未悬挂' }, { ItemID: 2 }]
+    expect(decodeList(encodeURIComponent(JSON.stringify(rows)))).toEqual(rows)
+    expect(decodeList(encodeRecord({ ItemID: 1 }))).toBeNull()
+    expect(decodeList('%5Bbroken')).toBeNull()
   })
 })
 

@@ -181,14 +181,13 @@ export function editsuperviserScreen(ctx: ScreenContext) {
   async function addPhotos(index: number) {
     const sample = state.samples[index]
     if (!sample) return
+    // the indicator shows while the chooser is open; the uploads run on after it
     ui.showLoading('加载中')
-    let paths: string[] = []
     try {
-      paths = await platform.images.choose({ count: 9, sourceType: ['camera', 'album'], compress: true })
+      await sample.photos.choose()
     } finally {
       ui.hideLoading()
     }
-    sample.photos.upload(paths)
   }
 
   function removePhoto(index: number, photo: number) {

@@ -8,7 +8,7 @@ import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
 import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
-import { decodeRecord, queryText } from '@/core/util/handOver'
+import { decodeList, decodeRecord, queryText } from '@/core/util/handOver'
 import {
   DELETE_PHOTO_QUESTION,
   SIGNATURE_PATH,
@@ -135,7 +135,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
       })
     } else {
       const record = decodeRecord<Rec>(query.OTH) ?? {}
-      const items = decodeCk(query.CK)
+      const items = decodeList<HandedItem>(query.CK) ?? []
       setRecord(record)
       state.items = items.map((f) => makeItem(f, true))
     }
@@ -268,23 +268,5 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     previewSignature,
     submit,
     handOver,
-  }
-}
-
-function decodeCk(text: string | undefined): HandedItem[] {
-  if (!text) return []
-  let json = text
-  for (let i = 0; i < 3 && !/^\s*[[{]/.test(json); i++) {
-    try {
-      json = decodeURIComponent(json)
-    } catch {
-      return []
-    }
-  }
-  try {
-    const value: unknown = JSON.parse(json)
-    return toList<HandedItem>(value).filter((v) => v && typeof v === 'object')
-  } catch {
-    return []
   }
 }
