@@ -7,7 +7,7 @@ import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
 import { toList } from '@/core/util/oneOrMany'
-import { looseEq } from '@/core/util/loose'
+import { selectCode } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
@@ -133,8 +133,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     }
     const mode = text(state.record.CheckMode)
     if (mode) {
-      const i = state.types.findIndex((t) => looseEq(t.CodeValue, mode))
-      state.typeIndex = i < 0 ? 0 : i
+      state.typeIndex = selectCode(state.types, mode, 0)
     } else if (state.types.length > 0) {
       state.typeIndex = 0
       state.record.CheckMode = state.types[0].CodeValue

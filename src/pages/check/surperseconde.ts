@@ -8,7 +8,7 @@ import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
 import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
-import { decodeList, decodeRecord, queryText } from '@/core/util/handOver'
+import { decodeList, decodeRecord, encodeRecord, queryText } from '@/core/util/handOver'
 import {
   DELETE_PHOTO_QUESTION,
   SIGNATURE_PATH,
@@ -160,10 +160,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
       previews: [...photos.state.previews],
     }))
     const record = { ...state.record, ProblemAttach: otherPhotos.attach() }
-    return {
-      CK: encodeURIComponent(JSON.stringify(items)),
-      OTH: encodeURIComponent(JSON.stringify(record)),
-    }
+    return { CK: encodeRecord(items), OTH: encodeRecord(record) }
   }
 
   ctx.onBackPress(() => {

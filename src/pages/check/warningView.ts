@@ -3,7 +3,7 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
-import { choiceList, loadDictionary, type DictEntry } from '@/core/dictionary'
+import { choiceList, loadDictionary, selectCode, type DictEntry } from '@/core/dictionary'
 import { createPhotoSet } from '@/core/photos'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
@@ -53,14 +53,8 @@ export function warningViewScreen(ctx: ScreenContext) {
 
   /** selects the record's code in the list, or the first entry (whose code the record takes) */
   function select(list: DictEntry[], field: string): number {
-    if (list.length === 0) return 0
-    const code = state.record[field]
-    if (text(code) === '') {
-      state.record[field] = list[0].CodeValue
-      return 0
-    }
-    const i = list.findIndex((e) => looseEq(e.CodeValue, code))
-    return i < 0 ? 0 : i
+    if (list.length > 0 && text(state.record[field]) === '') state.record[field] = list[0].CodeValue
+    return selectCode(list, state.record[field], 0)
   }
 
   ctx.onLoad((query) => {
