@@ -177,6 +177,12 @@ describe('photos and signatures', () => {
     })
     await model.removeSignature('0')
     expect(model.state).toMatchObject({ checkSignPreview: '', record: { CheckSignPic: '' } })
+    model.chooseAnswer(0, 0)
+    model.chooseAnswer(1, 0)
+    h.backend.once('CheckEdit2', { Result: { Status: 0, Code: '', Message: '稍后再试' } })
+    model.submit()
+    await h.settle()
+    expect(h.backend.last('CheckEdit2')).toMatchObject({ CheckSignPic: '', DrugSignPic: 'uploads/drug.jpg' })
     h.services.events.emit('SIGNIMG', { S: 'blob:me', P: 'uploads/me2.jpg', T: '0' })
     expect(model.state).toMatchObject({
       checkSignPreview: 'blob:me',
