@@ -354,6 +354,8 @@ export function checklistScreen(ctx: ScreenContext) {
     unitNames: computed(() => state.units.map((u) => u.Name)),
     modeName: computed(() => state.modes[state.modeIndex]?.CodeName ?? ''),
     modeNames: computed(() => state.modes.map((e) => e.CodeName)),
+    /** the sheet title: the mode list's all-entry text ("经营类型" or "处理状态") */
+    modeTitle: computed(() => state.modes[0]?.CodeName ?? ''),
     statusName: computed(() => state.statuses[state.statusIndex]?.CodeName ?? STATUS_LABEL),
     statusNames: computed(() => state.statuses.map((e) => e.CodeName)),
     warnTypeName: computed(() => state.warnTypes[state.warnTypeIndex]?.CodeName ?? ''),

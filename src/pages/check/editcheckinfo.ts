@@ -314,6 +314,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     bounds,
     isStore: computed(() => state.kind === 0),
     isPharmacist: computed(() => state.kind === 1),
+    heading: computed(() => (state.kind === 0 ? '药店信息' : state.kind === 1 ? '药师信息' : '')),
     unitName: computed(() => state.units[state.unitIndex]?.Name ?? ''),
     unitNames: computed(() => state.units.map((u) => u.Name)),
     licenceName: computed(() => state.licences[state.licenceIndex]?.CodeName ?? ''),
