@@ -7,7 +7,7 @@
 //   E2E_SKIP_BUILD=1 npm run test:e2e    reuse the last test build in e2e-output/app
 
 import { generateKeyPairSync } from 'node:crypto'
-import { existsSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ROOT, buildApp, launchChromium, startBackend } from './harness'
@@ -15,6 +15,7 @@ import {
   OUTPUT,
   SCREENSHOTS,
   closeCameraBrowsers,
+  reportStrayError,
   runJourney,
   setEnvironment,
   type Journey,
@@ -60,23 +61,24 @@ async function main(): Promise<number> {
     return 1
   }
 
-  // a key pair per run: the app trusts the public half, journeys may sign update packages
-  const keys = generateKeyPairSync('ec', { namedCurve: 'P-256' })
-  const publicKey = keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
-  const privateKey = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
-
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(appDir, 'index.html'))) {
-    write(
-      'e2e: reusing the test build in e2e-output/app (update packages signed by this run will not verify)',
-    )
+  // a key pair per build: the app trusts the public half, journeys may sign update packages
+  // with the private half (a throwaway test key, kept beside the test build for E2E_SKIP_BUILD)
+  const keyFile = join(OUTPUT, 'update-key.pem')
+  let privateKey: string
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(appDir, 'index.html')) && existsSync(keyFile)) {
+    write('e2e: reusing the test build in e2e-output/app')
+    privateKey = readFileSync(keyFile, 'utf8')
   } else {
+    const keys = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+    privateKey = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
     write('e2e: building the app')
     await buildApp(appDir, {
       VITE_E2E: '1',
       VITE_FACE_API_KEY: process.env.VITE_FACE_API_KEY ?? 'e2e-face-api-key',
       VITE_FACE_SECRET_KEY: process.env.VITE_FACE_SECRET_KEY ?? 'e2e-face-secret-key',
-      VITE_UPDATE_PUBLIC_KEY: publicKey,
+      VITE_UPDATE_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
     })
+    writeFileSync(keyFile, privateKey, { mode: 0o600 })
   }
 
   rmSync(SCREENSHOTS, { recursive: true, force: true })
@@ -85,6 +87,15 @@ async function main(): Promise<number> {
   const browser = await launchChromium()
   setEnvironment({ baseUrl: backend.url, browser, demoPassword, updatePrivateKey: privateKey })
   write(`e2e: ${planned.length} journeys against ${backend.url} (${jobs} at a time)`)
+
+  // a promise a journey left behind must fail that journey, not end the run
+  let strayOutside = 0
+  process.on('unhandledRejection', (err) => {
+    if (!reportStrayError(err)) {
+      strayOutside++
+      console.error('e2e: unhandled rejection outside a journey:', err)
+    }
+  })
 
   const outcomes = new Map<Planned, Outcome>()
   const queue = [...planned]
@@ -112,7 +123,7 @@ async function main(): Promise<number> {
     `e2e: ${planned.length - failed.length} passed, ${failed.length} failed; screenshots in e2e-output/screenshots/`,
   )
   for (const p of failed) write(`  failed: ${p.file} › ${p.journey.name}`)
-  return failed.length ? 1 : 0
+  return failed.length || strayOutside ? 1 : 0
 }
 
 main().then(

@@ -48,6 +48,8 @@ interface Running {
   dir: string
   phones: Phone[]
   consoleErrors: string[]
+  /** rejections nobody awaited while the journey ran */
+  strayErrors: string[]
 }
 
 export interface Environment {
@@ -62,6 +64,7 @@ export interface Environment {
 
 let environment: Environment | null = null
 const running = new AsyncLocalStorage<Running>()
+const active = new Set<Running>()
 const cameraBrowsers = new Map<string, Promise<Browser>>()
 
 /** Console errors that never fail a journey. */
@@ -104,11 +107,13 @@ export async function runJourney(j: Journey): Promise<Outcome> {
     dir: join(SCREENSHOTS, slug(j.name)),
     phones: [],
     consoleErrors: [],
+    strayErrors: [],
   }
   const started = Date.now()
   const timeoutMs = j.timeoutMs ?? 120_000
   let error: string | undefined
   let timer: NodeJS.Timeout | undefined
+  active.add(state)
   try {
     await running.run(state, () =>
       Promise.race([
@@ -123,10 +128,7 @@ export async function runJourney(j: Journey): Promise<Outcome> {
   } finally {
     clearTimeout(timer)
   }
-  if (state.consoleErrors.length) {
-    error = (error ? error + '\n' : '') + 'console errors:\n  ' + state.consoleErrors.join('\n  ')
-  }
-  if (error) {
+  if (error || state.strayErrors.length || state.consoleErrors.length) {
     await running.run(state, async () => {
       for (const [i, phone] of state.phones.entries()) {
         await shot(phone.page, `failure-${i + 1}`).catch(() => undefined)
@@ -134,7 +136,26 @@ export async function runJourney(j: Journey): Promise<Outcome> {
     })
   }
   await Promise.all(state.phones.map((p) => p.context.close().catch(() => undefined)))
+  // waits the journey left behind end when its phones close; they still count against it
+  await new Promise((r) => setTimeout(r, 50))
+  active.delete(state)
+  const parts = [
+    error,
+    state.strayErrors.length ? 'not awaited:\n  ' + state.strayErrors.join('\n  ') : '',
+    state.consoleErrors.length ? 'console errors:\n  ' + state.consoleErrors.join('\n  ') : '',
+  ].filter(Boolean)
+  error = parts.length ? parts.join('\n') : undefined
   return { ok: !error, ms: Date.now() - started, error }
+}
+
+/**
+ * Used by the runner for a rejection nobody awaited (e.g. a `waitForEvent` left behind): it fails
+ * the journeys running at that moment. False when none was running.
+ */
+export function reportStrayError(err: unknown): boolean {
+  const text = err instanceof Error ? (err.stack ?? err.message) : String(err)
+  for (const state of active) state.strayErrors.push(text)
+  return active.size > 0
 }
 
 /** Closes the extra browsers started for camera files. */
