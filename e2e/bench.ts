@@ -10,7 +10,7 @@
 //   npm run bench               7 measured runs
 //   BENCH_RUNS=15 npm run bench
 
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Request } from 'playwright-core'
@@ -216,6 +216,11 @@ async function main(): Promise<number> {
     out(pad([name, kb(p.js), kb(p.css), p.atStartup ? '(start-up)' : kb(p.open)], w))
   }
   if (!pages.length) out('(no screen chunks yet)')
+  for (const entry of PAGES) {
+    if (pages.some((p) => p.page === entry.path)) continue
+    const bundled = existsSync(join(ROOT, 'src', entry.path + '.vue'))
+    out(pad([entry.path, '', '', bundled ? '(in the entry)' : '(no view)'], w))
+  }
   out('* loaded on the start-up path; + a view under src/pages/ that is not a registry screen')
   out()
   out('Start-up path (every request until the login screen showed; ms from navigation start)')
