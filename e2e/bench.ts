@@ -10,7 +10,7 @@
 //   npm run bench               7 measured runs
 //   BENCH_RUNS=15 npm run bench
 
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Request } from 'playwright-core'
@@ -18,7 +18,8 @@ import { PAGES } from '../src/core/shell/registry'
 import { PHONE, ROOT, buildApp, commitName, launchChromium, startBackend } from './harness'
 
 const OUT = join(ROOT, 'bench-output')
-const APP = join(OUT, 'app')
+// a folder of this run's own: someone else may be benching or testing in the same tree
+const APP = join(OUT, 'builds', String(process.pid))
 const LOGIN = 'pages/login/login'
 const VERSION_ACTION = 'Services/App/MobileAppVersion'
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
@@ -260,6 +261,7 @@ async function main(): Promise<number> {
       2,
     ) + '\n',
   )
+  rmSync(APP, { recursive: true, force: true })
   return loginMs === null ? 1 : 0
 }
 

@@ -7,7 +7,7 @@
 //   E2E_SKIP_BUILD=1 npm run test:e2e    reuse the last test build in e2e-output/app
 
 import { generateKeyPairSync } from 'node:crypto'
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ROOT, buildApp, launchChromium, startBackend } from './harness'
@@ -15,6 +15,7 @@ import {
   OUTPUT,
   SCREENSHOTS,
   closeCameraBrowsers,
+  journeyDir,
   reportStrayError,
   runJourney,
   setEnvironment,
@@ -51,24 +52,47 @@ async function collect(filters: string[]): Promise<Planned[]> {
   return planned
 }
 
+/** builds left behind by runs that were stopped */
+function removeAbandonedBuilds() {
+  const builds = join(OUTPUT, 'builds')
+  if (!existsSync(builds)) return
+  for (const name of readdirSync(builds)) {
+    const pid = Number(name)
+    let alive = false
+    try {
+      process.kill(pid, 0)
+      alive = pid !== process.pid
+    } catch {
+      alive = false
+    }
+    if (!alive) rmSync(join(builds, name), { recursive: true, force: true })
+  }
+}
+
 async function main(): Promise<number> {
   const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'))
   const jobs = Math.max(1, Number(process.env.E2E_JOBS) || 1)
-  const appDir = join(OUTPUT, 'app')
   const planned = await collect(filters)
   if (!planned.length) {
     write('e2e: no journey matches ' + filters.join(' '))
     return 1
   }
 
-  // a key pair per build: the app trusts the public half, journeys may sign update packages
-  // with the private half (a throwaway test key, kept beside the test build for E2E_SKIP_BUILD)
-  const keyFile = join(OUTPUT, 'update-key.pem')
+  // Each run builds into a folder of its own (others may be testing in the same tree at the same
+  // time); when the run ends its build becomes e2e-output/app, which E2E_SKIP_BUILD=1 reuses.
+  // A key pair per build: the app trusts the public half, journeys may sign update packages with
+  // the private half (a throwaway test key, kept beside the build, outside the served folder).
+  const lastApp = join(OUTPUT, 'app')
+  const lastKey = join(OUTPUT, 'app-update-key.pem')
+  let appDir = lastApp
   let privateKey: string
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(appDir, 'index.html')) && existsSync(keyFile)) {
+  let built = false
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(lastApp, 'index.html')) && existsSync(lastKey)) {
     write('e2e: reusing the test build in e2e-output/app')
-    privateKey = readFileSync(keyFile, 'utf8')
+    privateKey = readFileSync(lastKey, 'utf8')
   } else {
+    removeAbandonedBuilds()
+    appDir = join(OUTPUT, 'builds', String(process.pid))
     const keys = generateKeyPairSync('ec', { namedCurve: 'P-256' })
     privateKey = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
     write('e2e: building the app')
@@ -78,10 +102,13 @@ async function main(): Promise<number> {
       VITE_FACE_SECRET_KEY: process.env.VITE_FACE_SECRET_KEY ?? 'e2e-face-secret-key',
       VITE_UPDATE_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
     })
-    writeFileSync(keyFile, privateKey, { mode: 0o600 })
+    built = true
   }
 
-  rmSync(SCREENSHOTS, { recursive: true, force: true })
+  // a full run starts with an empty screenshot folder; a filtered one replaces only its journeys'
+  if (!filters.length) rmSync(SCREENSHOTS, { recursive: true, force: true })
+  for (const p of planned) rmSync(journeyDir(p.journey), { recursive: true, force: true })
+
   const demoPassword = 'demo1234'
   const backend = await startBackend({ appDir, db: ':memory:', settings: { demoPassword } })
   const browser = await launchChromium()
@@ -115,6 +142,11 @@ async function main(): Promise<number> {
     await closeCameraBrowsers()
     await browser.close()
     await backend.close()
+    if (built) {
+      rmSync(lastApp, { recursive: true, force: true })
+      renameSync(appDir, lastApp)
+      writeFileSync(lastKey, privateKey, { mode: 0o600 })
+    }
   }
 
   const failed = planned.filter((p) => !outcomes.get(p)?.ok)

@@ -78,6 +78,10 @@ export const journeys = [
           (n) => document.querySelectorAll('section[data-page]').length === n,
           before - 1,
         )
+      // screens opened without their query or by the wrong kind of account answer with a dialog
+      // or a toast; those must not cover the next screen's picture
+      await page.waitForTimeout(100)
+      await page.evaluate(() => document.querySelectorAll('.q-layer').forEach((layer) => layer.remove()))
     }
     assert.deepEqual(wrong, [])
   }),

@@ -101,10 +101,15 @@ export interface Outcome {
   error?: string
 }
 
+/** Where the screenshots of a journey go. */
+export function journeyDir(j: Journey): string {
+  return join(SCREENSHOTS, slug(j.name))
+}
+
 /** Used by the runner: runs one journey with its own phones, closes them afterwards. */
 export async function runJourney(j: Journey): Promise<Outcome> {
   const state: Running = {
-    dir: join(SCREENSHOTS, slug(j.name)),
+    dir: journeyDir(j),
     phones: [],
     consoleErrors: [],
     strayErrors: [],
