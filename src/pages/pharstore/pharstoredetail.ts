@@ -168,6 +168,8 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
   })
 
   const showSave = computed(() => state.kind === 4)
+  /** a photo heading without photographs stands alone, without an empty grid under it */
+  const hasPhotos = computed(() => state.photos.length > 0)
 
   function setMobile(value: string) {
     state.record.Mobile = value
@@ -200,5 +202,5 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
     })
   }
 
-  return { state, heading, items, showSave, setMobile, previewPhoto, save }
+  return { state, heading, items, showSave, hasPhotos, setMobile, previewPhoto, save }
 }

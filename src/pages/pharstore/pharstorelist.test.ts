@@ -133,7 +133,7 @@ describe('pharmacy record lists', () => {
       row: { PharName: '王芳', PharSex: 'F', CertNo: 'ZG001', PharStatusName: '正常', PharUser: 'wf' },
       lines: [
         { left: '药师姓名：王芳', right: '女' },
-        { left: '资格证书号：ZG001', right: '资格证书状态正常' },
+        { left: '资格证书号：ZG001', rightLabel: '资格证书状态', right: '正常' },
       ],
       opens: 'pages/pharstore/pharstoredetail?T=4&DATA=',
     },

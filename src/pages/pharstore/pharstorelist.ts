@@ -17,6 +17,8 @@ type Row = Record<string, unknown>
 export interface ListLine {
   left: string
   right?: string
+  /** a label in front of the right text, set apart from it */
+  rightLabel?: string
   /** the left text is backend markup (rendered sanitised) */
   rich?: boolean
   /** the right text in red */
@@ -92,7 +94,7 @@ export const KINDS: Record<number, Kind> = {
     statusField: 'PharStatus',
     lines: (r) => [
       { left: '药师姓名：' + text(r.PharName), right: sexText(r.PharSex) },
-      { left: '资格证书号：' + text(r.CertNo), right: '资格证书状态' + text(r.PharStatusName) },
+      { left: '资格证书号：' + text(r.CertNo), rightLabel: '资格证书状态', right: text(r.PharStatusName) },
     ],
     open: (r) => `${DETAIL}?T=4&DATA=${encodeRecord(r)}`,
   },
