@@ -65,7 +65,13 @@ describe('notice detail', () => {
     ['refused', 'pages/notice/noticedetail?ID=99', refused('通知不存在')],
   ])('%s: an empty screen', async (_n, address, reply) => {
     const { m } = await openDetail(address, reply)
-    expect(m.state).toMatchObject({ title: '', body: '', attachments: [] })
+    expect(m.state).toMatchObject({ loaded: false, title: '', body: '', attachments: [] })
+  })
+
+  it('a notice sent as a list of one is shown', async () => {
+    const { m } = await openDetail('pages/notice/noticedetail?ID=3', withData([NOTICE]))
+    expect(m.state).toMatchObject({ loaded: true, title: NOTICE.Title })
+    expect(m.state.attachments).toHaveLength(2)
   })
 
   it('opening an attachment downloads it under the loading indicator and opens it', async () => {

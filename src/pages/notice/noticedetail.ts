@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { queryText } from '@/core/util/handOver'
+import { toList } from '@/core/util/oneOrMany'
 
 export interface NoticeRecord {
   ID?: unknown
@@ -36,6 +37,8 @@ export function noticedetailScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
   const state = reactive({
     record: {} as NoticeRecord,
+    /** nothing is shown until a notice has arrived */
+    loaded: false,
     title: '',
     author: '',
     issueTime: '',
@@ -48,10 +51,12 @@ export function noticedetailScreen(ctx: ScreenContext) {
     if (!id) return
     request.makeRequest('NoticeInfo', { ID: id }, (payload, kind) => {
       if ((kind !== 2 && kind !== undefined) || !payload || typeof payload !== 'object') return
-      const data = (payload as { Data?: unknown }).Data
+      // one record, though a list of one is read as well
+      const data = toList<unknown>((payload as { Data?: unknown }).Data)[0]
       if (!data || typeof data !== 'object' || Array.isArray(data)) return
       const record = data as NoticeRecord
       state.record = record
+      state.loaded = true
       state.title = show(record.Title)
       state.author = show(record.Author)
       state.issueTime = show(record.IssueTime)
