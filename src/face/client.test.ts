@@ -306,6 +306,7 @@ describe('collectFaceAndSearchFace', () => {
     ['cancelled', { status: 'CANCEL' }],
     ['without images', { status: 'OK' }],
     ['with an empty image map', { status: 'OK', base64ImageMap: {} }],
+    ['whose only image is empty', { status: 'OK', base64ImageMap: { bestImage0: '' } }],
   ])('a capture %s ends with nothing sent and no message', async (_n, capture) => {
     const { cloud, result, toasts } = await check(capture)
     expect(result).toBeUndefined()

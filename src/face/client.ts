@@ -371,7 +371,8 @@ export function createFaceClient(services: FaceServices): FaceClient {
       lastError = match.error_code
       if (lastError !== BLURRED) break
     }
-    if (lastError !== null && lastError !== 0) ui.nativeToast(faceErrorMessage(lastError))
+    // only a code the service sent is told; an image that was never sent has none
+    if (typeof lastError === 'number' && lastError !== 0) ui.nativeToast(faceErrorMessage(lastError))
     return found
   }
 
