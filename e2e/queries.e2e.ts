@@ -425,6 +425,8 @@ export const journeys = [
         assert.equal(await detail.locator('[data-test="pharmacist-block"]', { hasText: removed }).count(), 0)
       await page.waitForTimeout(300)
       await shot(page, 'pharmacy-detail-saved')
+      await detail.locator('[data-test="pharmacist-block"]').first().scrollIntoViewIfNeeded()
+      await shot(page, 'pharmacy-detail-saved-pharmacists')
     },
   ),
 
@@ -560,6 +562,7 @@ export const journeys = [
       const badge = item?.querySelector('.home__badge')?.textContent?.trim() ?? '0'
       return Number(badge) === n
     }, before - 1)
+    await regulator.locator('.q-toast').waitFor({ state: 'detached' })
     await shot(regulator, 'home-after-review')
   }),
 ]
