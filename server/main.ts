@@ -17,6 +17,7 @@
 //   QUILLET_FACE_CLIENT_ID      face stand-in client id, default e2e-face-api-key (a test value)
 //   QUILLET_FACE_CLIENT_SECRET  face stand-in client secret, default e2e-face-secret-key (a test value)
 //   QUILLET_FACE_TOKEN_SECONDS  face token lifetime, default 2592000
+//   TZ                          time zone of shifts, days and "today", default Asia/Shanghai
 // The database is seeded when it holds no accounts; its uploads live in "uploads" beside it.
 
 import { buildServer } from './app'
@@ -24,6 +25,8 @@ import { demoAccounts } from './seed'
 import { settingsFromEnv } from './settings'
 
 const env = process.env
+// the pharmacies' days and shifts are local days where they are, not where the server runs
+env.TZ ||= 'Asia/Shanghai'
 const port = Number(env.PORT ?? 8080)
 const host = env.HOST || '127.0.0.1'
 const settings = settingsFromEnv(env)
