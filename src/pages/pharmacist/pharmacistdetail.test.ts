@@ -89,7 +89,39 @@ describe('pharmacist record', () => {
       '正常',
     ])
     if (extra.GPSX)
-      expect(o.model.layout.value.after).toEqual([{ label: '经纬度', value: '104.065735,30.659462' }])
+      expect(o.model.layout.value.after).toMatchObject([{ label: '经纬度', value: '104.065735,30.659462' }])
+  })
+
+  it.each([
+    [
+      'a clock-in without photos keeps its position in the first card',
+      '1',
+      { GPSX: '104.06573486328125', GPSY: '30.659462' },
+      [['信息详情', 7, false]],
+    ],
+    [
+      'a clock-in with photos shows them between the record and its position',
+      '1',
+      { GPSX: '104.065735', GPSY: '30.659462', AttendPic: 'uploads/s.jpg' },
+      [
+        ['信息详情', 6, false],
+        ['实时自拍', 0, true],
+        ['', 1, false],
+      ],
+    ],
+    [
+      'a correction without photos keeps the heading over an empty card',
+      '0',
+      { ...CORRECTION, ErrorAttach: '', CheckStatus: 'N' },
+      [
+        ['信息详情', 4, false],
+        ['附件图片', 0, false],
+        ['', 3, false],
+      ],
+    ],
+  ])('%s', async (_n, t, row, cards) => {
+    const o = await open(t, encodeRecord(row))
+    expect(o.model.sections.value.map((s) => [s.title, s.rows.length, s.photos])).toEqual(cards)
   })
 
   it('photos come from the first non-empty of ErrorAttach, PreAttach and AttendPic', async () => {

@@ -9,6 +9,16 @@ import { text, type Row } from './common'
 export interface DetailRow {
   label: string
   value: string
+  /** the value in pieces between which a long line may wrap (a coordinate pair) */
+  parts?: string[]
+}
+
+export interface DetailSection {
+  /** '' for a card without a heading */
+  title: string
+  rows: DetailRow[]
+  /** the photographs go in this card (only when there are any) */
+  photos: boolean
 }
 
 export interface DetailLayout {
@@ -41,6 +51,8 @@ export function detailLayout(kind: string, r: Row, photos: number): DetailLayout
     }
   }
   if (kind === '1') {
+    // the pair may wrap after its comma; the numbers themselves stay whole
+    const position = [text(r.GPSX) + ',', text(r.GPSY)]
     return {
       before: [
         row('药店名称', r.CorpName),
@@ -51,10 +63,22 @@ export function detailLayout(kind: string, r: Row, photos: number): DetailLayout
         row('打卡状态', r.Status),
       ],
       photoHeading: photos > 0 ? '实时自拍' : '',
-      after: text(r.GPSX) !== '' ? [row('经纬度', text(r.GPSX) + ',' + text(r.GPSY))] : [],
+      after: text(r.GPSX) !== '' ? [{ label: '经纬度', value: position.join(''), parts: position }] : [],
     }
   }
   return { before: [], photoHeading: '', after: [] }
+}
+
+/** the cards of the screen: without a photo heading the rows after it stay in the first card */
+export function detailSections(layout: DetailLayout, photos: number): DetailSection[] {
+  if (!layout.photoHeading)
+    return [{ title: '信息详情', rows: [...layout.before, ...layout.after], photos: false }]
+  const sections: DetailSection[] = [
+    { title: '信息详情', rows: layout.before, photos: false },
+    { title: layout.photoHeading, rows: [], photos: photos > 0 },
+  ]
+  if (layout.after.length) sections.push({ title: '', rows: layout.after, photos: false })
+  return sections
 }
 
 export function pharmacistdetailScreen(ctx: ScreenContext) {
@@ -74,10 +98,11 @@ export function pharmacistdetailScreen(ctx: ScreenContext) {
   })
 
   const layout = computed(() => detailLayout(state.kind, state.record, state.photos.length))
+  const sections = computed(() => detailSections(layout.value, state.photos.length))
 
   function previewPhoto(index: number) {
     platform.ui.previewImages([...state.photos], index)
   }
 
-  return { state, layout, previewPhoto }
+  return { state, layout, sections, previewPhoto }
 }
