@@ -250,6 +250,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
     })),
   )
   const preNoPlaceholder = computed(() => (editable.value ? PRE_NO_PLACEHOLDER : ''))
+  const showActions = computed(() => state.canDelete || editable.value)
 
   return {
     state,
@@ -261,6 +262,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
     sale,
     drugs,
     preNoPlaceholder,
+    showActions,
     dateValue,
     setField,
     addPhotos,
