@@ -107,7 +107,7 @@ export function createFaceCheck(
     const status = (payload as { status?: unknown } | null | undefined)?.status
     if (looseEq(status, 1)) {
       request.showMessage('采集成功')
-      // in memory only; the stored record is written back by the settings screen
+      // in memory only: the stored record keeps its copy until the next sign-in brings the new state
       current.Prop6 = 1
       gotoSearch()
     } else if (looseEq(status, 0)) request.showMessage('采集失败')
