@@ -23,6 +23,9 @@ import {
   type Outcome,
 } from './support'
 
+// the test build and the face stand-in share these test credentials (never real keys)
+const FACE_CLIENT = { faceClientId: 'e2e-face-api-key', faceClientSecret: 'e2e-face-secret-key' }
+
 const write = (line = '') => process.stdout.write(line + '\n')
 
 interface Planned {
@@ -98,8 +101,8 @@ async function main(): Promise<number> {
     write('e2e: building the app')
     await buildApp(appDir, {
       VITE_E2E: '1',
-      VITE_FACE_API_KEY: process.env.VITE_FACE_API_KEY ?? 'e2e-face-api-key',
-      VITE_FACE_SECRET_KEY: process.env.VITE_FACE_SECRET_KEY ?? 'e2e-face-secret-key',
+      VITE_FACE_API_KEY: FACE_CLIENT.faceClientId,
+      VITE_FACE_SECRET_KEY: FACE_CLIENT.faceClientSecret,
       VITE_UPDATE_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
     })
     built = true
@@ -110,7 +113,7 @@ async function main(): Promise<number> {
   for (const p of planned) rmSync(journeyDir(p.journey), { recursive: true, force: true })
 
   const demoPassword = 'demo1234'
-  const backend = await startBackend({ appDir, db: ':memory:', settings: { demoPassword } })
+  const backend = await startBackend({ appDir, db: ':memory:', settings: { demoPassword, ...FACE_CLIENT } })
   const browser = await launchChromium()
   setEnvironment({ baseUrl: backend.url, browser, demoPassword, updatePrivateKey: privateKey })
   write(`e2e: ${planned.length} journeys against ${backend.url} (${jobs} at a time)`)
