@@ -22,6 +22,10 @@ export default defineConfig({
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.quillet.versionName),
     __APP_VERSION_CODE__: JSON.stringify(pkg.quillet.versionCode),
+    // every component is written with setup(): the Options API is left out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, manifest: true },
   server: {

@@ -1,17 +1,31 @@
 // The browser platform: one adapter per port, built from the build settings.
 
-import type { Platform } from '../types'
+import type { DocumentsPort, ImagesPort, Platform, PositionPort } from '../types'
 import type { Settings } from '@/settings'
 import { createWebClock } from './clock'
-import { createWebDocuments } from './documents'
 import { createWebHttp, PrivateArea } from './http'
-import { createWebImages } from './images'
 import { createWebLog } from './log'
-import { createWebPosition } from './position'
 import { createWebSecureStore, loadDeviceKey } from './secure'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi, routeBackToUi } from './ui'
+
+/**
+ * A port whose adapter loads on its first use: the start-up path carries only what the launch and
+ * login screens need.
+ */
+function lazyPort<T extends object>(load: () => Promise<T>, methods: Array<keyof T>): T {
+  let loading: Promise<T> | null = null
+  const port = {} as Record<keyof T, unknown>
+  for (const name of methods) {
+    port[name] = async (...args: unknown[]) => {
+      loading ??= load()
+      const real = (await loading) as Record<keyof T, (...a: unknown[]) => unknown>
+      return real[name](...args)
+    }
+  }
+  return port as T
+}
 
 export async function createWebPlatform(settings: Settings): Promise<Platform> {
   const area = new PrivateArea()
@@ -31,9 +45,18 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
           .createWebInstaller({ publicKey: settings.updatePublicKey, area })
           .install(path),
     },
-    images: createWebImages({ area, doc: document }),
-    documents: createWebDocuments({ win: window }),
-    position: createWebPosition(navigator.geolocation),
+    images: lazyPort<ImagesPort>(
+      async () => (await import('./images')).createWebImages({ area, doc: document }),
+      ['choose', 'readBase64', 'saveDataUrl'],
+    ),
+    documents: lazyPort<DocumentsPort>(
+      async () => (await import('./documents')).createWebDocuments({ win: window }),
+      ['open'],
+    ),
+    position: lazyPort<PositionPort>(
+      async () => (await import('./position')).createWebPosition(navigator.geolocation),
+      ['getFix'],
+    ),
     // the capture view is loaded on the first capture only
     faceCapture: {
       start: (options, callback) =>
