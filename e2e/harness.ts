@@ -10,6 +10,11 @@ import type { ServerSettings } from '../server/settings'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 
+// the in-process stand-in counts days and shifts in the same time zone as the phone below, so
+// journeys near midnight agree on what "today" is
+export const TIME_ZONE = 'Asia/Shanghai'
+process.env.TZ = TIME_ZONE
+
 /** The phone every browser test and the bench run in. */
 export const PHONE: BrowserContextOptions = {
   ...devices['Pixel 7'],
@@ -19,7 +24,7 @@ export const PHONE: BrowserContextOptions = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
+  timezoneId: TIME_ZONE,
 }
 
 /** Builds the app into `outDir` with the given VITE_* settings on top of the environment's. */
