@@ -27,6 +27,15 @@ describe('web ui', () => {
     expect($('.q-toast')).toBeNull()
   })
 
+  it('keeps a toast off an open dialog’s text, whichever came first', () => {
+    const ui = createWebUi(document)
+    ui.toast({ title: '人脸识别成功' })
+    void ui.modal({ content: '上午班打卡成功', showCancel: false })
+    expect($('.q-layer--toast')!.classList.contains('q-layer--below-dialog')).toBe(true)
+    ui.toast({ title: '请求失败' })
+    expect($('.q-layer--toast')!.classList.contains('q-layer--below-dialog')).toBe(true)
+  })
+
   it.each([
     ['confirm', '.q-modal__confirm', { confirm: true, cancel: false }],
     ['cancel', '.q-modal__cancel', { confirm: false, cancel: true }],

@@ -90,7 +90,14 @@ export function createWebUi(doc: Document = document): WebUi {
 
   function toast({ title, duration = 2000, mask = false, icon: kind = 'none' }: ToastOptions) {
     hideToast()
-    const layer = h('div', 'q-layer q-layer--toast' + (mask ? ' q-layer--mask' : ''))
+    // over an open dialog the toast moves down, so it does not cover the dialog's own text
+    const overDialog = doc.querySelector('.q-layer--dim') !== null
+    const layer = h(
+      'div',
+      'q-layer q-layer--toast' +
+        (mask ? ' q-layer--mask' : '') +
+        (overDialog ? ' q-layer--below-dialog' : ''),
+    )
     const box = h('div', 'q-toast' + (kind !== 'none' ? ' q-toast--icon' : ''))
     box.setAttribute('role', 'status')
     box.setAttribute('aria-live', 'polite')
@@ -176,6 +183,7 @@ export function createWebUi(doc: Document = document): WebUi {
     layer.addEventListener('click', (e) => {
       if (e.target === layer) onDismiss()
     })
+    toastLayer?.classList.add('q-layer--below-dialog')
     return openSurface(layer, onDismiss)
   }
 
