@@ -261,6 +261,9 @@ export function seedDatabase(
   const base = new Date(now.getFullYear(), now.getMonth(), now.getDate())
   const day = (offset: number) => addDays(base, offset)
   const stamp = dateTimeText(now)
+  // nothing seeded has happened after the moment of seeding: a later time of today (or an answer
+  // a few hours after its question) stands at that moment instead; the order of events is kept
+  const past = (t: Date) => (t.getTime() > now.getTime() ? new Date(now.getTime()) : t)
 
   // seeded files
   const seedDir = join(uploadsDir, 'seed')
@@ -538,7 +541,7 @@ export function seedDatabase(
         for (const f of FLOWS) {
           if (offset === 0 && f.FlowN === 2) continue
           const [sh, sm] = f.SignTime.split(':').map(Number)
-          const added = (t: Date) => dateTimeText(t)
+          const added = (t: Date) => dateTimeText(past(t))
           if (suspended.has(`${s.DrugUser}|${date}|${f.FlowN}`)) {
             attendInsert.run(s.DrugUser, '', date, f.FlowN, '', '暂停营业', '', '', added(at(d, sh + 1, 0)))
             continue
@@ -565,6 +568,7 @@ export function seedDatabase(
             status = '补卡'
             time = at(d, sh + 3, r.int(0, 59), r.int(0, 59))
           }
+          time = past(time)
           const hh = String(time.getHours()).padStart(2, '0')
           const mm = String(time.getMinutes()).padStart(2, '0')
           const ss = String(time.getSeconds()).padStart(2, '0')
@@ -633,7 +637,9 @@ export function seedDatabase(
                 : -r.int(1, 80)
             : -r.int(0, 85)
           const d = day(offset)
-          const time = offset === 0 ? at(d, 9, 10 + k * 7) : at(d, r.int(8, 20), r.int(0, 59), r.int(0, 59))
+          const time = past(
+            offset === 0 ? at(d, 9, 10 + k * 7) : at(d, r.int(8, 20), r.int(0, 59), r.int(0, 59)),
+          )
           const no = preNo(s, d)
           const patient = person(r, undefined, base).name
           const sold = !(isDemo && k < 2) && r.chance(0.65)
@@ -648,7 +654,7 @@ export function seedDatabase(
             dateTimeText(time),
             canEdit,
           )
-          if (sold) addSale(s, pharUser, no, patient, new Date(time.getTime() + r.int(5, 90) * 60_000))
+          if (sold) addSale(s, pharUser, no, patient, past(new Date(time.getTime() + r.int(5, 90) * 60_000)))
         }
       }
       // sales entered at the counter without a registered prescription
@@ -659,7 +665,7 @@ export function seedDatabase(
           r.pick(s.pharmacists.length ? s.pharmacists : ['']),
           preNo(s, d, 'XS'),
           person(r, undefined, base).name,
-          at(d, r.int(9, 20), r.int(0, 59)),
+          past(at(d, r.int(9, 20), r.int(0, 59))),
         )
       }
     }
@@ -675,7 +681,7 @@ export function seedDatabase(
       const s = k < 4 ? demoStore : r.pick(stores)
       const start = -r.int(1, 60)
       const span = r.int(0, 2)
-      const raised = at(day(Math.min(start + span + 1, 0)), 2, r.int(0, 59))
+      const raised = past(at(day(Math.min(start + span + 1, 0)), 2, r.int(0, 59)))
       const handled = k < 4 ? k % 2 === 0 : r.chance(start < -7 ? 0.75 : 0.3)
       const way = handled ? r.pick(['1', '1', '2', '2', '3', '4', '9']) : ''
       const abnormal = handled ? (r.chance(0.5) ? '1' : '0') : ''
@@ -690,7 +696,7 @@ export function seedDatabase(
         AddTime: dateTimeText(raised),
         DealStatus: handled ? '1' : '0',
         DealUser: handled ? regulatorOf(s.InnerCode) : '',
-        DealTime: handled ? dateTimeText(new Date(raised.getTime() + r.int(8, 60) * 3600_000)) : '',
+        DealTime: handled ? dateTimeText(past(new Date(raised.getTime() + r.int(8, 60) * 3600_000))) : '',
         WayCode: way,
         WayName: way === '9' ? '微信视频核查' : '',
         DealResult: abnormal,
@@ -763,8 +769,11 @@ export function seedDatabase(
           ? []
           : r.sample([...checklist.get(mode)!.keys()], r.int(1, 3))
       const other = problems.length > 0 && r.chance(0.5)
-      const rectTime = fedBack ? dateTimeText(at(day(Math.min(offset + 3, 0)), 15, r.int(0, 59))) : ''
-      const verifyTime = reviewed ? dateTimeText(at(day(Math.min(offset + 5, 0)), 10, r.int(0, 59))) : ''
+      const rectAt = fedBack ? past(at(day(Math.min(offset + 3, 0)), 15, r.int(0, 59))) : null
+      const verifyAt = reviewed ? past(at(day(Math.min(offset + 5, 0)), 10, r.int(0, 59))) : null
+      const rectTime = rectAt ? dateTimeText(rectAt) : ''
+      // a review on the day of the feedback comes after it (every reviewed inspection was fed back)
+      const verifyTime = verifyAt ? dateTimeText(rectAt && verifyAt < rectAt ? rectAt : verifyAt) : ''
       const otherVerify = !other || !reviewed ? '' : state === '6' ? 'Y' : r.pick(['Y', 'N'])
       const id = Number(
         checkInsert.run({
@@ -851,7 +860,7 @@ export function seedDatabase(
       status: 'X' | 'Y' | 'N',
       offset: number,
     ) => {
-      const applied = at(day(offset), r.int(8, 18), r.int(0, 59))
+      const applied = past(at(day(offset), r.int(8, 18), r.int(0, 59)))
       const reviewer = regulatorOf(storeBy.get(drugUser)?.InnerCode ?? ROOT_BRANCH.code)
       errorInsert.run(
         applicant,
@@ -861,7 +870,7 @@ export function seedDatabase(
         r.chance(0.7) ? photos([...papers, ...certs], 1, 3) : '',
         dateTimeText(applied),
         status,
-        status === 'X' ? '' : dateTimeText(new Date(applied.getTime() + r.int(2, 48) * 3600_000)),
+        status === 'X' ? '' : dateTimeText(past(new Date(applied.getTime() + r.int(2, 48) * 3600_000))),
         status === 'N' ? r.pick(CHECK_TEXTS_REJECT) : '',
         status === 'X' ? '' : reviewer,
       )

@@ -1,0 +1,61 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase } from './db'
+import { seedDatabase } from './seed'
+import { defaultSettings } from './settings'
+import { dateTimeText } from './actions/util'
+
+const uploads = mkdtempSync(join(tmpdir(), 'quillet-seed-'))
+afterAll(() => rmSync(uploads, { recursive: true, force: true }))
+
+/** every event time the seed writes, as "YYYY-MM-DD HH:MM:SS" text */
+const EVENT_TIMES = [
+  ['attendance', "DateN || ' ' || TimeN", "TimeN <> ''"],
+  ['attendance', 'AddTime', '1'],
+  ['prescription', 'AddTime', '1'],
+  ['presale', 'SaleTime', '1'],
+  ['presale', 'AddTime', '1'],
+  ['warning', 'AddTime', '1'],
+  ['warning', 'DealTime', "DealTime <> ''"],
+  ['inspection', 'AddTime', '1'],
+  ['inspection', 'RectTime', "RectTime <> ''"],
+  ['inspection', 'VerifyTime', "VerifyTime <> ''"],
+  ['error_check', 'ApplyTime', '1'],
+  ['error_check', 'CheckTime', "CheckTime <> ''"],
+  ['bus_state', 'AddTime', '1'],
+  ['notice', 'IssueTime', '1'],
+  ['account', 'AddTime', '1'],
+] as const
+
+describe('seeded times', () => {
+  it.each([
+    ['before the morning shift', new Date(2026, 11, 23, 6, 40)],
+    ['during the morning', new Date(2026, 11, 23, 10, 34, 55)],
+    ['late in the evening', new Date(2026, 11, 23, 22, 5)],
+  ])('lie no later than the moment of seeding (%s)', (_, now) => {
+    const db = openDatabase(':memory:')
+    seedDatabase(db, defaultSettings, uploads, now)
+    const limit = dateTimeText(now)
+    for (const [table, column, where] of EVENT_TIMES) {
+      const { latest } = db.prepare(`SELECT MAX(${column}) AS latest FROM ${table} WHERE ${where}`).get() as {
+        latest: string | null
+      }
+      expect(latest, `${table}.${column}`).not.toBeNull()
+      expect(latest! <= limit, `${table}.${column}: ${latest} after ${limit}`).toBe(true)
+    }
+    // an answer comes after what it answers
+    const answeredEarly = db
+      .prepare(
+        `SELECT
+           (SELECT COUNT(*) FROM error_check WHERE CheckTime <> '' AND CheckTime < ApplyTime) +
+           (SELECT COUNT(*) FROM warning WHERE DealTime <> '' AND DealTime < AddTime) +
+           (SELECT COUNT(*) FROM inspection WHERE VerifyTime <> '' AND VerifyTime < RectTime) AS n`,
+      )
+      .get() as { n: number }
+    expect(answeredEarly.n).toBe(0)
+    db.close()
+  })
+})
