@@ -1,0 +1,146 @@
+// Choosing pictures in the native shells through the Camera plugin: the camera, the system photo
+// picker, or (when both are allowed) the user's choice between them in our own action sheet.
+// Compressed pictures are re-encoded by the plugin as JPEG with the long edge at most 1600 px.
+// Local pictures are referred to by their web view path (Capacitor.convertFileSrc), which <img>
+// shows and the upload reads; the native file behind each one is remembered for reading it back.
+
+import { Capacitor } from '@capacitor/core'
+import {
+  Camera,
+  CameraErrorCode,
+  EncodingType,
+  MediaTypeSelection,
+  type CameraPlugin,
+  type ChooseFromGalleryOptions,
+  type MediaResult,
+  type TakePhotoOptions,
+} from '@capacitor/camera'
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
+import type { ChooseImageOptions, ImagesPort } from '../types'
+import { toBase64 } from '../web/base64'
+import { parseDataUrl } from '../web/images'
+
+export const MAX_EDGE = 1600
+export const JPEG_QUALITY = 80
+/** the action sheet offered when both the camera and the album are allowed */
+export const SOURCE_LABELS = ['拍照', '从相册选择']
+
+const CANCELLED: string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]
+
+function cancelled(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && CANCELLED.includes(code)
+}
+
+/** the plugin's size and quality options: the long edge fits 1600 px, the aspect ratio is kept */
+export function sizeOptions(compress: boolean | undefined) {
+  return compress ? { quality: JPEG_QUALITY, targetWidth: MAX_EDGE, targetHeight: MAX_EDGE } : {}
+}
+
+export function cameraOptions(options: ChooseImageOptions): TakePhotoOptions {
+  return {
+    ...sizeOptions(options.compress),
+    encodingType: EncodingType.JPEG,
+    correctOrientation: true,
+    saveToGallery: false,
+    editable: 'no',
+  }
+}
+
+export function galleryOptions(options: ChooseImageOptions): ChooseFromGalleryOptions {
+  const count = Math.max(1, options.count)
+  return {
+    ...sizeOptions(options.compress),
+    mediaType: MediaTypeSelection.Photo,
+    allowMultipleSelection: count > 1,
+    ...(count > 1 ? { limit: count } : {}),
+    correctOrientation: true,
+    editable: 'no',
+  }
+}
+
+export interface NativeImagesDeps {
+  /** asks which source to use; resolves with the index in `items`, or -1 when cancelled */
+  pickSource: (items: string[]) => Promise<number>
+  camera?: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>
+  files?: Pick<FilesystemPlugin, 'readFile' | 'writeFile'>
+  convertFileSrc?: (path: string) => string
+  fetch?: typeof fetch
+}
+
+export function createNativeImages({
+  pickSource,
+  camera = Camera,
+  files = Filesystem,
+  convertFileSrc = (path) => Capacitor.convertFileSrc(path),
+  fetch: doFetch = (...args) => fetch(...args),
+}: NativeImagesDeps): ImagesPort {
+  /** native file (path or URI) by displayable path */
+  const known = new Map<string, string>()
+  let saved = 0
+
+  function remember(result: MediaResult): string {
+    const display = result.webPath || (result.uri ? convertFileSrc(result.uri) : '')
+    if (display && result.uri) known.set(display, result.uri)
+    return display
+  }
+
+  async function source(options: ChooseImageOptions): Promise<'camera' | 'album' | null> {
+    const allowed = options.sourceType?.length ? options.sourceType : ['camera', 'album']
+    const camera = allowed.includes('camera')
+    const album = allowed.includes('album')
+    if (camera && album) {
+      const index = await pickSource(SOURCE_LABELS)
+      return index === 0 ? 'camera' : index === 1 ? 'album' : null
+    }
+    return camera ? 'camera' : 'album'
+  }
+
+  return {
+    async choose(options) {
+      const from = await source(options)
+      if (!from) return []
+      let results: MediaResult[]
+      try {
+        results =
+          from === 'camera'
+            ? [await camera.takePhoto(cameraOptions(options))]
+            : (await camera.chooseFromGallery(galleryOptions(options))).results
+      } catch (err) {
+        if (cancelled(err)) return []
+        throw err
+      }
+      return results
+        .slice(0, Math.max(1, options.count))
+        .map(remember)
+        .filter((path) => path !== '')
+    },
+
+    async readBase64(path) {
+      const native = known.get(path)
+      if (native) {
+        const { data } = await files.readFile({ path: native })
+        return typeof data === 'string' ? data : toBase64(await data.arrayBuffer())
+      }
+      // a path of the web view (or a blob:/data: URL) reads through the web view itself
+      const res = await doFetch(path)
+      if (!res.ok) throw new Error(`picture unreadable (HTTP ${res.status})`)
+      return toBase64(await res.arrayBuffer())
+    },
+
+    async saveDataUrl(dataUrl) {
+      const parsed = parseDataUrl(dataUrl)
+      if (!parsed) throw new Error('not a data URL')
+      const ext = parsed.type === 'image/png' ? 'png' : 'jpg'
+      const { uri } = await files.writeFile({
+        path: `images/canvas-${Date.now()}-${++saved}.${ext}`,
+        data: toBase64(parsed.bytes),
+        directory: Directory.Cache,
+        recursive: true,
+      })
+      const display = convertFileSrc(uri)
+      known.set(display, uri)
+      return display
+    },
+  }
+}

@@ -1,0 +1,46 @@
+// Platform name, device model, installed version, exit and restart in the native shells.
+// The portrait lock is part of the native projects (the Android activity's screenOrientation and
+// the iOS supported orientations), so there is nothing to lock at run time.
+
+import { Capacitor } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import type { LogPort, PlatformName, SystemPort } from '../types'
+import { modelFromUserAgent } from '../web/system'
+
+export interface NativeSystemDeps {
+  versionName: string
+  versionCode: number
+  log: LogPort
+  app?: Pick<typeof App, 'exitApp'>
+  getPlatform?: () => string
+  win?: Window
+}
+
+export function createNativeSystem({
+  versionName,
+  versionCode,
+  log,
+  app = App,
+  getPlatform = () => Capacitor.getPlatform(),
+  win = window,
+}: NativeSystemDeps): SystemPort {
+  return {
+    platform(): PlatformName {
+      const name = getPlatform()
+      return name === 'android' || name === 'ios' ? name : 'web'
+    },
+    model: () => modelFromUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints ?? 0),
+    versionName: () => versionName,
+    versionCode: () => versionCode,
+    lockPortrait() {
+      // fixed in the native projects
+    },
+    exit() {
+      // iOS offers no way for an app to end itself; the app simply stays where it is
+      app
+        .exitApp()
+        .catch((err: unknown) => log.log('exit refused: ' + (err instanceof Error ? err.message : '')))
+    },
+    restart: () => win.location.reload(),
+  }
+}
