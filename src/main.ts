@@ -5,19 +5,34 @@ import { loadPage } from './core/shell/pages'
 import { ENTRY_PATH } from './core/shell/registry'
 import Shell from './core/shell/Shell.vue'
 import { createWebPlatform } from './platform/web'
+import type { LogPort } from './platform/types'
+import type { Shell as AppShell } from './core/shell/shell'
+
+// Capacitor's bridge announces a native shell before the bundle runs; the native adapters load
+// only there
+const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+const inNativeShell = capacitor?.isNativePlatform?.() === true
 
 async function boot() {
   const settings = readSettings({ env: import.meta.env, origin: window.location.origin })
-  const platform = await createWebPlatform(settings)
+  const native = inNativeShell ? await (await import('./platform/native/boot')).startNative(settings) : null
+  const platform = native?.platform ?? (await createWebPlatform(settings))
   const { shell } = await createApp(platform, settings, loadPage)
   // browser tests drive the shell through this hook; only builds made for them have it
   if (import.meta.env.VITE_E2E === '1') Object.assign(window, { __quillet: { shell } })
   platform.system.lockPortrait()
   platform.log.log('App Launch')
-  document.addEventListener('visibilitychange', () =>
-    platform.log.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'),
-  )
+  if (native) await native.wire(shell)
+  else wireBrowser(shell, platform.log)
   platform.log.log('App Show')
+  createVueApp({ render: () => h(Shell, { shell }) }).mount('#app')
+  shell.nav.relaunch(ENTRY_PATH)
+}
+
+function wireBrowser(shell: AppShell, log: LogPort) {
+  document.addEventListener('visibilitychange', () =>
+    log.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'),
+  )
   // the browser's back button is the system back action: one history entry is kept armed
   window.history.pushState({ quillet: true }, '')
   window.addEventListener('popstate', () => {
@@ -30,8 +45,6 @@ async function boot() {
   window.addEventListener('quillet:exit', () => {
     exiting = true
   })
-  createVueApp({ render: () => h(Shell, { shell }) }).mount('#app')
-  shell.nav.relaunch(ENTRY_PATH)
 }
 
 void boot()
