@@ -148,6 +148,18 @@ describe('presets', () => {
     expect(model.state.sheetIndex).toBe(index)
   })
 
+  it('the attendance preset shows on the status button also when the dictionary fails', async () => {
+    const h = await createHarness()
+    h.backend.on('ZDCode', new Error('offline'))
+    const { entry } = await h.open(
+      `pages/check/checklist?PT=5&SCODE=${encodeURIComponent('暂停营业')}`,
+      checklistScreen,
+    )
+    await h.settle()
+    expect(entry.titleState.buttonText).toBe('暂停营业')
+    expect(entry.titleState.selectMark).toBe(true)
+  })
+
   it('other kinds leave the title-bar button without text and the tap does nothing', async () => {
     const { h, model, entry } = await openList('PT=0')
     expect(entry.titleState.buttonText).toBe('')

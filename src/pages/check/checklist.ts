@@ -283,6 +283,8 @@ export function checklistScreen(ctx: ScreenContext) {
   ctx.onReady(() => {
     if (state.title) ctx.titleBar.setTitle(state.title)
     if (usesSheet() && state.preset === '') ctx.titleBar.setButton(STATUS_LABEL, true)
+    // an attendance preset shows as it is, so the active filter shows even without the dictionary
+    else if (state.kind === 5) ctx.titleBar.setButton(state.preset, true)
   })
 
   ctx.onNavButton(() => {
