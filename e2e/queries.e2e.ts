@@ -338,6 +338,9 @@ export const journeys = [
       const detail = await waitScreen(page, DETAIL)
       await detail.getByText(name).first().waitFor()
       await shot(page, 'pharmacy-detail')
+      await detail.locator('[data-test="inspect"]').scrollIntoViewIfNeeded()
+      await shot(page, 'pharmacy-detail-end')
+      await detail.locator('.screen__body').evaluate((el) => el.scrollTo(0, 0))
       await detail.locator('[data-test="toggle"]').tap()
       await detail.locator('[data-test="store-fields"]').waitFor({ state: 'hidden' })
       await shot(page, 'pharmacy-detail-collapsed')
@@ -346,13 +349,13 @@ export const journeys = [
 
       await detail.locator('.titlebar__button', { hasText: '编辑' }).tap()
       const edit = await waitScreen(page, EDIT)
-      const corp = edit.locator('input[data-field="CorpName"]')
+      const corp = edit.locator('[data-field="CorpName"]')
       await page.waitForFunction(
         () =>
           (
             document.querySelector(
-              `section[data-page="pages/check/editcheckinfo"] input[data-field="CorpName"]`,
-            ) as HTMLInputElement | null
+              `section[data-page="pages/check/editcheckinfo"] [data-field="CorpName"]`,
+            ) as HTMLTextAreaElement | null
           )?.value !== '',
       )
       assert.equal(await corp.inputValue(), name)
@@ -406,13 +409,15 @@ export const journeys = [
         )
       }
       await shot(page, 'pharmacy-editor-pharmacists')
+      await edit.locator('[data-test="save"]').scrollIntoViewIfNeeded()
+      await shot(page, 'pharmacy-editor-end')
 
       await edit.locator('[data-test="save"]').tap()
       await answerModal(page, '保存成功', 'confirm')
       await waitScreen(page, DETAIL)
       await detail.getByText('028-88886666').waitFor()
       await detail.getByText(`至 ${newEnd}`).first().waitFor()
-      const tags = (await detail.locator('.lines__row', { hasText: '分组标签' }).innerText()).includes(
+      const tags = (await detail.locator('[data-test="line"]', { hasText: '分组标签' }).innerText()).includes(
         '诚信示范',
       )
       assert.equal(tags, !ticked, 'the tag changed')
@@ -437,11 +442,14 @@ export const journeys = [
     await loaded(list)
     await rowsOf(list).nth(3).tap()
     const detail = await waitScreen(page, DETAIL)
-    await detail.locator('.lines__row', { hasText: '姓名' }).first().waitFor()
+    await detail.locator('[data-test="line"]', { hasText: '姓名' }).first().waitFor()
     await page.waitForTimeout(300)
     await shot(page, 'pharmacist-detail')
     const before = (
-      await detail.locator('.lines__row', { hasText: '执业药店' }).locator('.lines__value').innerText()
+      await detail
+        .locator('[data-test="line"]', { hasText: '执业药店' })
+        .locator('.lv-row__value')
+        .innerText()
     ).trim()
 
     await detail.locator('.titlebar__button', { hasText: '编辑' }).tap()
@@ -465,13 +473,15 @@ export const journeys = [
     await shot(page, 'pharmacy-picker')
     await picker.locator('.titlebar__button', { hasText: '确定' }).tap()
     await waitScreen(page, EDIT)
-    assert.equal(await edit.locator('input[data-field="CorpName"]').inputValue(), chosen)
+    assert.equal(await edit.locator('[data-field="CorpName"]').inputValue(), chosen)
     await shot(page, 'pharmacist-editor-changed')
+    await edit.locator('[data-test="save"]').scrollIntoViewIfNeeded()
+    await shot(page, 'pharmacist-editor-end')
 
     await edit.locator('[data-test="save"]').tap()
     await answerModal(page, '保存成功', 'confirm')
     await waitScreen(page, DETAIL)
-    await detail.locator('.lines__row', { hasText: '执业药店' }).filter({ hasText: chosen }).waitFor()
+    await detail.locator('[data-test="line"]', { hasText: '执业药店' }).filter({ hasText: chosen }).waitFor()
     await detail.getByText('调至新店执业').waitFor()
     await shot(page, 'pharmacist-detail-saved')
   }),
@@ -534,10 +544,10 @@ export const journeys = [
     await shot(regulator, 'review-list')
     await rowsOf(list).first().tap()
     const viewer = await waitScreen(regulator, VIEWER)
-    await viewer.locator('[data-test="thumb"]').nth(1).waitFor()
+    await viewer.locator('.photo-grid__photo').nth(1).waitFor()
     await viewer.locator('[data-test="review"]').waitFor()
     await shot(regulator, 'review-opened')
-    await viewer.locator('[data-test="thumb"]').first().tap()
+    await viewer.locator('.photo-grid__photo').first().tap()
     await regulator.locator('.q-preview').waitFor()
     await shot(regulator, 'review-preview')
     await regulator.locator('.q-preview').tap()

@@ -213,6 +213,7 @@ export function viewdetailinfoScreen(ctx: ScreenContext) {
     }),
     reviewing: computed(() => kind.value === 3 && text(state.record.CheckStatus) === 'X'),
     showReason: computed(() => state.choice === 'N'),
+    reason: computed(() => text(state.record.CheckText)),
     preview,
     choose,
     setReason,
