@@ -207,6 +207,14 @@ describe('master records', () => {
     expect(pharmacists.every((p) => p.DrugUser === 'yd0002')).toBe(true)
   })
 
+  it('a pharmacy whose pharmacists were all removed answers an empty list of them', async () => {
+    const reply = await call('regulator', 'DrugStoreInfo', { DrugUser: 'yd0009' })
+    const fields: Record<string, string> = {}
+    for (const [k, v] of Object.entries(reply.DrugStore as Row)) fields[k] = String(v ?? '')
+    expect((await call('regulator', 'DrugStoreSave', fields)).Result).toMatchObject({ Status: 1 })
+    expect((await call('regulator', 'DrugStoreInfo', { DrugUser: 'yd0009' })).Pharmacist).toEqual([])
+  })
+
   it.each([
     ['an unknown pharmacy', 'regulator', 'DrugStoreInfo', { DrugUser: 'nobody' }, '未找到该药店'],
     ['a pharmacy of another unit', 'jianguan02', 'DrugStoreInfo', { DrugUser: 'pharmacy' }, '未找到该药店'],

@@ -220,10 +220,12 @@ const DrugStoreInfo = shared('DrugStoreInfo', (ctx, user) => {
   const pharmacists = ctx.db
     .prepare('SELECT * FROM v_pharmacist WHERE DrugUser = ? ORDER BY PharUser')
     .all(store.DrugUser) as Row[]
-  const reply = data(null, { DrugStore: { ...store, Password: maskOf(ctx, store.DrugUser) } })
-  const list = oneOrMany(pharmacists)
-  if (list !== undefined) reply.Pharmacist = list
-  return reply
+  // a pharmacy without pharmacists answers an empty list, so that a screen showing the ones
+  // removed by a save forgets them on its next read
+  return data(null, {
+    DrugStore: { ...store, Password: maskOf(ctx, store.DrugUser) },
+    Pharmacist: oneOrMany(pharmacists) ?? [],
+  })
 })
 
 const PharmacistInfo = shared('PharmacistInfo', (ctx, user) => {

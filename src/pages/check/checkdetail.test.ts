@@ -116,6 +116,14 @@ describe('reloading', () => {
     expect(h.paths()).toEqual(['pages/check/checkdetail'])
   })
 
+  it('an empty pharmacist list after a save clears the section', async () => {
+    const { h, model } = await openStore()
+    h.backend.on('DrugStoreInfo', withData(undefined, { DrugStore: STORE, Pharmacist: [] }))
+    h.shell.top()?.ctx.events.emit('RELOADDETAIL')
+    await h.settle()
+    expect(model.pharmacistBlocks.value).toEqual([])
+  })
+
   it('an older reply arriving after a newer one is not shown', async () => {
     const h = await createHarness()
     const slow = deferred<Record<string, unknown>>()
