@@ -211,6 +211,12 @@ describe('a new inspection from start to approval', () => {
     expect(message(await call('regulator', 'CheckEdit2', problemFirst))).toBe(
       '第1项为有问题检查项,请至少上传检查图片或者说明问题',
     )
+    const empty = await call('regulator', 'CheckEdit2', { CheckID: id, Num: '0', ProblemRemark: '' })
+    expect(empty.Result).toMatchObject({ Status: 0, Message: '检查内容不完整，请返回上一步后重新进入' })
+    const partial = step2Fields(id, items.slice(1), sound)
+    expect(message(await call('regulator', 'CheckEdit2', partial))).toBe(
+      '检查内容不完整，请返回上一步后重新进入',
+    )
   })
 
   it('saves the answers: a problem moves the inspection to 待整改, which then opens for reading only', async () => {
