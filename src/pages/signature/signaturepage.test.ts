@@ -124,6 +124,18 @@ describe('form mode', () => {
     expect(h.backend.sent('SetSignName')).toHaveLength(0)
   })
 
+  it('a second tap before the upload has started sends one picture and closes one screen', async () => {
+    const { h, model } = await openSignature('?SIGN=1&T=0')
+    const got: unknown[] = []
+    h.services.events.on(Symbol('step2'), 'SIGNIMG', (p) => got.push(p))
+    const taps = [model.confirmUpload(), model.confirmUpload()]
+    await Promise.all(taps)
+    await h.settle()
+    expect(got).toHaveLength(1)
+    expect(h.platform.loading.titles).toEqual(['上传中...'])
+    expect(h.paths()).toEqual(['pages/check/surperseconde'])
+  })
+
   it('an empty upload answer says so and keeps the screen', async () => {
     const { h, model } = await openSignature('?SIGN=1&T=0')
     h.backend.uploads.push('')

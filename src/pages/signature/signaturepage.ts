@@ -123,10 +123,20 @@ export function signaturepageScreen(ctx: ScreenContext) {
     surface.clear(width, height)
   }
 
+  /** between a tap and the upload's indicator; the masked indicator then holds further taps off */
+  let exporting = false
+
   async function confirmUpload() {
-    if (!surface) return
-    const path = await platform.images.saveDataUrl(await surface.exportJpeg())
-    ui.showLoading('上传中...')
+    if (!surface || exporting) return
+    exporting = true
+    let path: string
+    try {
+      path = await platform.images.saveDataUrl(await surface.exportJpeg())
+    } finally {
+      exporting = false
+    }
+    // a second tap would upload the picture again and close the screen below as well
+    ui.showLoading('上传中...', true)
     request.makeUpload(path, (attach) => {
       if (!attach) {
         ui.hideLoading()
