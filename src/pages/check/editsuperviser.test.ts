@@ -72,7 +72,15 @@ describe('opening', () => {
     h.backend.on('CheckEditInit1', new Error('offline'))
     const { model } = await h.open('pages/check/editsuperviser?NEW=1&MID=ds001', editsuperviserScreen)
     expect(model.showType.value).toBe(false)
-    expect(model.state.record.CheckDate).toBeUndefined()
+    expect(model.state.record).toEqual({
+      ID: '',
+      CorpName: '',
+      CorpPerson: '',
+      CorpMobile: '',
+      RegAddress: '',
+      CheckDate: '',
+      CheckMode: '',
+    })
     expect(model.state.samples).toHaveLength(1)
   })
 })

@@ -48,6 +48,19 @@ export interface StepTwoHandOver {
   OTH: string
 }
 
+/** the form before anything is loaded: the header fields, all empty */
+export function blankRecord(): FormRecord {
+  return {
+    ID: '',
+    CorpName: '',
+    CorpPerson: '',
+    CorpMobile: '',
+    RegAddress: '',
+    CheckDate: '',
+    CheckMode: '',
+  }
+}
+
 export const TYPE_CHANGE_QUESTION = '检查类型更改，会导致检查内容变更需重新检查，您还确认要更改吗？'
 export const DELETE_SAMPLE_QUESTION = '删除后无法找回，确定要删除这一项吗?'
 
@@ -94,7 +107,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
   const state = reactive({
     mid: '',
     isNew: false,
-    record: { ID: '' } as FormRecord,
+    record: blankRecord(),
     types: [] as InspectionType[],
     typeIndex: 0,
     /** the type step 2 was last built for ('' for a blank record) */
