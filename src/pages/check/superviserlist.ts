@@ -9,7 +9,7 @@ import { toList } from '@/core/util/oneOrMany'
 import { looseEq } from '@/core/util/loose'
 import { queryText } from '@/core/util/handOver'
 import type { SwipeOption } from '@/components/swipeActions'
-import { DETAIL_PATH, EDIT_PATH, text, type Rec } from './inspectionCommon'
+import { DETAIL_PATH, EDIT_PATH, replyMessage, text, type Rec } from './inspectionCommon'
 
 export interface Unit {
   Name: string
@@ -138,7 +138,7 @@ export function superviserlistScreen(ctx: ScreenContext) {
     const answer = await platform.ui.modal({ title: '提示', content: DELETE_QUESTION, showCancel: true })
     if (!answer.confirm) return
     request.makeRequest('CheckDel', { IDs: text(row.ID) }, (payload) => {
-      request.showMessage(typeof payload === 'string' ? payload : '')
+      request.showMessage(replyMessage(payload))
       reload()
     })
   }
