@@ -364,6 +364,7 @@ export const journeys = [
     await openScreen(page, `${STEP1}?NEW=1&MID=pharmacy`)
     const step1 = await waitScreen(page, STEP1)
     await waitForHeader(page)
+    const pharmacyName = await field(step1, '药店名称').inputValue()
     await fillOneSample(page, step1)
     await tapTitleButton(page, STEP1, '下一页')
 
@@ -417,23 +418,31 @@ export const journeys = [
     await goBack(page, STEP2, STEP1)
     await goBack(page, STEP1, HOME)
     const list = await openFromMenu(page, '检查管理', LIST)
-    const rows = list.locator('[data-test="inspection-row"]')
-    await rows.first().waitFor()
-    const mine = await rows.first().innerText()
-    assert.match(mine, /冷链药品专项检查/)
-    assert.match(mine, /检查中/)
-    const before = await rows.first().textContent()
-    await swipeLeft(page, `section[data-page="${LIST}"] .list__cell`)
+    await list.locator('[data-test="inspection-row"]').first().waitFor()
+    // other journeys may be recording inspections at the same time: this one is the newest
+    // unfinished cold-chain inspection of the pharmacy
+    const mine = list
+      .locator('.list__cell')
+      .filter({ hasText: '冷链药品专项检查' })
+      .filter({ hasText: '检查中' })
+      .filter({ hasText: pharmacyName })
+    await mine.first().waitFor()
+    const before = await mine.count()
+    await swipeLeft(page, await selectorOf(mine.first()))
     await calmShot(page, 'list-row-swiped')
-    await list.locator('.list__cell').first().getByText('删除', { exact: true }).tap()
+    await mine.first().getByText('删除', { exact: true }).tap()
     await answerModal(page, '删除后无法找回，确定要删除吗？', 'confirm')
     await waitToast(page, '删除成功')
     // the list loads again without the row
     await page.waitForFunction(
-      (text) => document.querySelector('[data-test="inspection-row"]')?.textContent !== text,
-      before,
+      ([n, name, path]) =>
+        [...document.querySelectorAll(`section[data-page="${path}"] .list__cell`)].filter((c) => {
+          const t = c.textContent ?? ''
+          return t.includes('冷链药品专项检查') && t.includes('检查中') && t.includes(name as string)
+        }).length ===
+        (n as number) - 1,
+      [before, pharmacyName, LIST] as const,
     )
-    assert.notEqual(await rows.first().innerText(), mine)
   }),
 
   journey('regulator: a warning is handled with way "其他"', async () => {
