@@ -63,8 +63,8 @@ async function goBack(page: Page, from: string, to: string): Promise<Locator> {
 
 /** waits until the list has loaded its first page: rows or the empty picture */
 async function listLoaded(list: Locator): Promise<number> {
-  await list.locator('.plist__row, [data-test="empty-list"]').first().waitFor()
-  return list.locator('.plist__row').count()
+  await list.locator('.records__row, [data-test="empty-list"]').first().waitFor()
+  return list.locator('.records__row').count()
 }
 
 async function titleText(s: Locator): Promise<string> {
@@ -92,7 +92,7 @@ export const journeys = [
       if (kind.search)
         assert.equal(await list.getByPlaceholder(kind.search).count(), 1, `${kind.label}: search bar`)
       await shot(page, `list-${kind.label}`)
-      await list.locator('.plist__row').first().tap()
+      await list.locator('.records__row').first().tap()
       const opened = await waitScreen(page, kind.opens)
       await opened.locator('.detail__row, .fb__card').first().waitFor()
       await page.waitForTimeout(300)
@@ -103,7 +103,7 @@ export const journeys = [
         await opened.getByText('保 存', { exact: true }).tap()
         await answerModal(page, '保存成功', 'confirm')
         await waitScreen(page, LIST)
-        await list.locator('.plist__row').first().tap()
+        await list.locator('.records__row').first().tap()
         const again = await waitScreen(page, DETAIL)
         await page.waitForFunction(
           () =>
@@ -279,10 +279,10 @@ export const journeys = [
     await signIn(pharmacy, 'pharmacy')
     const list = await openFromMenu(pharmacy, '检查反馈', LIST)
     assert.ok((await listLoaded(list)) > 0, 'an inspection waits for feedback')
-    const first = list.locator('.plist__row').first()
+    const first = list.locator('.records__row').first()
     const inspection = {
-      mode: (await first.locator('.plist__line').nth(0).innerText()).trim(),
-      date: (await first.locator('.plist__line').nth(1).innerText())
+      mode: (await first.locator('.records__line').nth(0).innerText()).trim(),
+      date: (await first.locator('.records__line').nth(1).innerText())
         .replace(/^.*检查日期：(\S+).*$/s, '$1')
         .trim(),
     }
@@ -417,7 +417,7 @@ async function openInspection(page: Page, list: Locator, row: { date: string; mo
 }
 
 async function openRowById(page: Page, list: Locator, id: string): Promise<void> {
-  const rows = list.locator('.plist__row')
+  const rows = list.locator('.records__row')
   const n = await rows.count()
   for (let i = 0; i < n; i++) {
     await rows.nth(i).tap()

@@ -7,7 +7,7 @@ import { toList } from '@/core/util/oneOrMany'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { replyMessage, replyRecord, text } from './replies'
-import { APPLY_PATH } from './pharstorelist'
+import { APPLY_PATH } from './recordList'
 
 type Rec = Record<string, unknown>
 

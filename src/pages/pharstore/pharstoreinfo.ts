@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
 import { replyMessage, replyRecord, text } from './replies'
-import { APPLY_PATH } from './pharstorelist'
+import { APPLY_PATH } from './recordList'
 
 export interface InfoRow {
   label: string
