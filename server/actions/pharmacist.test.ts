@@ -302,6 +302,11 @@ describe('prescriptions', () => {
       { PreAttach: 'uploads/seed/paper-1.jpg' },
       '图片无效，请重新上传',
     ],
+    [
+      'more than nine photos',
+      { PreAttach: Array.from({ length: 10 }, (_, i) => `uploads/p${i}.jpg`).join(',') },
+      '最多上传9张照片',
+    ],
     ['another pharmacy', { DrugUser: 'yd0001' }, '无权进行此操作'],
   ])('%s is refused', async (_n, fields, message) => {
     expect(await newOne('pharmacist', fields)).toMatchObject(refusal(message))

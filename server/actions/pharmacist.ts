@@ -9,15 +9,13 @@
 import type { ActionContext, ActionHandler } from './context'
 import type { SessionUser } from '../session'
 import { passwordMask } from '../passwords'
+import { andDates, andEqual, andKeyword, ownAttachments, pageOfView, where, withSale } from './scope'
 import {
   data,
   dateText,
   dateTimeText,
-  keywordWhere,
   NO_RIGHT,
   ok,
-  oneOrMany,
-  pageOf,
   parseDateText,
   refuse,
   requireType,
@@ -41,45 +39,6 @@ const MAX_PICTURES = 9
 // ---------------------------------------------------------------------------------------------
 // Helpers
 
-interface Where {
-  clauses: string[]
-  params: unknown[]
-}
-
-function and(w: Where, clause: string, ...params: unknown[]): void {
-  w.clauses.push(clause)
-  w.params.push(...params)
-}
-
-function andKeyword(w: Where, ctx: ActionContext, columns: readonly string[]): void {
-  const k = keywordWhere(pageOf(ctx.fields).keyword, columns)
-  if (k.sql) and(w, k.sql, ...k.params)
-}
-
-function andEqual(w: Where, ctx: ActionContext, field: string, column = field): void {
-  const value = text(ctx.fields, field)
-  if (value !== '') and(w, `${column} = ?`, value)
-}
-
-/** StartDate/EndDate on a date or date-time column; an absent or unreadable end is no limit */
-function andDates(w: Where, ctx: ActionContext, column: string): void {
-  const start = parseDateText(text(ctx.fields, 'StartDate'))
-  const end = parseDateText(text(ctx.fields, 'EndDate'))
-  if (start) and(w, `substr(${column}, 1, 10) >= ?`, dateText(start))
-  if (end) and(w, `substr(${column}, 1, 10) <= ?`, dateText(end))
-}
-
-/** one page of a view's rows with Count; views, columns and orderings are ours, never input */
-function page(ctx: ActionContext, view: string, w: Where, orderBy: string): Reply {
-  const p = pageOf(ctx.fields)
-  const sql = `FROM ${view} WHERE ${w.clauses.join(' AND ')}`
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...w.params) as { n: number }).n
-  const rows = ctx.db
-    .prepare(`SELECT * ${sql} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .all(...w.params, p.size, p.offset) as Row[]
-  return data(rows, { Count: count })
-}
-
 function pharmacistOf(ctx: ActionContext): SessionUser {
   return requireType(ctx, PHARMACIST)
 }
@@ -88,22 +47,6 @@ function pharmacistOf(ctx: ActionContext): SessionUser {
 function ownName(ctx: ActionContext, user: SessionUser, field: string): void {
   const asked = text(ctx.fields, field)
   if (asked !== '' && asked !== user.UserName) refuse(NO_RIGHT)
-}
-
-function splitAttach(attach: string): string[] {
-  return attach.split(',').filter((e) => e !== '')
-}
-
-/** the pictures sent: each one of the pharmacist's own uploads or already on the record */
-function ownAttachments(ctx: ActionContext, user: SessionUser, sent: string, already: string): string {
-  const known = new Set(splitAttach(already))
-  const uploaded = ctx.db.prepare('SELECT 1 FROM upload WHERE Attach = ? AND UserName = ?')
-  const entries = splitAttach(sent)
-  if (entries.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张照片`)
-  for (const entry of entries) {
-    if (!known.has(entry) && !uploaded.get(entry, user.UserName)) refuse('图片无效，请重新上传')
-  }
-  return entries.join(',')
 }
 
 /** a trimmed text field; refused when empty or longer than the limit */
@@ -119,27 +62,27 @@ function required(ctx: ActionContext, name: string, message: string): string {
 
 function ErrorCheckList(ctx: ActionContext): Reply {
   const user = pharmacistOf(ctx)
-  const w: Where = { clauses: ['ApplyUser = ?'], params: [user.UserName] }
+  const w = where('ApplyUser = ?', user.UserName)
   andEqual(w, ctx, 'CheckStatus')
   andKeyword(w, ctx, ['ErrorTitle', 'DrugPhar'])
-  return page(ctx, 'v_error_check', w, 'ApplyTime DESC, CAST(ID AS INTEGER) DESC')
+  return pageOfView(ctx, 'v_error_check', w, 'ApplyTime DESC, CAST(ID AS INTEGER) DESC')
 }
 
 function PharAttendList(ctx: ActionContext): Reply {
   const user = pharmacistOf(ctx)
-  const w: Where = { clauses: ['PharUser = ?'], params: [user.UserName] }
+  const w = where('PharUser = ?', user.UserName)
   andDates(w, ctx, 'DateN')
   andEqual(w, ctx, 'Status')
   andKeyword(w, ctx, ['CorpName'])
-  return page(ctx, 'v_attendance', w, 'DateN DESC, FlowN DESC, CAST(ID AS INTEGER) DESC')
+  return pageOfView(ctx, 'v_attendance', w, 'DateN DESC, FlowN DESC, CAST(ID AS INTEGER) DESC')
 }
 
 function PrescriptionList(ctx: ActionContext): Reply {
   const user = pharmacistOf(ctx)
-  const w: Where = { clauses: ['PharUser = ?'], params: [user.UserName] }
+  const w = where('PharUser = ?', user.UserName)
   andDates(w, ctx, 'PreDate')
   andKeyword(w, ctx, ['PreNo', 'PreName'])
-  return page(ctx, 'v_prescription', w, 'AddTime DESC, CAST(ID AS INTEGER) DESC')
+  return pageOfView(ctx, 'v_prescription', w, 'AddTime DESC, CAST(ID AS INTEGER) DESC')
 }
 
 /** the pharmacist's own record; the password travels only as its mask */
@@ -176,20 +119,7 @@ function PrescriptionView(ctx: ActionContext): Reply {
   const user = pharmacistOf(ctx)
   const row = ownPrescription(ctx, user, text(ctx.fields, 'ID'))
   const record = { ...row, CanEdit: editableNow(ctx, row) ? '1' : '0' }
-  const saleId = String(row.SaleID ?? '')
-  const extra: Record<string, unknown> = {}
-  const sale = saleId
-    ? (ctx.db.prepare('SELECT * FROM v_presale WHERE ID = ?').get(saleId) as Row | undefined)
-    : undefined
-  if (sale) {
-    extra.Data1 = sale
-    const drugs = ctx.db
-      .prepare('SELECT * FROM v_presale_drug WHERE SaleID = ? ORDER BY CAST(ID AS INTEGER)')
-      .all(saleId) as Row[]
-    const list = oneOrMany(drugs)
-    if (list !== undefined) extra.Data2 = list
-  }
-  return data(record, extra)
+  return withSale(ctx, record, String(row.SaleID ?? ''))
 }
 
 /** The pharmacist's answers to the shared actions, used by the shared handler for a pharmacist account. */
@@ -271,7 +201,7 @@ const PharAttendAdd: ActionHandler = (ctx) => {
   const gpsx = coordinate(ctx, 'AttendGPSX', 180)
   const gpsy = coordinate(ctx, 'AttendGPSY', 90)
   if (gpsx === null || gpsy === null) return attendReply(0, NO_POSITION)
-  const pic = ownAttachments(ctx, user, text(ctx.fields, 'AttendPic'), '')
+  const pic = ownAttachments(ctx, user, text(ctx.fields, 'AttendPic'), '', MAX_PICTURES)
 
   const now = ctx.now()
   const asked = questions(ctx)
@@ -340,7 +270,13 @@ const PrescriptionSave: ActionHandler = (ctx) => {
   if (!date) refuse('处方签字日期不正确')
   const preDate = dateText(date)
   if (preDate > dateText(ctx.now())) refuse('处方签字日期不能晚于今天')
-  const attach = ownAttachments(ctx, user, text(ctx.fields, 'PreAttach'), String(existing?.PreAttach ?? ''))
+  const attach = ownAttachments(
+    ctx,
+    user,
+    text(ctx.fields, 'PreAttach'),
+    String(existing?.PreAttach ?? ''),
+    MAX_PICTURES,
+  )
   if (attach === '') refuse('执业药师签字的处方照片不能为空')
   const taken = ctx.db
     .prepare('SELECT 1 FROM prescription WHERE DrugUser = ? AND PreNo = ? AND ID <> ?')

@@ -7,12 +7,12 @@
 
 import type { ActionContext, ActionHandler } from './context'
 import type { SessionUser } from '../session'
+import { andDates, andEqual, andKeyword, ownAttachments, pageOfView, where, withSale } from './scope'
 import {
   addDays,
   data,
   dateText,
   dateTimeText,
-  keywordWhere,
   NO_RIGHT,
   ok,
   oneOrMany,
@@ -41,44 +41,6 @@ export const FED_BACK = '4'
 // ---------------------------------------------------------------------------------------------
 // Helpers
 
-interface Where {
-  clauses: string[]
-  params: unknown[]
-}
-
-function where(first: string, ...params: unknown[]): Where {
-  return { clauses: [first], params }
-}
-
-function and(w: Where, clause: string, ...params: unknown[]): void {
-  w.clauses.push(clause)
-  w.params.push(...params)
-}
-
-function andKeyword(w: Where, keyword: string, columns: readonly string[]): void {
-  const k = keywordWhere(keyword, columns)
-  if (k.sql) and(w, k.sql, ...k.params)
-}
-
-/** a date range on a date (or date-time) column; unreadable or absent ends are no limit */
-function andDates(w: Where, column: string, fields: Record<string, string>): void {
-  const start = parseDateText(text(fields, 'StartDate'))
-  const end = parseDateText(text(fields, 'EndDate'))
-  if (start) and(w, `substr(${column}, 1, 10) >= ?`, dateText(start))
-  if (end) and(w, `substr(${column}, 1, 10) <= ?`, dateText(end))
-}
-
-/** one page of a view's rows under the conditions, with Count; the SQL names are ours, never input */
-function pageOfView(ctx: ActionContext, view: string, w: Where, orderBy: string): Reply {
-  const page = pageOf(ctx.fields)
-  const sql = `FROM ${view} WHERE ${w.clauses.join(' AND ')}`
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...w.params) as { n: number }).n
-  const rows = ctx.db
-    .prepare(`SELECT * ${sql} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .all(...w.params, page.size, page.offset) as Row[]
-  return data(rows, { Count: count })
-}
-
 function pharmacyOf(ctx: ActionContext): SessionUser {
   return requireType(ctx, PHARMACY)
 }
@@ -92,49 +54,31 @@ function morningLocked(ctx: ActionContext, date: string, flow: number): boolean 
   return flow === 1 && date === today(ctx) && ctx.now().getHours() >= 12
 }
 
-function splitAttach(attach: string): string[] {
-  return attach.split(',').filter((e) => e !== '')
-}
-
-/**
- * An attachment string the user sent, kept only when every entry is one of the user's own uploads
- * or was already on the record; anything else is refused.
- */
-function ownAttachments(ctx: ActionContext, user: SessionUser, sent: string, already: string): string {
-  const known = new Set(splitAttach(already))
-  const uploaded = ctx.db.prepare('SELECT 1 FROM upload WHERE Attach = ? AND UserName = ?')
-  for (const entry of splitAttach(sent)) {
-    if (!known.has(entry) && !uploaded.get(entry, user.UserName)) refuse('图片无效，请重新上传')
-  }
-  return splitAttach(sent).join(',')
-}
-
 // ---------------------------------------------------------------------------------------------
 // The pharmacy's scope of shared list and record actions
 
 function PharAttendList(ctx: ActionContext): Reply {
   const user = pharmacyOf(ctx)
   const w = where('DrugUser = ?', user.DrugUser)
-  andDates(w, 'DateN', ctx.fields)
-  const status = text(ctx.fields, 'Status')
-  if (status) and(w, 'Status = ?', status)
-  andKeyword(w, pageOf(ctx.fields).keyword, ['PharName'])
+  andDates(w, ctx, 'DateN')
+  andEqual(w, ctx, 'Status')
+  andKeyword(w, ctx, ['PharName'])
   return pageOfView(ctx, 'v_attendance', w, 'DateN DESC, FlowN DESC, CAST(ID AS INTEGER) DESC')
 }
 
 function PrescriptionList(ctx: ActionContext): Reply {
   const user = pharmacyOf(ctx)
   const w = where('DrugUser = ?', user.DrugUser)
-  andDates(w, 'PreDate', ctx.fields)
-  andKeyword(w, pageOf(ctx.fields).keyword, ['PreNo', 'PreName', 'PharName'])
+  andDates(w, ctx, 'PreDate')
+  andKeyword(w, ctx, ['PreNo', 'PreName', 'PharName'])
   return pageOfView(ctx, 'v_prescription', w, 'PreDate DESC, CAST(ID AS INTEGER) DESC')
 }
 
 function PreSaleList(ctx: ActionContext): Reply {
   const user = pharmacyOf(ctx)
   const w = where('DrugUser = ?', user.DrugUser)
-  andDates(w, 'SaleTime', ctx.fields)
-  andKeyword(w, pageOf(ctx.fields).keyword, ['PreNo', 'Saler'])
+  andDates(w, ctx, 'SaleTime')
+  andKeyword(w, ctx, ['PreNo', 'Saler'])
   return pageOfView(ctx, 'v_presale', w, 'SaleTime DESC, CAST(ID AS INTEGER) DESC')
 }
 
@@ -142,9 +86,8 @@ function PreSaleList(ctx: ActionContext): Reply {
 function ErrorCheckList(ctx: ActionContext): Reply {
   const user = pharmacyOf(ctx)
   const w = where('(DrugUser = ? OR ApplyUser = ?)', user.DrugUser, user.UserName)
-  const status = text(ctx.fields, 'CheckStatus')
-  if (status) and(w, 'CheckStatus = ?', status)
-  andKeyword(w, pageOf(ctx.fields).keyword, ['ErrorTitle', 'ErrorText', 'DrugPhar'])
+  andEqual(w, ctx, 'CheckStatus')
+  andKeyword(w, ctx, ['ErrorTitle', 'ErrorText', 'DrugPhar'])
   return pageOfView(ctx, 'v_error_check', w, 'ApplyTime DESC, CAST(ID AS INTEGER) DESC')
 }
 
@@ -189,23 +132,6 @@ function ownStore(ctx: ActionContext, user: SessionUser): Row {
 
 function DrugStoreInfo(ctx: ActionContext): Reply {
   return data(null, { DrugStore: ownStore(ctx, pharmacyOf(ctx)) })
-}
-
-/** a prescription or sale record with the sale (Data1) and its drugs (Data2) */
-function withSale(ctx: ActionContext, record: Row, saleId: string): Reply {
-  const sale = saleId
-    ? (ctx.db.prepare('SELECT * FROM v_presale WHERE ID = ?').get(saleId) as Row | undefined)
-    : undefined
-  const drugs = sale
-    ? (ctx.db
-        .prepare('SELECT * FROM v_presale_drug WHERE SaleID = ? ORDER BY CAST(ID AS INTEGER)')
-        .all(saleId) as Row[])
-    : []
-  const extra: Record<string, unknown> = {}
-  if (sale) extra.Data1 = sale
-  const list = oneOrMany(drugs)
-  if (list !== undefined) extra.Data2 = list
-  return data(record, extra)
 }
 
 function PrescriptionView(ctx: ActionContext): Reply {
@@ -297,16 +223,15 @@ const CheckRectByDrug: ActionHandler = (ctx) => {
     user.DrugUser,
     ...AWAITING_FEEDBACK,
   )
-  andKeyword(w, pageOf(ctx.fields).keyword, ['CheckModeName', 'CheckDate', 'RectIdea'])
+  andKeyword(w, ctx, ['CheckModeName', 'CheckDate', 'RectIdea'])
   return pageOfView(ctx, 'v_inspection', w, 'CheckDate DESC, CAST(ID AS INTEGER) DESC')
 }
 
 const PharmacistListByDrug: ActionHandler = (ctx) => {
   const user = pharmacyOf(ctx)
   const w = where('DrugUser = ?', user.DrugUser)
-  const status = text(ctx.fields, 'PharStatus')
-  if (status) and(w, 'PharStatus = ?', status)
-  andKeyword(w, pageOf(ctx.fields).keyword, ['PharName'])
+  andEqual(w, ctx, 'PharStatus')
+  andKeyword(w, ctx, ['PharName'])
   return pageOfView(ctx, 'v_pharmacist', w, 'PharName, PharUser')
 }
 
