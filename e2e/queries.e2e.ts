@@ -519,7 +519,7 @@ export const journeys = [
         document.querySelectorAll('section[data-page="pages/pharstore/applyconsult"] [data-test="thumb"]')
           .length === 2,
     )
-    await pharmacy.waitForTimeout(300)
+    await pharmacy.locator('.q-toast').waitFor({ state: 'detached' })
     await shot(pharmacy, 'application-filled')
     await apply.locator('[data-test="submit"]').tap()
     await waitToast(pharmacy, '提交成功')
@@ -557,6 +557,7 @@ export const journeys = [
     await viewer.locator('[data-test="submit"]').tap()
     await waitToast(regulator, '驳回意见不可为空')
     await viewer.locator('textarea[data-field="CheckText"]').fill('请附上电信部门的变更证明')
+    await regulator.locator('.q-toast').waitFor({ state: 'detached' })
     await shot(regulator, 'review-rejecting')
     await viewer.locator('[data-test="submit"]').tap()
     await waitToast(regulator, '审核成功')
