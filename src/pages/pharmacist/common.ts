@@ -1,31 +1,16 @@
-// Small readers of backend replies and the pharmacy check shared by the pharmacist's screens.
+// What the pharmacist's screens share: the reply readers (those of the pharmacy screens and one for
+// a reply field holding a record) and the check of the pharmacy the pharmacist is bound to.
 
-import type { ReplyKind } from '@/core/request'
 import type { ScreenContext } from '@/core/shell/types'
+import { replyRecord, text } from '../pharstore/replies'
+
+export { replyMessage, replyRecord, text } from '../pharstore/replies'
 
 export type Row = Record<string, unknown>
 
 export const REG_PATH = 'pages/baiduaicloud/face/reg'
 export const APPLY_PATH = 'pages/pharstore/applyconsult'
 export const UNBOUND_MESSAGE = '您还未关联此药店,无法继续其他操作'
-
-/** a record field as display text; absent values show as empty text */
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-/** the reply record of a data reply (kind 2 or no envelope); null for a bare message */
-export function replyRecord(payload: unknown, kind: ReplyKind): Row | null {
-  if (kind !== 2 && kind !== undefined) return null
-  return payload && typeof payload === 'object' ? (payload as Row) : null
-}
-
-/** the text to show for a reply: the message itself (kinds 1 and 0) or the envelope's message */
-export function replyMessage(payload: unknown, kind: ReplyKind): string {
-  if (kind === 1 || kind === 0) return text(payload)
-  const result = (payload as { Result?: { Message?: unknown } } | null | undefined)?.Result
-  return text(result?.Message)
-}
 
 /** a field of a reply that holds one record; null when it is absent or not a record */
 export function recordField(reply: Row | null, field: string): Row | null {

@@ -1,4 +1,4 @@
-// Small readers of backend replies shared by the pharmacy screens.
+// Small readers of backend replies shared by the pharmacy's and the pharmacist's screens.
 
 import type { ReplyKind } from '@/core/request'
 
