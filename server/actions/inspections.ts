@@ -406,7 +406,7 @@ const CheckEdit2: ActionHandler = (ctx) => {
     return answer
   })
   // an empty or partial checklist (step 2 left before its items had come) is no inspection
-  if (new Set(answers.map((a) => Number(a.ItemID))).size !== known.size) {
+  if (new Set(sent.map((g) => Number(g.ItemID))).size !== known.size) {
     refuse('检查内容不完整，请返回上一步后重新进入')
   }
   const record = {
