@@ -43,6 +43,35 @@ export function createSwipeList(): SwipeList {
   }
 }
 
+/** named button colours in the app's own shades (a plain CSS colour passes unchanged) */
+const PALETTE: Record<string, string> = {
+  red: '#ee0a24',
+  blue: '#2b7bd6',
+  green: '#07c160',
+  orange: '#ff976a',
+  grey: '#969799',
+  gray: '#969799',
+}
+
+/** the colour a button's icon and text are drawn in */
+export function swipeColor(color?: string): string {
+  const c = (color ?? '').trim()
+  return PALETTE[c.toLowerCase()] ?? (c || '#323233')
+}
+
+/** a pale ground of the button's own colour, so the action reads as red (or blue ...) at a glance */
+export function swipeGround(color?: string): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(swipeColor(color))?.[1]
+  if (!hex) return '#f7f8fa'
+  const mix = (i: number) => {
+    const channel = parseInt(hex.slice(i, i + 2), 16)
+    return Math.round(255 - (255 - channel) * 0.1)
+      .toString(16)
+      .padStart(2, '0')
+  }
+  return `#${mix(0)}${mix(2)}${mix(4)}`
+}
+
 /** 24×24 outline paths of the button icons */
 export const SWIPE_ICONS: Record<string, string> = {
   trash: 'M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v6M14 11v6',
