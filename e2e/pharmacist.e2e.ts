@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict'
 import gcoord from 'gcoord'
 import jpeg from 'jpeg-js'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { faceImage, paperPhoto } from '../server/files'
 import { dateText } from '../server/actions/util'
 import { portrait } from '../server/face/pictures'
@@ -24,6 +24,7 @@ import {
   waitScreen,
   waitToast,
 } from './support'
+import { goBack, openFromMenu } from './steps'
 
 const ATTEND = 'pages/pharmacist/attencepage'
 const LIST = 'pages/pharmacist/pharcistlist'
@@ -71,12 +72,6 @@ function serverToday(): string {
   return dateText(new Date())
 }
 
-async function openFromMenu(page: Page, label: string, path: string): Promise<Locator> {
-  const home = await waitScreen(page, HOME)
-  await home.locator('.home__item', { hasText: label }).first().tap()
-  return waitScreen(page, path)
-}
-
 /** waits until a face capture view has opened and handed its pictures back */
 async function faceCaptured(page: Page, shotName?: string): Promise<void> {
   const view = page.locator('.q-face')
@@ -92,12 +87,6 @@ async function faceCaptured(page: Page, shotName?: string): Promise<void> {
     await shot(page, shotName)
   }
   await view.waitFor({ state: 'detached', timeout: 20_000 })
-}
-
-/** the title bar's back button of the screen shown at `from`; waits for the screen below */
-async function goBack(page: Page, from: string, to: string): Promise<Locator> {
-  await screen(page, from).locator('.titlebar__back').tap()
-  return waitScreen(page, to)
 }
 
 export const journeys = [
