@@ -119,6 +119,9 @@ export function warningViewScreen(ctx: ScreenContext) {
     ui.previewImages([...photos.state.previews], index)
   }
 
+  const periodStart = computed(() => text(state.record.SDateN) + text(state.record.SFlowNName))
+  const periodEnd = computed(() => text(state.record.EDateN) + text(state.record.EFlowNName))
+
   const flight = singleFlight()
 
   function submit() {
@@ -151,10 +154,10 @@ export function warningViewScreen(ctx: ScreenContext) {
     photos: photos.state,
     handled,
     editing: computed(() => state.loaded && !handled.value),
-    period: computed(() => {
-      const rec = state.record
-      return `${text(rec.SDateN)}${text(rec.SFlowNName)} 至 ${text(rec.EDateN)}${text(rec.EFlowNName)}`
-    }),
+    period: computed(() => `${periodStart.value} 至 ${periodEnd.value}`),
+    /** each end of the period as one unbreakable piece of the line */
+    periodStart,
+    periodEnd,
     wayName: computed(() => state.ways[state.wayIndex]?.CodeName ?? ''),
     resultName: computed(() => state.results[state.resultIndex]?.CodeName ?? ''),
     wayNames: computed(() => state.ways.map((w) => w.CodeName)),
