@@ -208,13 +208,13 @@ const KINDS: Kind[] = [
     searchLine: 1,
     filter: async (page, list) => {
       const [y, m, d] = await lastMonthStart(page)
-      await list.locator('[data-test="start-date"]').tap()
+      await list.locator('[data-date="start"]').tap()
       await pickInSheet(page, [
         [0, y],
         [1, m],
         [2, d],
       ])
-      assert.equal((await list.locator('[data-test="start-date"]').innerText()).trim(), `${y}-${m}-${d}`)
+      assert.equal((await list.locator('[data-date="start"]').innerText()).trim(), `${y}-${m}-${d}`)
       await loaded(list)
     },
   },
@@ -236,7 +236,7 @@ const KINDS: Kind[] = [
     searchLine: 1,
     filter: async (page, list) => {
       const [y, m, d] = await lastMonthStart(page)
-      await list.locator('[data-test="start-date"]').tap()
+      await list.locator('[data-date="start"]').tap()
       await pickInSheet(page, [
         [0, y],
         [1, m],
@@ -253,9 +253,9 @@ const KINDS: Kind[] = [
     filter: async (page, list) => {
       // the range ends two days earlier (a wheel entry within reach of a tap)
       const day = await page.evaluate(() => String(Math.max(1, new Date().getDate() - 2)).padStart(2, '0'))
-      await list.locator('[data-test="end-date"]').tap()
+      await list.locator('[data-date="end"]').tap()
       await pickInSheet(page, [[2, day]])
-      assert.match((await list.locator('[data-test="end-date"]').innerText()).trim(), new RegExp(`-${day}$`))
+      assert.match((await list.locator('[data-date="end"]').innerText()).trim(), new RegExp(`-${day}$`))
       await loaded(list)
     },
   },
