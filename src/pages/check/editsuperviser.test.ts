@@ -67,6 +67,15 @@ describe('opening', () => {
     ])
   })
 
+  it('a refused load says why and leaves the blank form', async () => {
+    const h = await createHarness()
+    h.backend.on('CheckEditInit1', refused('该检查已不能更改'))
+    const { model } = await h.open('pages/check/editsuperviser?MID=31', editsuperviserScreen)
+    expect(toastTitles(h)).toEqual(['该检查已不能更改'])
+    expect(model.state.record.CheckDate).toBe('')
+    expect(model.state.samples).toEqual([])
+  })
+
   it('a failed load leaves a blank form without types or date', async () => {
     const h = await createHarness()
     h.backend.on('CheckEditInit1', new Error('offline'))

@@ -14,6 +14,7 @@ import { queryText } from '@/core/util/handOver'
 import {
   STEP2_PATH,
   formRecord,
+  loadedReply,
   recordFields,
   replyMessage,
   text,
@@ -162,7 +163,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     if (state.isNew) state.samples = [newSample()]
     const fields: Fields = state.isNew ? { DrugUser: state.mid } : { ID: state.mid }
     request.makeRequest('CheckEditInit1', fields, (payload, kind) => {
-      if (kind === 2 || kind === undefined) takeReply((payload ?? {}) as Rec)
+      const reply = loadedReply(request, payload, kind)
+      if (reply) takeReply(reply)
     })
     ctx.events.on('TEMPDATA', (payload) => {
       const p = (payload ?? {}) as Partial<StepTwoHandOver>

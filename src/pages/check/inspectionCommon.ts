@@ -1,6 +1,6 @@
 // Small rules shared by the inspection screens (list, the two form steps, detail, warning).
 
-import type { Fields, ReplyKind } from '@/core/request'
+import type { Fields, ReplyKind, RequestClient } from '@/core/request'
 
 export type Rec = Record<string, unknown>
 
@@ -39,6 +39,20 @@ export function replyMessage(payload: unknown): string {
     return text(result?.Message)
   }
   return ''
+}
+
+/**
+ * The record a load answered with, or null. A refusal (kind 0) says why the screen stays empty
+ * (the inspection was changed elsewhere, no longer in the user's hands, ...).
+ */
+export function loadedReply(
+  request: Pick<RequestClient, 'showMessage'>,
+  payload: unknown,
+  kind: ReplyKind,
+): Rec | null {
+  if (kind === 2 || kind === undefined) return (payload ?? {}) as Rec
+  if (kind === 0) request.showMessage(replyMessage(payload))
+  return null
 }
 
 /** a refused save (kind 0) keeps everything entered; every other success callback counts as done */

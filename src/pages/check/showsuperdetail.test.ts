@@ -80,6 +80,13 @@ describe('loading', () => {
     expect(entry.titleState).toMatchObject({ title: '审核', buttonText: '提交审核' })
   })
 
+  it('a refused load says why and leaves the screen empty', async () => {
+    const { h, model } = await openDetail('MID=31', refused('未找到该检查记录'))
+    expect(toastTitles(h)).toEqual(['未找到该检查记录'])
+    expect(model.state.record).toEqual({})
+    expect(model.state.problems).toEqual([])
+  })
+
   it('the block of sound items opens and closes on each tap', async () => {
     const { model } = await openDetail()
     expect(model.state.soundOpen).toBe(false)

@@ -8,7 +8,15 @@ import { loadDictionary, toChoices, type Choice } from '@/core/dictionary'
 import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
 import { queryText } from '@/core/util/handOver'
-import { formRecord, isRefusal, replyMessage, text, type FormRecord, type Rec } from './inspectionCommon'
+import {
+  formRecord,
+  isRefusal,
+  loadedReply,
+  replyMessage,
+  text,
+  type FormRecord,
+  type Rec,
+} from './inspectionCommon'
 
 export interface DetailSample {
   SamName: string
@@ -83,8 +91,8 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     state.approval = query.T === '1'
     state.mid = queryText(query.MID)
     request.makeRequest('CheckInfo', { ID: state.mid }, (payload, kind) => {
-      if (kind !== 2 && kind !== undefined) return
-      const reply = (payload ?? {}) as Rec
+      const reply = loadedReply(request, payload, kind)
+      if (!reply) return
       const check = reply.Check
       state.record = formRecord(check)
       state.samples = toList<Rec>(reply.SamList).map((s) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '~test/harness'
-import { ok, withData } from '~test/backend'
+import { ok, refused, withData } from '~test/backend'
 import { checkSaveRules } from '~test/saveRules'
 import { editsuperviserScreen } from './editsuperviser'
 import { surpersecondeScreen } from './surperseconde'
@@ -76,6 +76,12 @@ describe('opening', () => {
     model.submit()
     await h.settle()
     expect(h.backend.last('CheckEdit2')).toMatchObject({ CheckSignPic: sent })
+  })
+
+  it('a refused load says why and leaves an empty checklist', async () => {
+    const { h, model } = await openStep2({}, refused('该检查已不能更改'))
+    expect(toastTitles(h)).toEqual(['该检查已不能更改'])
+    expect(model.state.items).toEqual([])
   })
 
   it('a failed load leaves an empty checklist that submits Num 0', async () => {

@@ -13,6 +13,7 @@ import {
   DELETE_PHOTO_QUESTION,
   SIGNATURE_PATH,
   isRefusal,
+  loadedReply,
   position,
   replyMessage,
   text,
@@ -125,8 +126,8 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     if (query.ID !== undefined) {
       const fields = { ID: queryText(query.ID), bt: queryText(query.BT) }
       request.makeRequest('CheckEditInit2', fields, (payload, kind) => {
-        if (kind !== 2 && kind !== undefined) return
-        const reply = (payload ?? {}) as Rec
+        const reply = loadedReply(request, payload, kind)
+        if (!reply) return
         const check = reply.Check
         if (check && typeof check === 'object' && !Array.isArray(check)) setRecord(check as Rec)
         if (reply.SubList !== undefined) {
