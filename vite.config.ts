@@ -1,9 +1,28 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import pkg from './package.json' with { type: 'json' }
+import { earlyRequestScript } from './src/platform/web/earlyRequest'
+
+/**
+ * index.html starts the version check while the app's code loads (see earlyRequest.ts). The script
+ * goes first in the head: placed after the stylesheet it would wait for the stylesheet to arrive.
+ */
+function earlyVersionCheck(): Plugin {
+  let backendUrl = ''
+  return {
+    name: 'quillet-early-version-check',
+    apply: 'build',
+    configResolved(config) {
+      backendUrl = String(config.env.VITE_BACKEND_URL ?? '')
+    },
+    transformIndexHtml: () => [
+      { tag: 'script', children: earlyRequestScript(backendUrl), injectTo: 'head-prepend' },
+    ],
+  }
+}
 
 // Vant components are imported one by one (with their own styles) where a template uses them.
 export default defineConfig({
@@ -12,6 +31,7 @@ export default defineConfig({
     // "static/..." in templates names a file of public/, served beside index.html, not a module
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    earlyVersionCheck(),
   ],
   resolve: {
     alias: {

@@ -105,9 +105,15 @@ export function downloadName(url: string, disposition: string | null): string {
 export interface WebHttpDeps {
   fetch?: typeof fetch
   area: PrivateArea
+  /** an answer already on its way for this request (the version check sent by index.html) */
+  early?: (url: string, fields: Record<string, string>) => Promise<HttpReply> | undefined
 }
 
-export function createWebHttp({ fetch: doFetch = fetch.bind(globalThis), area }: WebHttpDeps): HttpPort {
+export function createWebHttp({
+  fetch: doFetch = fetch.bind(globalThis),
+  area,
+  early,
+}: WebHttpDeps): HttpPort {
   async function exchange(url: string, init: RequestInit, timeoutMs = DEFAULT_TIMEOUT): Promise<HttpReply> {
     return withTimeout(url, timeoutMs, async (signal) => {
       const res = await doFetch(url, { ...init, signal })
@@ -125,8 +131,15 @@ export function createWebHttp({ fetch: doFetch = fetch.bind(globalThis), area }:
   }
 
   return {
-    postForm: (url, fields, timeoutMs) =>
-      exchange(url, { method: 'POST', body: new URLSearchParams(fields), credentials: 'include' }, timeoutMs),
+    postForm: (url, fields, timeoutMs = DEFAULT_TIMEOUT) => {
+      const sent = early?.(url, fields)
+      if (sent) return withTimeout(url, timeoutMs, () => sent)
+      return exchange(
+        url,
+        { method: 'POST', body: new URLSearchParams(fields), credentials: 'include' },
+        timeoutMs,
+      )
+    },
 
     // JSON goes to the face service, which needs no cookies of ours
     postJson: (url, body, timeoutMs) =>

@@ -3,6 +3,7 @@
 import type { DocumentsPort, ImagesPort, Platform, PositionPort } from '../types'
 import type { Settings } from '@/settings'
 import { createWebClock } from './clock'
+import { takeEarlyRequest } from './earlyRequest'
 import { createWebHttp, PrivateArea } from './http'
 import { createWebLog } from './log'
 import { createWebSecureStore, loadDeviceKey } from './secure'
@@ -34,7 +35,7 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
   routeBackToUi(ui, window)
   return {
     ui,
-    http: createWebHttp({ area }),
+    http: createWebHttp({ area, early: takeEarlyRequest(window) }),
     storage,
     secure: createWebSecureStore({ storage, key: async () => loadDeviceKey(indexedDB) }),
     system: createWebSystem({ versionName: settings.versionName, versionCode: settings.versionCode }),
