@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import pkg from './package.json' with { type: 'json' }
-import { earlyRequestScript } from './src/platform/web/earlyRequest'
+import { earlyRequestScript } from './src/platform/web/earlyRequest.ts'
 
 /**
  * index.html starts the version check while the app's code loads (see earlyRequest.ts). The script
