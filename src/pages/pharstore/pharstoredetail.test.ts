@@ -212,22 +212,31 @@ describe('pharmacy record detail', () => {
     })
 
     it.each([
-      ['saved', ok('保存成功'), '保存成功'],
-      ['refused', refused('手机号已被使用'), '手机号已被使用'],
-    ])('any 11 characters are sent; %s: the message as dialog title, then back', async (_n, reply, title) => {
-      const { h, model } = await openPharmacist()
-      h.backend.on('PharmacistEdit', reply)
-      model.setMobile('abcdefghijk')
-      model.save()
-      await h.settle()
-      expect(h.backend.last('PharmacistEdit')).toMatchObject({
-        PharUser: 'zm',
-        Mobile: 'abcdefghijk',
-        Tel: '0571-1',
-      })
-      expect(h.platform.modals.at(-1)).toMatchObject({ title, showCancel: false })
-      expect(h.paths()).toEqual(['pages/home/homepage'])
-    })
+      ['saved', ok('保存成功'), '保存成功', ['pages/home/homepage']],
+      [
+        'refused',
+        refused('手机号已被使用'),
+        '手机号已被使用',
+        ['pages/home/homepage', 'pages/pharstore/pharstoredetail'],
+      ],
+    ])(
+      'any 11 characters are sent; %s: the message as dialog title, back only when saved',
+      async (_n, reply, title, paths) => {
+        const { h, model } = await openPharmacist()
+        h.backend.on('PharmacistEdit', reply)
+        model.setMobile('abcdefghijk')
+        model.save()
+        await h.settle()
+        expect(h.backend.last('PharmacistEdit')).toMatchObject({
+          PharUser: 'zm',
+          Mobile: 'abcdefghijk',
+          Tel: '0571-1',
+        })
+        expect(h.platform.modals.at(-1)).toMatchObject({ title, showCancel: false })
+        expect(h.paths()).toEqual(paths)
+        expect(model.state.record.Mobile).toBe('abcdefghijk')
+      },
+    )
 
     it('"保 存" ignores taps while its request is in flight', async () => {
       const { h, model } = await openPharmacist()

@@ -191,9 +191,12 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
         'PharmacistEdit',
         { PharUser: text(r.PharUser), Mobile: mobile, Tel: text(r.Tel) },
         (payload, kind) => {
+          // a refusal is shown the same way, but the screen stays with what was typed
           void ctx.app.platform.ui
             .modal({ title: replyMessage(payload, kind), content: '', showCancel: false })
-            .then(() => ctx.nav.back())
+            .then(() => {
+              if (kind !== 0) ctx.nav.back()
+            })
         },
         undefined,
         false,

@@ -49,11 +49,16 @@ describe('pharmacy information', () => {
   })
 
   it.each([
-    ['saved', ok('修改成功'), '修改成功'],
-    ['refused', refused('电话格式不正确'), '电话格式不正确'],
+    ['saved', ok('修改成功'), '修改成功', ['pages/home/homepage']],
+    [
+      'refused',
+      refused('电话格式不正确'),
+      '电话格式不正确',
+      ['pages/home/homepage', 'pages/pharstore/pharstoreinfo'],
+    ],
   ])(
-    'sends exactly the five fields unchecked; %s: the message as dialog title, then back',
-    async (_n, reply, title) => {
+    'sends exactly the five fields unchecked; %s: the message as dialog title, back only when saved',
+    async (_n, reply, title, paths) => {
       const { h, model } = await open()
       h.backend.on('DrugStoreEdit', reply)
       model.setValue('Tel', '')
@@ -71,7 +76,8 @@ describe('pharmacy information', () => {
         _RequestEncode: 'UTF-8',
       })
       expect(h.platform.modals.at(-1)).toMatchObject({ title, showCancel: false })
-      expect(h.paths()).toEqual(['pages/home/homepage'])
+      expect(h.paths()).toEqual(paths)
+      expect(model.value('QualMobile')).toBe('12ab')
     },
   )
 
