@@ -252,10 +252,12 @@ export const journeys = [
       await signIn(page, 'regulator')
 
       const query = await openFromMenu(page, '药店查询', QUERY)
-      const firstRow = query.locator('[data-test="query-row"]').first()
-      await firstRow.waitFor()
-      const corpName = (await firstRow.locator('.query__line').first().innerText()).trim()
-      await firstRow.tap()
+      // not the first pharmacy: that one is the pharmacy account's, whose journeys feed back its
+      // inspections meanwhile
+      const pharmacyRow = query.locator('[data-test="query-row"]').nth(1)
+      await pharmacyRow.waitFor()
+      const corpName = (await pharmacyRow.locator('.query__line').first().innerText()).trim()
+      await pharmacyRow.tap()
       const record = await waitScreen(page, RECORD)
       await record.locator('[data-test="inspect"]').tap()
 
