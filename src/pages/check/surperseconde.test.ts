@@ -256,6 +256,19 @@ describe('leaving and coming back', () => {
     expect(back.state.checkSignPreview).toBe('http://backend.test/uploads/me.jpg')
   })
 
+  it('a checklist that never came is not handed back, so step 1 asks the backend again', async () => {
+    const h = await createHarness({ current: { Type: '0', UserName: 'regulator' } })
+    h.backend.on('CheckEditInit2', new Error('offline'))
+    const handed: unknown[] = []
+    h.services.events.on(Symbol('step1'), 'TEMPDATA', (p) => handed.push(p))
+    await h.open('pages/check/editsuperviser?MID=31', () => null)
+    await h.open('pages/check/surperseconde?ID=31', surpersecondeScreen)
+    h.shell.systemBack()
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/check/editsuperviser'])
+    expect(handed).toEqual([])
+  })
+
   it('a successful save toasts, reloads the lists and goes back two screens', async () => {
     const h = await createHarness({ current: { Type: '0' } })
     h.backend

@@ -122,12 +122,16 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     if (text(state.record.DrugSignPic)) state.drugSignPreview = first(state.record.DrugSignPic)
   }
 
+  /** the checklist and record are here: from the backend or from a hand-over */
+  let loaded = false
+
   ctx.onLoad((query) => {
     if (query.ID !== undefined) {
       const fields = { ID: queryText(query.ID), bt: queryText(query.BT) }
       request.makeRequest('CheckEditInit2', fields, (payload, kind) => {
         const reply = loadedReply(request, payload, kind)
         if (!reply) return
+        loaded = true
         const check = reply.Check
         if (check && typeof check === 'object' && !Array.isArray(check)) setRecord(check as Rec)
         if (reply.SubList !== undefined) {
@@ -139,6 +143,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
       const items = decodeList<HandedItem>(query.CK) ?? []
       setRecord(record)
       state.items = items.map((f) => makeItem(f, true))
+      loaded = true
     }
 
     ctx.events.on('SIGNIMG', (payload) => {
@@ -165,7 +170,9 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   }
 
   ctx.onBackPress(() => {
-    ctx.events.emit('TEMPDATA', handOver())
+    // a checklist that never came (no connection on site) is not handed back: step 1 would
+    // reopen the empty one for good instead of asking the backend again
+    if (loaded) ctx.events.emit('TEMPDATA', handOver())
   })
 
   function chooseAnswer(index: number, option: number) {
