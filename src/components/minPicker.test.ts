@@ -25,12 +25,13 @@ describe('minPicker', () => {
   })
 
   it.each([
-    ['a leap February', 2028, 29],
-    ['an ordinary February', 2027, 28],
-    ['a 30-day month', 2027, 30],
-  ])('gives %s its days', (_name, year, length) => {
+    ['a leap February', 2028, 2, 29],
+    ['an ordinary February', 2027, 2, 28],
+    ['a 30-day month', 2027, 4, 30],
+    ['a 31-day month', 2027, 7, 31],
+    ['December', 2027, 12, 31],
+  ])('gives %s its days', (_name, year, month, length) => {
     const picker = createMinPicker(at(2026, 1, 10))
-    const month = length === 30 ? 4 : 2
     picker.change([picker.state.years.indexOf(year), month - 1, 9, 0])
     expect(picker.state.days).toHaveLength(length)
     expect(daysInMonth(year, month)).toBe(length)

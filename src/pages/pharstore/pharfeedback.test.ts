@@ -85,6 +85,27 @@ describe('rectification feedback', () => {
     expect(h.backend.sent('CheckRect')).toEqual([])
   })
 
+  it('the items are checked before the other problems, each by its number in the shown list', async () => {
+    const { h, model } = await open(
+      info({ OtherProblem: '台账不全' }, [
+        item('1', 'Y'),
+        item('2', 'N', { RectText: '已改' }),
+        item('3', 'Y'),
+        item('4', 'N'),
+      ]),
+    )
+    expect(model.items.map((i) => i.ID)).toEqual(['2', '4'])
+    const says = async () => {
+      model.submit()
+      await h.settle()
+      return h.platform.toasts.at(-1)?.title
+    }
+    expect(await says()).toBe('检查有问题项2项,请至少上传反馈图片或者填写反馈描述')
+    model.setRectText(1, '已补标签')
+    expect(await says()).toBe('其他问题项,请至少上传反馈图片或填写反馈描述')
+    expect(h.backend.sent('CheckRect')).toEqual([])
+  })
+
   it('sends fields named with the item IDs and, with other problems, the record feedback', async () => {
     const { h, model } = await open(
       info({ OtherProblem: '台账不全', RectAttach: 'uploads/p1.jpg' }, [

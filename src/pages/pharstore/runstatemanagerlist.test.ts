@@ -97,6 +97,28 @@ describe('business state management', () => {
       e: ['2026-12-24', 1],
       says: '当前时间段内不可编辑上午的营业记录',
     },
+    {
+      name: 'a missing state and a start before today',
+      time: [12, 0],
+      s: ['2026-12-22', 1],
+      e: ['2026-12-21', 2],
+      status: -1,
+      says: '请填写完整必填项',
+    },
+    {
+      name: 'a start before today that is also after the end',
+      time: [12, 0],
+      s: ['2026-12-22', 2],
+      e: ['2026-12-21', 1],
+      says: '经营日期不能早于今天',
+    },
+    {
+      name: 'a start after the end, afternoon to morning',
+      time: [12, 0],
+      s: ['2026-12-25', 2],
+      e: ['2026-12-24', 1],
+      says: '经营开始日期不能晚于结束日期',
+    },
     { name: 'this morning at 11:59', time: [11, 59], s: ['2026-12-23', 1], e: ['2026-12-24', 1], says: null },
     {
       name: 'this afternoon at 12:00',
