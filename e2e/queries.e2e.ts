@@ -396,18 +396,16 @@ export const journeys = [
       assert.match(await persons.last().innerText(), new RegExp(added))
 
       // and the first one removed
-      const removed =
-        before > 0 ? (await persons.first().locator('.edit__value').first().innerText()).trim() : ''
-      if (before > 0) {
-        await persons.first().locator('.edit__icon--danger').tap()
-        await answerModal(page, '删除后不可找回，确定要删除这一项吗？', 'confirm')
-        await page.waitForFunction(
-          (n) =>
-            document.querySelectorAll('section[data-page="pages/check/editcheckinfo"] [data-test="person"]')
-              .length === n,
-          before,
-        )
-      }
+      assert.ok(before > 0, 'the pharmacy has a pharmacist to remove')
+      const removed = (await persons.first().locator('.edit__value').first().innerText()).trim()
+      await persons.first().locator('.edit__icon--danger').tap()
+      await answerModal(page, '删除后不可找回，确定要删除这一项吗？', 'confirm')
+      await page.waitForFunction(
+        (n) =>
+          document.querySelectorAll('section[data-page="pages/check/editcheckinfo"] [data-test="person"]')
+            .length === n,
+        before,
+      )
       await shot(page, 'pharmacy-editor-pharmacists')
       await edit.locator('[data-test="save"]').scrollIntoViewIfNeeded()
       await shot(page, 'pharmacy-editor-end')
@@ -422,12 +420,8 @@ export const journeys = [
       )
       assert.equal(tags, !ticked, 'the tag changed')
       await detail.locator('[data-test="pharmacist-block"]', { hasText: added }).waitFor()
-      assert.equal(
-        await detail.locator('[data-test="pharmacist-block"]').count(),
-        pharmacistsBefore + (before > 0 ? 0 : 1),
-      )
-      if (removed)
-        assert.equal(await detail.locator('[data-test="pharmacist-block"]', { hasText: removed }).count(), 0)
+      assert.equal(await detail.locator('[data-test="pharmacist-block"]').count(), pharmacistsBefore)
+      assert.equal(await detail.locator('[data-test="pharmacist-block"]', { hasText: removed }).count(), 0)
       await page.waitForTimeout(300)
       await shot(page, 'pharmacy-detail-saved')
       await detail.locator('[data-test="pharmacist-block"]').first().scrollIntoViewIfNeeded()
