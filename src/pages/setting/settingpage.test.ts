@@ -37,6 +37,8 @@ describe('settings screen', () => {
     ['a regulator with a numeric type', { Type: 0 as unknown as string }, 'ios', ['修改密码', '签字管理']],
     ['a pharmacy on Android', { Type: '1' }, 'android', ['修改密码', '检测更新']],
     ['a pharmacist on iOS', { Type: '2' }, 'ios', ['修改密码', '人脸采集']],
+    ['a pharmacist on Android', { Type: '2' }, 'android', ['修改密码', '人脸采集', '检测更新']],
+    ['a pharmacy in the browser', { Type: '1' }, 'web', ['修改密码']],
     ['a pharmacist in the browser', { Type: '2' }, 'web', ['修改密码', '人脸采集']],
   ])('%s sees the rows %j', async (_n, current, platform, rows) => {
     const { m } = await openSettings(current, platform)
