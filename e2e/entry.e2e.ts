@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict'
 import { createPrivateKey, sign } from 'node:crypto'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import {
   HOME,
   LOGIN,
@@ -19,6 +19,7 @@ import {
   waitScreen,
   waitToast,
 } from './support'
+import { goBack, openFromMenu } from './steps'
 
 const LAUNCH = 'pages/lauchscreen/lauchscreen'
 const SETTINGS = 'pages/setting/settingpage'
@@ -104,17 +105,6 @@ async function backendReply(page: Page, action: string, fields: Record<string, s
     },
     { action, fields },
   )
-}
-
-async function openFromMenu(page: Page, label: string, path: string): Promise<Locator> {
-  const home = await waitScreen(page, HOME)
-  await home.locator('.home__item', { hasText: label }).first().tap()
-  return waitScreen(page, path)
-}
-
-async function goBack(page: Page, from: string, to: string): Promise<Locator> {
-  await screen(page, from).locator('.titlebar__back').tap()
-  return waitScreen(page, to)
 }
 
 /** scrolls the screen's content to its top or its end, as a finger would */
@@ -318,7 +308,7 @@ export const journeys = [
     await waitToast(page, '密码修改成功')
     await waitScreen(page, SETTINGS)
 
-    // the backend refuses a new password equal to the old; the screen closes with its message
+    // the backend refuses a new password equal to the old; the screen stays with what was typed
     await settings.getByText('修改密码', { exact: true }).tap()
     form = await waitScreen(page, PASSWORD)
     await form.getByPlaceholder('请输入旧密码').fill(next)
@@ -326,7 +316,8 @@ export const journeys = [
     await form.getByPlaceholder('请再次输入新密码').fill(next)
     await form.getByText('提 交', { exact: true }).tap()
     await waitToast(page, '新密码和旧密码不能一致')
-    await waitScreen(page, SETTINGS)
+    assert.equal(await form.getByPlaceholder('请输入新密码').inputValue(), next)
+    await goBack(page, PASSWORD, SETTINGS)
 
     await goBack(page, SETTINGS, HOME)
     await signOut(page)

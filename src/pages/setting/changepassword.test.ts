@@ -37,12 +37,9 @@ describe('change password', () => {
     expect(h.backend.sent('ChangePass')).toEqual([])
   })
 
-  it.each<[string, Reply, string]>([
-    ['a change', ok('密码修改成功'), '密码修改成功'],
-    ['a refusal', refused('新密码和旧密码不能一致'), '新密码和旧密码不能一致'],
-  ])('%s closes the screen and shows the reply message', async (_n, reply, toast) => {
+  it('a change closes the screen, shows the reply message and becomes the stored password', async () => {
     const { h, m } = await openChange()
-    h.backend.on('ChangePass', reply)
+    h.backend.on('ChangePass', ok('密码修改成功'))
     Object.assign(m.state, { oldPassword: 'old123', newPassword: 'new123', newPassword2: 'new123' })
     m.submit()
     await h.settle()
@@ -51,8 +48,19 @@ describe('change password', () => {
     ])
     expect(h.platform.loading.shown).toBe(0)
     expect(h.paths()).toEqual(SETTINGS_STACK)
-    expect(h.platform.toasts.map((t) => t.title)).toEqual([toast])
-    // the stored credentials keep the old password
+    expect(h.platform.toasts.map((t) => t.title)).toEqual(['密码修改成功'])
+    expect(h.services.user.getUser().P).toBe('new123')
+  })
+
+  it('a refusal shows its message and keeps the screen, the input and the stored password', async () => {
+    const { h, m } = await openChange()
+    h.backend.on('ChangePass', refused('新密码和旧密码不能一致'))
+    Object.assign(m.state, { oldPassword: 'old123', newPassword: 'old123', newPassword2: 'old123' })
+    m.submit()
+    await h.settle()
+    expect(h.platform.toasts.map((t) => t.title)).toEqual(['新密码和旧密码不能一致'])
+    expect(h.paths()).not.toEqual(SETTINGS_STACK)
+    expect(m.state.newPassword).toBe('old123')
     expect(h.services.user.getUser().P).toBe('old123')
   })
 

@@ -1,5 +1,6 @@
 // Change of password: the old and the new password go to the backend, which checks the rules of
-// the note; whatever it answers closes the screen and is shown.
+// the note. Its answer is shown; a refusal keeps the screen with what was typed, a change closes it
+// and becomes the stored password, so automatic sign-in keeps working.
 
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
@@ -41,7 +42,13 @@ export function changepasswordScreen(ctx: ScreenContext) {
       request.makeRequest(
         'ChangePass',
         { OldPassword: state.oldPassword, Password: state.newPassword },
-        (payload) => {
+        (payload, kind) => {
+          if (kind === 0) {
+            request.showMessage(message(payload))
+            return
+          }
+          const stored = ctx.app.user.getUser()
+          if (stored.U && stored.P) ctx.app.user.addUser({ ...stored, P: state.newPassword })
           ctx.nav.back()
           request.showMessage(message(payload))
         },
