@@ -12,11 +12,11 @@ import type { SessionUser } from '../session'
 import { hashPassword, isMask, isShortPassword, passwordMask } from '../passwords'
 import { pharmacyScope } from './pharmacy'
 import { pharmacistScope } from './pharmacist'
+import { and, andDates, andEqual, andKeyword, pageOfView, type Where } from './scope'
 import {
   data,
   dateTimeText,
   indexedGroups,
-  keywordWhere,
   NO_RIGHT,
   ok,
   oneOrMany,
@@ -67,16 +67,6 @@ function regulatorOnly(handler: (ctx: ActionContext, user: SessionUser) => Reply
 
 // ---------------------------------------------------------------- conditions and pages
 
-interface Where {
-  clauses: string[]
-  params: unknown[]
-}
-
-function and(w: Where, clause: string, ...params: unknown[]): void {
-  w.clauses.push(clause)
-  w.params.push(...params)
-}
-
 /** "the unit and everything under it", as a LIKE pattern */
 function unitPattern(code: string): string {
   return code.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
@@ -93,39 +83,6 @@ function inUnit(user: SessionUser, innerCode: unknown, orUnbound = false): boole
   return code.startsWith(user.InnerCode) || (orUnbound && code === '')
 }
 
-/** an exact filter field; an empty value is no filter */
-function andEqual(w: Where, ctx: ActionContext, field: string, column = field): void {
-  const value = text(ctx.fields, field)
-  if (value !== '') and(w, `${column} = ?`, value)
-}
-
-function andKeyword(w: Where, ctx: ActionContext, columns: readonly string[]): void {
-  const k = keywordWhere(pageOf(ctx.fields).keyword, columns)
-  if (k.sql) and(w, k.sql, ...k.params)
-}
-
-/** StartDate/EndDate on a date or date-time column; an absent or unreadable end is no limit */
-function andDates(w: Where, ctx: ActionContext, column: string): void {
-  const start = parseDateText(text(ctx.fields, 'StartDate'))
-  const end = parseDateText(text(ctx.fields, 'EndDate'))
-  if (start) and(w, `substr(${column}, 1, 10) >= ?`, text(ctx.fields, 'StartDate').trim())
-  if (end) and(w, `substr(${column}, 1, 10) <= ?`, text(ctx.fields, 'EndDate').trim())
-}
-
-/**
- * One page of a view's rows with Count; a page past the end has no Data. Views, columns and
- * orderings are this module's own names, never outside input.
- */
-function page(ctx: ActionContext, view: string, w: Where, orderBy: string): Reply {
-  const p = pageOf(ctx.fields)
-  const sql = `FROM ${view} WHERE ${w.clauses.join(' AND ')}`
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...w.params) as { n: number }).n
-  const rows = ctx.db
-    .prepare(`SELECT * ${sql} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .all(...w.params, p.size, p.offset) as Row[]
-  return data(rows, { Count: count })
-}
-
 // ---------------------------------------------------------------- lists
 
 const DrugStoreList = regulatorOnly((ctx, user) => {
@@ -135,28 +92,28 @@ const DrugStoreList = regulatorOnly((ctx, user) => {
   andEqual(w, ctx, 'WorkMode')
   andEqual(w, ctx, 'LicenseStatus')
   andKeyword(w, ctx, ['CorpName', 'RegAddress', 'LicenseNo'])
-  return page(ctx, 'v_drugstore', w, 'DrugUser')
+  return pageOfView(ctx, 'v_drugstore', w, 'DrugUser')
 })
 
 const PharmacistList = regulatorOnly((ctx, user) => {
   const w = inUnits(user, true)
   andEqual(w, ctx, 'PharStatus')
   andKeyword(w, ctx, ['CorpName', 'PharName'])
-  return page(ctx, 'v_pharmacist', w, 'PharUser')
+  return pageOfView(ctx, 'v_pharmacist', w, 'PharUser')
 })
 
 const ErrorCheckList = shared('ErrorCheckList', (ctx, user) => {
   const w = inUnits(user, true)
   andEqual(w, ctx, 'CheckStatus')
   andKeyword(w, ctx, ['DrugPhar', 'ErrorTitle'])
-  return page(ctx, 'v_error_check', w, 'ApplyTime DESC, CAST(ID AS INTEGER) DESC')
+  return pageOfView(ctx, 'v_error_check', w, 'ApplyTime DESC, CAST(ID AS INTEGER) DESC')
 })
 
 const PrescriptionList = shared('PrescriptionList', (ctx, user) => {
   const w = inUnits(user)
   andDates(w, ctx, 'PreDate')
   andKeyword(w, ctx, ['CorpName', 'PharName', 'PreName', 'PreNo'])
-  return page(ctx, 'v_prescription', w, 'PreDate DESC, AddTime DESC, CAST(ID AS INTEGER) DESC')
+  return pageOfView(ctx, 'v_prescription', w, 'PreDate DESC, AddTime DESC, CAST(ID AS INTEGER) DESC')
 })
 
 const PharAttendList = shared('PharAttendList', (ctx, user) => {
@@ -164,21 +121,21 @@ const PharAttendList = shared('PharAttendList', (ctx, user) => {
   andDates(w, ctx, 'DateN')
   andEqual(w, ctx, 'Status')
   andKeyword(w, ctx, ['CorpName', 'PharName'])
-  return page(ctx, 'v_attendance', w, 'DateN DESC, FlowN DESC, CorpName, CAST(ID AS INTEGER) DESC')
+  return pageOfView(ctx, 'v_attendance', w, 'DateN DESC, FlowN DESC, CorpName, CAST(ID AS INTEGER) DESC')
 })
 
 const PreSaleList = shared('PreSaleList', (ctx, user) => {
   const w = inUnits(user)
   andDates(w, ctx, 'SaleTime')
   andKeyword(w, ctx, ['PreNo', 'Saler', 'CorpName', 'PharName'])
-  return page(ctx, 'v_presale', w, 'SaleTime DESC, CAST(ID AS INTEGER) DESC')
+  return pageOfView(ctx, 'v_presale', w, 'SaleTime DESC, CAST(ID AS INTEGER) DESC')
 })
 
 const PreSaleDrugList = regulatorOnly((ctx, user) => {
   const w = inUnits(user)
   andDates(w, ctx, 'SaleTime')
   andKeyword(w, ctx, ['DrugName', 'CorpName', 'PreNo', 'MadeUnit'])
-  return page(ctx, 'v_presale_drug', w, 'SaleTime DESC, CAST(ID AS INTEGER) DESC')
+  return pageOfView(ctx, 'v_presale_drug', w, 'SaleTime DESC, CAST(ID AS INTEGER) DESC')
 })
 
 const WarnDealList = regulatorOnly((ctx, user) => {
@@ -186,7 +143,7 @@ const WarnDealList = regulatorOnly((ctx, user) => {
   andEqual(w, ctx, 'WarnType')
   andEqual(w, ctx, 'DealStatus')
   andKeyword(w, ctx, ['CorpName', 'WarnTypeName'])
-  return page(ctx, 'v_warning', w, 'AddTime DESC, CAST(ID AS INTEGER) DESC')
+  return pageOfView(ctx, 'v_warning', w, 'AddTime DESC, CAST(ID AS INTEGER) DESC')
 })
 
 // ---------------------------------------------------------------- master records
