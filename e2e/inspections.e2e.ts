@@ -19,6 +19,7 @@ import {
   waitScreen,
   waitToast,
 } from './support'
+import { goBack, openFromMenu } from './steps'
 
 const QUERY = 'pages/check/checklist'
 const RECORD = 'pages/check/checkdetail'
@@ -49,17 +50,6 @@ function photo(r: number, g: number, b: number): Buffer {
 }
 
 const PHOTOS = [photo(200, 60, 60), photo(60, 160, 90), photo(50, 110, 210), photo(220, 170, 40)]
-
-async function openFromMenu(page: Page, label: string, path: string): Promise<Locator> {
-  const home = await waitScreen(page, HOME)
-  await home.locator('.home__item', { hasText: label }).first().tap()
-  return waitScreen(page, path)
-}
-
-async function goBack(page: Page, from: string, to: string): Promise<Locator> {
-  await screen(page, from).locator('.titlebar__back').tap()
-  return waitScreen(page, to)
-}
 
 async function tapTitleButton(page: Page, path: string, text: string): Promise<void> {
   await screen(page, path).locator('.titlebar__button', { hasText: text }).tap()
