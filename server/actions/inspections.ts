@@ -16,15 +16,14 @@ import type { Db } from '../db'
 import type { SessionUser } from '../session'
 import type { ActionContext, ActionHandler } from './context'
 import { pharmacyScope } from './pharmacy'
+import { and, andKeyword, viewPage, where } from './scope'
 import {
   data,
   dateText,
   dateTimeText,
   indexedGroups,
   intField,
-  keywordWhere,
   ok,
-  pageOf,
   parseDateText,
   refuse,
   requireType,
@@ -144,32 +143,15 @@ function checklist(db: Db, mode: string): Row[] {
 
 const CheckList: ActionHandler = (ctx) => {
   const user = requireType(ctx, 0)
-  const page = pageOf(ctx.fields)
-  const where = ["InnerCode LIKE ? ESCAPE '\\'"]
-  const params: unknown[] = [unitPattern(user.InnerCode)]
+  const w = where("InnerCode LIKE ? ESCAPE '\\'", unitPattern(user.InnerCode))
   const unit = text(ctx.fields, 'InnerCode')
-  if (unit) {
-    where.push("InnerCode LIKE ? ESCAPE '\\'")
-    params.push(unitPattern(unit))
-  }
+  if (unit) and(w, "InnerCode LIKE ? ESCAPE '\\'", unitPattern(unit))
   const status = text(ctx.fields, 'CheckResult')
-  if (status === AWAITING_MY_REVIEW) {
-    where.push('CheckResult = ? AND CheckUser = ?')
-    params.push(CHECK_STATE.fedBack, user.UserName)
-  } else if (status) {
-    where.push('CheckResult = ?')
-    params.push(status)
-  }
-  const keyword = keywordWhere(page.keyword, ['CorpName', 'RegAddress', 'CorpPerson', 'CorpMobile'])
-  if (keyword.sql) {
-    where.push(keyword.sql)
-    params.push(...keyword.params)
-  }
-  const sql = `FROM v_inspection WHERE ${where.join(' AND ')}`
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...params) as { n: number }).n
-  const rows = ctx.db
-    .prepare(`SELECT * ${sql} ORDER BY CheckDate DESC, CAST(ID AS INTEGER) DESC LIMIT ? OFFSET ?`)
-    .all(...params, page.size, page.offset) as Row[]
+  if (status === AWAITING_MY_REVIEW)
+    and(w, 'CheckResult = ? AND CheckUser = ?', CHECK_STATE.fedBack, user.UserName)
+  else if (status) and(w, 'CheckResult = ?', status)
+  andKeyword(w, ctx, ['CorpName', 'RegAddress', 'CorpPerson', 'CorpMobile'])
+  const { rows, count } = viewPage(ctx, 'v_inspection', w, 'CheckDate DESC, CAST(ID AS INTEGER) DESC')
   return data(
     rows.map((row) => ({ ...row, Action: actionText(user, row) })),
     { Count: count },

@@ -52,14 +52,25 @@ export function andDates(w: Where, ctx: ActionContext, column: string): void {
   if (end) and(w, `substr(${column}, 1, 10) <= ?`, dateText(end))
 }
 
-/** one page of a view's rows under the conditions, with Count; the SQL names are ours, never input */
-export function pageOfView(ctx: ActionContext, view: string, w: Where, orderBy: string): Reply {
+/** the rows of one page of a view under the conditions, and how many there are in all */
+export function viewPage(
+  ctx: ActionContext,
+  view: string,
+  w: Where,
+  orderBy: string,
+): { rows: Row[]; count: number } {
   const page = pageOf(ctx.fields)
   const sql = `FROM ${view} WHERE ${w.clauses.join(' AND ')}`
   const count = (ctx.db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...w.params) as { n: number }).n
   const rows = ctx.db
     .prepare(`SELECT * ${sql} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
     .all(...w.params, page.size, page.offset) as Row[]
+  return { rows, count }
+}
+
+/** one page of a view's rows under the conditions, with Count; the SQL names are ours, never input */
+export function pageOfView(ctx: ActionContext, view: string, w: Where, orderBy: string): Reply {
+  const { rows, count } = viewPage(ctx, view, w, orderBy)
   return data(rows, { Count: count })
 }
 
