@@ -16,7 +16,7 @@ import type { Db } from '../db'
 import type { SessionUser } from '../session'
 import type { ActionContext, ActionHandler } from './context'
 import { pharmacyScope } from './pharmacy'
-import { and, andKeyword, viewPage, where } from './scope'
+import { and, andKeyword, unitPattern, viewPage, where } from './scope'
 import {
   data,
   dateText,
@@ -48,11 +48,6 @@ export const AWAITING_MY_REVIEW = '-1'
 const NOT_FOUND = '未找到该检查记录'
 
 // ---------------------------------------------------------------- access and small rules
-
-/** a LIKE pattern for "the unit and everything under it" */
-function unitPattern(code: string): string {
-  return code.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
 
 function inspection(db: Db, id: string): Row | undefined {
   if (!/^\d{1,12}$/.test(id)) return undefined

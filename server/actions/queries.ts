@@ -12,7 +12,7 @@ import type { SessionUser } from '../session'
 import { hashPassword, isMask, isShortPassword, passwordMask } from '../passwords'
 import { pharmacyScope } from './pharmacy'
 import { pharmacistScope } from './pharmacist'
-import { and, andDates, andEqual, andKeyword, pageOfView, type Where } from './scope'
+import { and, andDates, andEqual, andKeyword, pageOfView, unitPattern, type Where } from './scope'
 import {
   data,
   dateTimeText,
@@ -66,11 +66,6 @@ function regulatorOnly(handler: (ctx: ActionContext, user: SessionUser) => Reply
 }
 
 // ---------------------------------------------------------------- conditions and pages
-
-/** "the unit and everything under it", as a LIKE pattern */
-function unitPattern(code: string): string {
-  return code.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
 
 /** the regulator's units; `orUnbound` also admits records bound to no pharmacy (InnerCode '') */
 function inUnits(user: SessionUser, orUnbound = false): Where {

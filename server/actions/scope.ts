@@ -32,6 +32,11 @@ export function and(w: Where, clause: string, ...params: unknown[]): void {
   w.params.push(...params)
 }
 
+/** "the unit and everything under it", as a LIKE pattern with backslash escapes */
+export function unitPattern(code: string): string {
+  return code.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
 /** the Keyword field in any of the columns; no keyword is no condition */
 export function andKeyword(w: Where, ctx: ActionContext, columns: readonly string[]): void {
   const k = keywordWhere(pageOf(ctx.fields).keyword, columns)
