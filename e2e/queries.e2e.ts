@@ -3,7 +3,6 @@
 // sends and the regulator rejects.
 
 import assert from 'node:assert/strict'
-import jpeg from 'jpeg-js'
 import type { Locator, Page } from 'playwright-core'
 import {
   HOME,
@@ -17,6 +16,7 @@ import {
   waitScreen,
   waitToast,
 } from './support'
+import { goBack, openFromMenu, picture } from './steps'
 
 const LIST = 'pages/check/checklist'
 const DETAIL = 'pages/check/checkdetail'
@@ -27,35 +27,6 @@ const VIEWER = 'pages/check/viewdetailinfo'
 const WARNING = 'pages/check/warningView'
 const APPLY = 'pages/pharstore/applyconsult'
 const STORE_LISTS = 'pages/pharstore/pharstorelist'
-
-/** A small JPEG of one colour with a darker band, so two pictures differ. */
-function picture(r: number, g: number, b: number): Buffer {
-  const width = 64
-  const height = 48
-  const data = Buffer.alloc(width * height * 4)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4
-      const band = y > 18 && y < 30 ? 0.6 : 1
-      data[i] = r * band
-      data[i + 1] = g * band
-      data[i + 2] = b * band
-      data[i + 3] = 255
-    }
-  }
-  return Buffer.from(jpeg.encode({ data, width, height }, 85).data)
-}
-
-async function openFromMenu(page: Page, label: string, path: string): Promise<Locator> {
-  const home = await waitScreen(page, HOME)
-  await home.locator('.home__item', { hasText: label }).first().tap()
-  return waitScreen(page, path)
-}
-
-async function goBack(page: Page, from: string, to: string): Promise<Locator> {
-  await screen(page, from).locator('.titlebar__back').tap()
-  return waitScreen(page, to)
-}
 
 const rowsOf = (list: Locator) => list.locator('[data-test="query-row"]')
 
