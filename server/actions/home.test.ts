@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
+import { testSessions } from '../testing'
 import { PASSWORD_CHANGED, PASSWORD_LENGTH, SAME_PASSWORD, WRONG_OLD_PASSWORD } from './home'
 
 let app: FastifyInstance
 const clock = new Date(2026, 11, 23, 9, 30)
 const TODAY = '2026-12-23'
-const cookies = new Map<string, string>()
 
 type Reply = { Result: { Status: number; Message: string }; Data?: unknown; [k: string]: unknown }
 
@@ -21,20 +21,7 @@ async function login(name: string, password = 'demo1234') {
   return { reply: res.json() as Reply, cookie: String(res.headers['set-cookie'] ?? '').split(';')[0] }
 }
 
-async function call(who: string, action: string, fields: Record<string, string> = {}): Promise<Reply> {
-  let cookie = cookies.get(who)
-  if (!cookie) {
-    cookie = (await login(who)).cookie
-    cookies.set(who, cookie)
-  }
-  const res = await app.inject({
-    method: 'POST',
-    url: '/Services/App/' + action,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    payload: new URLSearchParams(fields).toString(),
-  })
-  return res.json() as Reply
-}
+const { call } = testSessions<Reply>(() => app)
 
 const list = (reply: Reply): Record<string, string>[] =>
   reply.Data === undefined

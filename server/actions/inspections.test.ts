@@ -2,33 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
+import { testSessions } from '../testing'
 
 type Reply = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 let app: FastifyInstance
-const cookies = new Map<string, string>()
 
-async function signIn(name: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/Services/App/LoginValidate',
-    payload: new URLSearchParams({ UserName: name, Password: 'demo1234' }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  const cookie = res.cookies.find((c) => c.name === 'QUILLET_SID')
-  if (!cookie) throw new Error('no session for ' + name)
-  cookies.set(name, `${cookie.name}=${cookie.value}`)
-}
-
-async function call(who: string, action: string, fields: Record<string, string> = {}): Promise<Reply> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/Services/App/' + action,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookies.get(who) ?? '' },
-  })
-  return res.json()
-}
+const { signIn, call, upload } = testSessions<Reply>(() => app)
 
 const list = (v: unknown): Reply[] => (v === undefined ? [] : Array.isArray(v) ? v : [v as Reply])
 const status = (r: Reply) => r.Result?.Status
@@ -38,23 +18,9 @@ function db() {
   return app.quillet.db
 }
 
-async function upload(who: string): Promise<string> {
-  const boundary = 'quilletboundary'
-  const body =
-    `--${boundary}\r\nContent-Disposition: form-data; name="uploadFileName"; filename="p.jpg"\r\n` +
-    `Content-Type: image/jpeg\r\n\r\nJPEGDATA\r\n--${boundary}--\r\n`
-  const res = await app.inject({
-    method: 'POST',
-    url: '/Services/App/UploadAttach',
-    payload: body,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: cookies.get(who) ?? '' },
-  })
-  return res.json().Attach
-}
-
 beforeAll(async () => {
   app = await buildServer({ now: () => new Date(2026, 11, 23, 10, 0, 0) })
-  await Promise.all(['regulator', 'jianguan01', 'pharmacy'].map(signIn))
+  await Promise.all(['regulator', 'jianguan01', 'pharmacy'].map((name) => signIn(name)))
 }, 60_000)
 
 afterAll(async () => {

@@ -2,50 +2,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
+import { testSessions } from '../testing'
 import { LOCKED, NOT_FOUND_PRESCRIPTION, UNBOUND } from './pharmacist'
 
 type Reply = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 let app: FastifyInstance
 let clock = new Date(2026, 11, 23, 8, 10, 0)
-const cookies = new Map<string, string>()
 
-async function signIn(name: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/Services/App/LoginValidate',
-    payload: new URLSearchParams({ UserName: name, Password: 'demo1234' }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  const cookie = res.cookies.find((c) => c.name === 'QUILLET_SID')
-  if (!cookie) throw new Error('no session for ' + name)
-  cookies.set(name, `${cookie.name}=${cookie.value}`)
-}
-
-async function call(who: string, action: string, fields: Record<string, string> = {}): Promise<Reply> {
-  if (!cookies.has(who)) await signIn(who)
-  const res = await app.inject({
-    method: 'POST',
-    url: '/Services/App/' + action,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookies.get(who) ?? '' },
-  })
-  return res.json()
-}
-
-async function upload(who: string): Promise<string> {
-  const boundary = 'quilletboundary'
-  const body =
-    `--${boundary}\r\nContent-Disposition: form-data; name="uploadFileName"; filename="p.jpg"\r\n` +
-    `Content-Type: image/jpeg\r\n\r\nJPEGDATA\r\n--${boundary}--\r\n`
-  const res = await app.inject({
-    method: 'POST',
-    url: '/Services/App/UploadAttach',
-    payload: body,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: cookies.get(who) ?? '' },
-  })
-  return res.json().Attach
-}
+const { call, upload } = testSessions<Reply>(() => app)
 
 const list = (v: unknown): Reply[] => (v === undefined ? [] : Array.isArray(v) ? v : [v as Reply])
 const refusal = (Message: string) => ({ Result: { Status: 0, Message } })

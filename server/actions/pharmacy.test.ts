@@ -2,35 +2,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
+import { testSessions } from '../testing'
 
 let app: FastifyInstance
 let clock = new Date(2026, 11, 23, 9, 30)
-const cookies = new Map<string, string>()
-
-async function signIn(name: string): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/Services/App/LoginValidate',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ UserName: name, Password: 'demo1234' }).toString(),
-  })
-  const cookie = String(res.headers['set-cookie']).split(';')[0]
-  cookies.set(name, cookie)
-  return cookie
-}
 
 type Reply = { Result: { Status: number; Message: string }; Data?: unknown; [k: string]: unknown }
 
-async function call(who: string, action: string, fields: Record<string, string> = {}): Promise<Reply> {
-  const cookie = cookies.get(who) ?? (await signIn(who))
-  const res = await app.inject({
-    method: 'POST',
-    url: '/Services/App/' + action,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    payload: new URLSearchParams(fields).toString(),
-  })
-  return res.json() as Reply
-}
+const { call } = testSessions<Reply>(() => app)
 
 const list = <T = Record<string, unknown>>(reply: Reply): T[] =>
   reply.Data === undefined ? [] : Array.isArray(reply.Data) ? (reply.Data as T[]) : [reply.Data as T]

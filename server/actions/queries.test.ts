@@ -2,22 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
+import { testSessions } from '../testing'
 
 let app: FastifyInstance
 const clock = new Date(2026, 11, 23, 9, 30)
-const cookies = new Map<string, string>()
-
-async function signIn(name: string, password = 'demo1234'): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/Services/App/LoginValidate',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ UserName: name, Password: password }).toString(),
-  })
-  const cookie = String(res.headers['set-cookie']).split(';')[0]
-  cookies.set(name, cookie)
-  return cookie
-}
 
 type Row = Record<string, string>
 type Reply = {
@@ -27,16 +15,7 @@ type Reply = {
   [k: string]: unknown
 }
 
-async function call(who: string, action: string, fields: Record<string, string> = {}): Promise<Reply> {
-  const cookie = cookies.get(who) ?? (await signIn(who))
-  const res = await app.inject({
-    method: 'POST',
-    url: '/Services/App/' + action,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    payload: new URLSearchParams(fields).toString(),
-  })
-  return res.json() as Reply
-}
+const { signIn, call } = testSessions<Reply>(() => app)
 
 const list = (reply: Reply): Row[] =>
   reply.Data === undefined ? [] : Array.isArray(reply.Data) ? reply.Data : [reply.Data]
