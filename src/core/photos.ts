@@ -12,8 +12,6 @@ export interface PhotoSetState {
   previews: string[]
   /** server-relative paths, position for position with `previews` */
   entries: string[]
-  /** uploads still running */
-  uploading: number
 }
 
 export interface PhotoSet {
@@ -33,18 +31,16 @@ export interface PhotoSet {
 export interface PhotoSetDeps {
   request: Pick<RequestClient, 'makeUpload' | 'tranmitImg'>
   images: Pick<ImagesPort, 'choose'>
-  /** called after each finished upload (successful or not) */
+  /** called after each upload the server answered (a transport failure never answers) */
   onUploaded?: () => void
 }
 
 export function createPhotoSet(deps: PhotoSetDeps): PhotoSet {
-  const state = reactive<PhotoSetState>({ previews: [], entries: [], uploading: 0 })
+  const state = reactive<PhotoSetState>({ previews: [], entries: [] })
 
   function upload(paths: string[]) {
     for (const path of paths) {
-      state.uploading++
       deps.request.makeUpload(path, (attach) => {
-        state.uploading = Math.max(0, state.uploading - 1)
         if (attach) {
           state.previews.push(path)
           state.entries.push(attach)
