@@ -67,11 +67,19 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
 
   ctx.onLoad(() => {
     state.toDayStr = todayText(clock.now())
-    loadDictionary(request, ['Bus.Status'], (entries) => {
-      if (entries.length) state.choices.splice(0, state.choices.length, ...toChoices(entries))
-      list.reload()
-      resetForm()
-    })
+    const loadStates = () =>
+      loadDictionary(
+        request,
+        ['Bus.Status'],
+        (entries) => {
+          if (entries.length) state.choices.splice(0, state.choices.length, ...toChoices(entries))
+          list.reload()
+          resetForm()
+        },
+        // the list waits for the states: a retry asks for them again
+        () => list.failFirst(loadStates),
+      )
+    loadStates()
   })
 
   ctx.onNavButton(() => {
@@ -241,5 +249,8 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
     closeDialog,
     add,
     remove,
+    list: list.state,
+    retry: list.retry,
+    refresh: list.refresh,
   }
 }
