@@ -230,6 +230,34 @@ describe('saving', () => {
     })
   })
 
+  it('a hand-over is reused only for the type it was made for', async () => {
+    const { h, model } = await openNew({ TypeList: TYPES, Check: { ...CHECK, ID: '', CheckMode: '' } })
+    Object.assign(model.state.samples[0].fields, { SamName: '阿莫西林胶囊', SamNo: '20261101' })
+    model.state.samples[0].photos.upload(['blob:a'])
+    await h.settle()
+    h.backend.on('CheckEdit1', ok('57'))
+    model.next()
+    await h.settle()
+    // step 2 of the first type went back with its answers
+    h.shell.nav.back()
+    await h.settle()
+    h.services.events.emit('TEMPDATA', { CK: '%5B%7B%22ItemID%22%3A1%7D%5D', OTH: '%7B%7D' })
+    model.chooseType(1)
+    model.next()
+    await h.settle()
+    expect(h.shell.navigations.at(-1)).toEqual({
+      op: 'open',
+      address: 'pages/check/surperseconde?BT=1&ID=57',
+    })
+    // the checklist of the second type never came, so step 2 handed nothing back
+    h.shell.nav.back()
+    await h.settle()
+    model.next()
+    await h.settle()
+    expect(h.platform.modals).toHaveLength(1)
+    expect(h.shell.navigations.at(-1)).toEqual({ op: 'open', address: 'pages/check/surperseconde?ID=57' })
+  })
+
   it('a refusal toasts its message and opens nothing, keeping the form', async () => {
     const { h, model } = await openExisting()
     h.backend.on('CheckEdit1', refused('检查记录已锁定'))

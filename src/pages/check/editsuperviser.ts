@@ -115,6 +115,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     loadedType: '',
     samples: [] as Sample[],
     handOver: null as StepTwoHandOver | null,
+    /** the type step 2 was built for when it handed its state back */
+    handOverType: '',
   })
 
   const bounds = pickerBounds(platform.clock.now())
@@ -169,6 +171,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     ctx.events.on('TEMPDATA', (payload) => {
       const p = (payload ?? {}) as Partial<StepTwoHandOver>
       state.handOver = { CK: text(p.CK), OTH: text(p.OTH) }
+      // step 2 lies above this screen, so it was opened for the type loaded then
+      state.handOverType = state.loadedType
     })
   })
 
@@ -218,8 +222,10 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     const encodedId = encodeURIComponent(id)
     if (mode !== state.loadedType) {
       state.loadedType = mode
+      // the answers kept belong to the checklist of the type before
+      state.handOver = null
       ctx.nav.open(`${STEP2_PATH}?BT=1&ID=${encodedId}`)
-    } else if (state.handOver) {
+    } else if (state.handOver && state.handOverType === mode) {
       // the hand-over is already percent-encoded JSON: it goes on as it came
       ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}`)
     } else {
