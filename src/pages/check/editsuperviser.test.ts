@@ -258,6 +258,16 @@ describe('saving', () => {
     expect(h.shell.navigations.at(-1)).toEqual({ op: 'open', address: 'pages/check/surperseconde?ID=57' })
   })
 
+  it('a done reply with data (Status 2) also opens step 2, its message being the identifier', async () => {
+    const { h, model } = await openExisting()
+    h.backend.on('CheckEdit1', { Result: { Status: 2, Code: '', Message: '31' } })
+    model.next()
+    await h.settle()
+    expect(toastTitles(h)).toEqual([])
+    expect(model.state.record.ID).toBe('31')
+    expect(h.shell.navigations.at(-1)).toEqual({ op: 'open', address: 'pages/check/surperseconde?ID=31' })
+  })
+
   it('a refusal toasts its message and opens nothing, keeping the form', async () => {
     const { h, model } = await openExisting()
     h.backend.on('CheckEdit1', refused('检查记录已锁定'))

@@ -254,12 +254,13 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       'CheckEdit1',
       stepOneFields(state.record, state.samples),
       (payload, kind) => {
-        // only a done reply carries the identifier; anything else is a message to show
-        if (kind !== 1) {
+        // only a done reply carries the identifier (a reply with data in its message); anything
+        // else is a message to show
+        if (kind !== 1 && kind !== 2) {
           request.showMessage(replyMessage(payload))
           return
         }
-        const id = text(payload)
+        const id = replyMessage(payload)
         state.record.ID = id
         openStepTwo(id)
       },
