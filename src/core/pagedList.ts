@@ -71,7 +71,11 @@ export function createPagedList<Row = Record<string, unknown>>(
       (payload, kind) => {
         settled()
         if (gen !== generation) return
-        if (kind !== 2 && kind !== undefined) return
+        // a plain message (a refusal, or done without data) has no Data either: the list ends
+        if (kind !== 2 && kind !== undefined) {
+          if (!options.endless) state.ended = true
+          return
+        }
         const reply = (payload ?? {}) as Record<string, unknown>
         const data = reply.Data
         if (data === undefined || data === null || data === '') {
