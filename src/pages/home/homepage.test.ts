@@ -274,4 +274,15 @@ describe('home screen', () => {
     await h.settle()
     expect(h.backend.sent('HomeNum' + type)).toHaveLength(before + more)
   })
+
+  it.each([
+    ['a pharmacist gets fresh counts', '2', 1],
+    ['a regulator does not', '0', 0],
+  ])('the app back in the foreground: %s', async (_n, type, more) => {
+    const { h } = await openHome({ Type: type })
+    const before = h.backend.sent('HomeNum' + type).length
+    h.platform.foreground()
+    await h.settle()
+    expect(h.backend.sent('HomeNum' + type)).toHaveLength(before + more)
+  })
 })

@@ -53,6 +53,8 @@ export function signaturepageScreen(ctx: ScreenContext) {
   let shown = false
   let redrawTimer: number | null = null
   let points: Point[] = []
+  /** drawn on or cleared: showing again (back from the background) keeps what the surface holds */
+  let touched = false
 
   function cancelRedraw() {
     if (redrawTimer !== null) clock.clearTimeout(redrawTimer)
@@ -62,7 +64,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
   function prepare() {
     if (!surface) return
     surface.setup(PEN)
-    if (state.formMode) return
+    if (state.formMode || touched) return
     cancelRedraw()
     redrawTimer = clock.setTimeout(() => {
       redrawTimer = null
@@ -98,6 +100,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
   }
 
   function touchStart(p: Point) {
+    touched = true
     points = [p]
     surface?.beginPath()
   }
@@ -117,6 +120,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
 
   function clearStrokes() {
     // the saved signature is not drawn again once cleared
+    touched = true
     cancelRedraw()
     if (!surface) return
     const { width, height } = surface.size()
