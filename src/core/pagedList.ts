@@ -93,6 +93,9 @@ export function createPagedList<Row = Record<string, unknown>>(
     }
     const failed = () => {
       settled()
+      markFailed()
+    }
+    const markFailed = () => {
       if (gen !== generation) return
       if (page === 0) state.failed = 'first'
       else {
@@ -105,14 +108,24 @@ export function createPagedList<Row = Record<string, unknown>>(
       options.action(),
       fields,
       (payload, kind) => {
-        // a message instead of rows is no page
-        if (kind !== 2 && kind !== undefined) {
-          if (kind === 0) options.request.showMessage?.(replyMessage(payload))
-          failed()
-          return
-        }
         settled()
         if (gen !== generation) return
+        // a plain message (a refusal, or done without data) has no Data either: the list ends;
+        // the pickers, which page without an end, offer to ask again
+        if (kind !== 2 && kind !== undefined) {
+          if (options.endless) {
+            if (kind === 0) options.request.showMessage?.(replyMessage(payload))
+            markFailed()
+            return
+          }
+          state.ended = true
+          // a refused first load is still a failed one: the screen offers to ask again
+          if (kind === 0) {
+            options.request.showMessage?.(replyMessage(payload))
+            if (page === 0) state.failed = 'first'
+          }
+          return
+        }
         const reply = (payload ?? {}) as Record<string, unknown>
         const entries = toList<unknown>(reply.Data)
         const records = rowsOf(entries)

@@ -34,12 +34,14 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
   const clock = platform.clock
   const today = todayText(clock.now())
+  /** from 12 o'clock on, today's morning is locked: the form then starts this afternoon */
+  const afternoon = () => new Date(clock.now()).getHours() >= 12
 
   const state = reactive({
     toDayStr: today,
     choices: [{ label: '营业状态', value: '' }] as Choice[],
     statusIndex: 0,
-    frmData: { SDate: today, SFlow: 1, EDate: today, EFlow: 2, BusStatus: '' } as BusForm,
+    frmData: { SDate: today, SFlow: afternoon() ? 2 : 1, EDate: today, EFlow: 2, BusStatus: '' } as BusForm,
     dialog: false,
     /** which end of the range the half-day picker serves */
     pickerFor: 'S' as 'S' | 'E',
@@ -61,6 +63,11 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
   function resetForm() {
     state.frmData.SDate = state.toDayStr
     state.frmData.EDate = state.toDayStr
+    if (afternoon()) {
+      // only this afternoon is left of today, for both ends of the range
+      state.frmData.SFlow = 2
+      state.frmData.EFlow = 2
+    }
     state.statusIndex = 0
     state.frmData.BusStatus = state.choices[0]?.value ?? ''
   }
@@ -90,7 +97,7 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
 
   /** the afternoon rule: from 12 o'clock on, today's morning can no longer be edited */
   function checkDayType(date: unknown): boolean {
-    return new Date(clock.now()).getHours() >= 12 && text(date) === state.toDayStr
+    return afternoon() && text(date) === state.toDayStr
   }
 
   const rows = computed(() =>
