@@ -1,7 +1,8 @@
 // `npm run native:sync`: builds the web app and syncs it, with the plugins' native parts, into the
-// Android and iOS projects (android/, ios/). The Capacitor CLI needs Node 22 or newer: it runs on
-// the Node 22 of tools/node22, installed there from the npm registry on first use. That Node stays
-// in its own folder so that no other script (the stand-in, the tests) runs on it.
+// Android and iOS projects (android/, ios/). The Capacitor CLI needs Node 22 or newer: on an older
+// Node it runs on the Node 22 of tools/node22, installed there from the npm registry on first use.
+// That Node stays in its own folder: as a dependency of the app it would come first on PATH in
+// every npm script, and the stand-in and the tests would run on it.
 //
 // A build for a phone needs VITE_BACKEND_URL and VITE_FACE_URL (see the README); without them the
 // projects are synced with a build that talks to the web view's own origin.
@@ -29,12 +30,19 @@ function nodeMajor(path: string): number {
   return result.status === 0 ? Number(/^v(\d+)/.exec(result.stdout.trim())?.[1] ?? 0) : 0
 }
 
-function main(): void {
+/** a Node of 22 or newer: the one running this script when it is one, else the project's own */
+function node22(): string {
+  if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath
   if (!existsSync(NODE22) || nodeMajor(NODE22) < 22) {
     process.stdout.write('native: installing Node 22 for the Capacitor CLI into tools/node22\n')
     run('installing Node 22', npm, ['ci', '--no-audit', '--no-fund'], { cwd: TOOL })
   }
   if (nodeMajor(NODE22) < 22) throw new Error(`no Node 22 at ${NODE22}`)
+  return NODE22
+}
+
+function main(): void {
+  const node = node22()
   for (const platform of ['android', 'ios']) {
     if (!existsSync(join(ROOT, platform)))
       throw new Error(`${platform}/ is missing: it belongs in the repository`)
@@ -46,7 +54,7 @@ function main(): void {
   }
   run('the web build', npx, ['vite', 'build', '--logLevel', 'warn'])
   // the CLI by its own path on Node 22; what it starts itself finds the usual Node on PATH
-  run('cap sync', NODE22, [CAPACITOR, 'sync'])
+  run('cap sync', node, [CAPACITOR, 'sync'])
 }
 
 try {
