@@ -64,21 +64,12 @@ describe('native documents', () => {
     expect(opened).toEqual([])
   })
 
-  it('a closed share sheet ends there', async () => {
-    const { documents, opened } = setup({
-      viewer: noViewer,
-      sheet: () => Promise.reject(new Error('Share canceled')),
-    })
-    await documents.open(URL)
-    expect(opened).toEqual([])
-  })
-
-  it('hands the address to the system browser when the file can be neither shown nor shared', async () => {
-    const { documents, opened } = setup({
-      viewer: noViewer,
-      sheet: () => Promise.reject(new Error('not implemented')),
-    })
-    await documents.open(URL)
-    expect(opened).toEqual([URL])
+  it.each([
+    ['a closed share sheet ends there', 'Share canceled', []],
+    ['a file neither shown nor shared goes to the system browser', 'not implemented', [URL]],
+  ])('%s', async (_name, refusal, opened) => {
+    const s = setup({ viewer: noViewer, sheet: () => Promise.reject(new Error(refusal)) })
+    await s.documents.open(URL)
+    expect(s.opened).toEqual(opened)
   })
 })
