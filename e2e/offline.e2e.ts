@@ -100,7 +100,7 @@ export const journeys = [
       const fromWorker = responses.filter((r) => r.fromServiceWorker()).map((r) => new URL(r.url()).pathname)
       assert.ok(
         fromWorker.some((p) => p.endsWith('.js')),
-        'the app code came from the cache: ' + fromWorker.join(', '),
+        'the app code did not come from the cache; from the worker: ' + fromWorker.join(', '),
       )
 
       // a screen never opened before comes from the cache too
@@ -108,7 +108,7 @@ export const journeys = [
       await waitScreen(page, NOTICES)
       await shot(page, 'offline-screen')
 
-      // connection back: the retry goes on to the login screen, and a sign-in works
+      // connection back: the next start reaches the login screen, and a sign-in goes to the backend itself
       await context.setOffline(false)
       await page.reload()
       await waitScreen(page, LOGIN, 20_000)
