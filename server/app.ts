@@ -29,10 +29,11 @@ import {
 import { ActionRefusal, dateTimeText, fail, ok } from './actions/util'
 import { registerAdmin } from './admin'
 import { registerFaceService } from './face'
-import { needsSeed, seedDatabase } from './seed'
+import { needsSeed, seedDatabase, seedHashes } from './seed'
 import {
   clearSessionCookie,
   createSession,
+  endOtherSessions,
   endSession,
   EXPIRED_REPLY,
   loadSessionUser,
@@ -147,12 +148,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     switches: new Map(),
     memory: new Map(),
   }
-  if (needsSeed(db)) seedDatabase(db, settings, uploadsDir, state.now())
+  if (needsSeed(db)) seedDatabase(db, settings, uploadsDir, state.now(), await seedHashes(settings))
   offerLatestVersion(state)
 
-  const reset = () => {
+  const reset = async () => {
+    const hashes = await seedHashes(settings)
     wipeDatabase(db)
-    seedDatabase(db, settings, uploadsDir, state.now())
+    seedDatabase(db, settings, uploadsDir, state.now(), hashes)
     state.switches.clear()
     state.memory.clear()
   }
@@ -240,6 +242,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (!handler) return fail(`未知的操作：${action.slice(0, 64)}`)
     const token = sessionToken(request)
     let user = sessionUser(request, reply)
+    /** the request's own session token, or the one a sign-in during the request started */
+    let current = user ? token : undefined
     if (!user && !PUBLIC_ACTIONS.has(action)) return EXPIRED_REPLY
 
     const ctx: ActionContext = {
@@ -253,7 +257,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       session: {
         signIn(userName) {
           if (token) endSession(db, token)
-          const fresh = createSession(db, userName, state.now().getTime(), settings.sessionMinutes)
+          const fresh = createSession(
+            db,
+            userName,
+            state.now().getTime(),
+            settings.sessionMinutes,
+            settings.maxSessionsPerAccount,
+          )
+          current = fresh
           setSessionCookie(reply, fresh, settings)
           user = loadSessionUser(db, userName)
           if (!user) throw new Error(`account ${userName} cannot sign in`)
@@ -261,9 +272,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           return user
         },
         signOut() {
-          if (token) endSession(db, token)
+          const ending = current ?? token
+          if (ending) endSession(db, ending)
           clearSessionCookie(reply, settings)
           ctx.user = null
+        },
+        endOthers() {
+          if (ctx.user) endOtherSessions(db, ctx.user.UserName, current)
         },
       },
       reply: {
