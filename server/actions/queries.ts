@@ -16,6 +16,7 @@ import { and, andDates, andEqual, andKeyword, pageOfView, unitPattern, type Wher
 import {
   data,
   dateTimeText,
+  filterField,
   indexedGroups,
   NO_RIGHT,
   ok,
@@ -84,7 +85,7 @@ function inUnit(user: SessionUser, innerCode: unknown, orUnbound = false): boole
 
 const DrugStoreList = regulatorOnly((ctx, user) => {
   const w = inUnits(user)
-  const unit = text(ctx.fields, 'InnerCode')
+  const unit = filterField(ctx.fields, 'InnerCode')
   if (unit) and(w, `InnerCode LIKE ? ESCAPE '\\'`, unitPattern(unit))
   andEqual(w, ctx, 'WorkMode')
   andEqual(w, ctx, 'LicenseStatus')
