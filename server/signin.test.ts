@@ -78,9 +78,10 @@ describe('sign-in and sessions of the stand-in', () => {
   })
   afterAll(() => app.close())
 
-  const login = (name: string, password: string) =>
+  const login = (name: string, password: string, remoteAddress: string) =>
     app.inject({
       method: 'POST',
+      remoteAddress,
       url: '/Services/App/LoginValidate',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ UserName: name, Password: password }).toString(),
@@ -107,15 +108,16 @@ describe('sign-in and sessions of the stand-in', () => {
   it('a spray of wrong passwords under fresh names from one address is refused before hashing', async () => {
     const replies: string[] = []
     for (let i = 0; i < 8; i++)
-      replies.push(((await login(`nobody${i}`, 'wrong')).json() as Reply).Result.Message)
+      replies.push(((await login(`nobody${i}`, 'wrong', '10.9.9.9')).json() as Reply).Result.Message)
     expect(replies.slice(0, 4)).toEqual(Array(4).fill('用户名或密码错误'))
-    // the fifth and sixth wait their turn; the seventh would wait longer than allowed
+    // the fifth goes ahead at once; the next would wait longer than allowed
     expect(replies.slice(4)).toEqual([
       '用户名或密码错误',
       '用户名或密码错误',
       ...Array(2).fill('登录失败次数过多，请稍后再试'),
     ])
-    app.quillet.memory.delete('core.loginThrottle')
+    // the sign-ins of this machine are not slowed by it
+    expect(((await login('pharmacy', 'demo1234', '127.0.0.1')).json() as Reply).Result.Status).toBe(1)
   })
 
   it('a password change ends the other sessions of the account, not the one that changed it', async () => {
