@@ -70,8 +70,8 @@ describe('sign-in and sessions of the stand-in', () => {
       settings: {
         loginThrottle: {
           ...DEFAULT_THROTTLE,
-          address: { free: 4, baseMs: 200, maxMs: 5000 },
-          maxWaitMs: 300,
+          address: { free: 4, baseMs: 30_000, maxMs: 60_000 },
+          maxWaitMs: 1000,
         },
       },
     })
