@@ -111,11 +111,7 @@ describe('sign-in and sessions of the stand-in', () => {
       replies.push(((await login(`nobody${i}`, 'wrong', '10.9.9.9')).json() as Reply).Result.Message)
     expect(replies.slice(0, 4)).toEqual(Array(4).fill('用户名或密码错误'))
     // the fifth goes ahead at once; the next would wait longer than allowed
-    expect(replies.slice(4)).toEqual([
-      '用户名或密码错误',
-      '用户名或密码错误',
-      ...Array(2).fill('登录失败次数过多，请稍后再试'),
-    ])
+    expect(replies.slice(4)).toEqual(['用户名或密码错误', ...Array(3).fill('登录失败次数过多，请稍后再试')])
     // the sign-ins of this machine are not slowed by it
     expect(((await login('pharmacy', 'demo1234', '127.0.0.1')).json() as Reply).Result.Status).toBe(1)
   })
