@@ -80,6 +80,24 @@ function installableApp() {
   })
 }
 
+/**
+ * A build that takes its face tokens from the backend (VITE_FACE_TOKEN_ACTION) must carry no face
+ * key or secret: the settings would put them into the bundle all the same.
+ */
+function faceKeysLeftOut(): Plugin {
+  return {
+    name: 'quillet-face-keys-left-out',
+    configResolved(config) {
+      const env = config.env
+      if (env.VITE_FACE_TOKEN_ACTION && (env.VITE_FACE_API_KEY || env.VITE_FACE_SECRET_KEY)) {
+        throw new Error(
+          'VITE_FACE_TOKEN_ACTION is set: leave VITE_FACE_API_KEY and VITE_FACE_SECRET_KEY empty, the backend holds them',
+        )
+      }
+    },
+  }
+}
+
 // Vant components are imported one by one (with their own styles) where a template uses them.
 export default defineConfig({
   base: './',
@@ -89,6 +107,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     earlyVersionCheck(),
     installableApp(),
+    faceKeysLeftOut(),
   ],
   resolve: {
     alias: {
