@@ -163,8 +163,10 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     action: () => 'CheckEditInit1',
     fields: (): Fields => (state.isNew ? { DrugUser: state.mid } : { ID: state.mid }),
     onData: (reply) => {
-      // an inspection to edit must come with its record
-      if (!state.isNew && !recordOf(reply.Check)) return false
+      // an inspection to edit must come with its record; a new one may come with its defaults
+      const check = reply.Check
+      if (check !== undefined && check !== null && check !== '' && !recordOf(check)) return false
+      if (!state.isNew && !recordOf(check)) return false
       takeReply(reply)
     },
   })
