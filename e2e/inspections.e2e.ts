@@ -19,7 +19,16 @@ import {
   waitScreen,
   waitToast,
 } from './support'
-import { goBack, openFromMenu } from './steps'
+import {
+  addPhotos,
+  drawSignature,
+  field,
+  goBack,
+  openFromMenu,
+  pick,
+  selectorOf,
+  tapTitleButton,
+} from './steps'
 
 const QUERY = 'pages/check/checklist'
 const RECORD = 'pages/check/checkdetail'
@@ -51,10 +60,6 @@ function photo(r: number, g: number, b: number): Buffer {
 
 const PHOTOS = [photo(200, 60, 60), photo(60, 160, 90), photo(50, 110, 210), photo(220, 170, 40)]
 
-async function tapTitleButton(page: Page, path: string, text: string): Promise<void> {
-  await screen(page, path).locator('.titlebar__button', { hasText: text }).tap()
-}
-
 /** waits until no toast shows, so screenshots show the screen itself */
 async function toastsGone(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -68,86 +73,6 @@ async function toastsGone(page: Page): Promise<void> {
 async function calmShot(page: Page, name: string): Promise<void> {
   await toastsGone(page)
   await shot(page, name)
-}
-
-/** the input (or textarea) of the field with that label */
-function field(scope: Locator, label: string): Locator {
-  return scope
-    .locator('.van-field')
-    .filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
-    .locator('input, textarea')
-    .first()
-}
-
-/** chooses pictures through the file chooser that the tap opens, and waits until they are uploaded */
-async function addPhotos(page: Page, tile: Locator, group: Locator, files: Buffer[]): Promise<void> {
-  const before = await group.locator('.photo-grid__delete').count()
-  const chooser = page.waitForEvent('filechooser')
-  await tile.tap()
-  await (
-    await chooser
-  ).setFiles(files.map((buffer, i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })))
-  await page.waitForFunction(
-    ([selector, n]) => {
-      const el = document.querySelector(selector as string)
-      return !!el && el.querySelectorAll('.photo-grid__delete').length >= (n as number)
-    },
-    [await selectorOf(group), before + files.length] as const,
-  )
-}
-
-/** a CSS selector for a located element, via a data attribute set on it once */
-async function selectorOf(el: Locator): Promise<string> {
-  const mark = 'e2e-' + Math.random().toString(36).slice(2, 8)
-  await el.evaluate((node, m) => node.setAttribute('data-e2e', m), mark)
-  return `[data-e2e="${mark}"]`
-}
-
-/** picks the entry of the open bottom picker and confirms */
-async function pick(page: Page, text: string): Promise<void> {
-  const sheet = page.locator('.van-popup .van-picker').filter({ visible: true }).last()
-  await sheet.waitFor()
-  await sheet.locator('.van-picker-column__item', { hasText: text }).first().tap()
-  await page.waitForTimeout(400)
-  await sheet.locator('.van-picker__confirm').tap()
-  await sheet.waitFor({ state: 'hidden' })
-}
-
-/** draws a flourish on the signature pad, with touch moves or with the mouse */
-async function drawSignature(page: Page, how: 'touch' | 'mouse'): Promise<void> {
-  const pad = screen(page, SIGN).locator('[data-test="signature-pad"]')
-  await pad.waitFor()
-  const box = await pad.boundingBox()
-  if (!box) throw new Error('no signature pad')
-  // three loops across the middle of the pad, the way a name is written
-  const strokes = [0, 1, 2].map((k) =>
-    Array.from({ length: 24 }, (_, i) => ({
-      x: box.x + box.width * (0.1 + 0.27 * k + 0.011 * i + 0.05 * Math.cos(i / 3)),
-      y: box.y + box.height * (0.5 + 0.07 * Math.sin(i / 2.2 + k)),
-    })),
-  )
-  if (how === 'mouse') {
-    for (const stroke of strokes) {
-      await page.mouse.move(stroke[0].x, stroke[0].y)
-      await page.mouse.down()
-      for (const p of stroke.slice(1)) await page.mouse.move(p.x, p.y)
-      await page.mouse.up()
-    }
-    return
-  }
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, radiusX: 2, radiusY: 2, force: 1, id: 1 }]
-  try {
-    for (const stroke of strokes) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(stroke[0]) })
-      for (const p of stroke.slice(1)) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(p) })
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    }
-  } finally {
-    await cdp.detach()
-  }
 }
 
 /** true when the pad holds dark pixels (a drawn or redrawn signature) */

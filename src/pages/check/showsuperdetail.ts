@@ -5,12 +5,11 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { loadDictionary, toChoices, type Choice } from '@/core/dictionary'
-import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
 import { queryText } from '@/core/util/handOver'
-import { formRecord, loadedReply, type FormRecord } from './inspectionCommon'
-import { text, type Rec } from '@/core/replies'
-import { onSaved } from '@/core/replies'
+import { formRecord, type FormRecord } from './inspectionCommon'
+import { onSaved, recordField, rowsOf, text } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 export interface DetailSample {
   SamName: string
@@ -81,22 +80,22 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     soundOpen: false,
   })
 
-  ctx.onLoad((query) => {
-    state.approval = query.T === '1'
-    state.mid = queryText(query.MID)
-    request.makeRequest('CheckInfo', { ID: state.mid }, (payload, kind) => {
-      const reply = loadedReply(request, payload, kind)
-      if (!reply) return
-      const check = reply.Check
+  const detail = createDetailLoad({
+    request,
+    action: () => 'CheckInfo',
+    fields: () => ({ ID: state.mid }),
+    onData: (reply) => {
+      const check = recordField(reply, 'Check')
+      if (!check) return false
       state.record = formRecord(check)
-      state.samples = toList<Rec>(reply.SamList).map((s) => ({
+      state.samples = rowsOf(reply.SamList).map((s) => ({
         SamName: text(s.SamName),
         SamNo: text(s.SamNo),
         SamNumber: text(s.SamNumber),
         SamBusiness: text(s.SamBusiness),
         photos: img(s.SamAttach),
       }))
-      state.problems = toList<Rec>(reply.SubListY).map((s) => ({
+      state.problems = rowsOf(reply.SubListY).map((s) => ({
         ID: text(s.ID),
         ItemText: text(s.ItemText),
         CheckText: text(s.CheckText),
@@ -106,11 +105,17 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
         checkPhotos: img(s.CheckAttach),
         rectPhotos: img(s.RectAttach),
       }))
-      state.sound = toList<Rec>(reply.SubListN).map((s) => ({
+      state.sound = rowsOf(reply.SubListN).map((s) => ({
         ItemText: text(s.ItemText),
         checkPhotos: img(s.CheckAttach),
       }))
-    })
+    },
+  })
+
+  ctx.onLoad((query) => {
+    state.approval = query.T === '1'
+    state.mid = queryText(query.MID)
+    detail.load()
   })
 
   ctx.onReady(() => {
@@ -173,6 +178,8 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
 
   return {
     state,
+    load: detail.state,
+    reload: detail.load,
     checkSign: computed(() => first(state.record.CheckSignPic)),
     drugSign: computed(() => first(state.record.DrugSignPic)),
     otherPhotos: computed(() => img(state.record.ProblemAttach)),

@@ -6,19 +6,17 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
-import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
 import { decodeList, decodeRecord, encodeRecord, queryText } from '@/core/util/handOver'
 import {
   DELETE_PHOTO_QUESTION,
   SIGNATURE_PATH,
-  loadedReply,
   position,
   formRecord,
   type FormRecord,
 } from './inspectionCommon'
-import { text, type Rec } from '@/core/replies'
-import { onSaveFailed, onSaved } from '@/core/replies'
+import { type Rec, onSaveFailed, onSaved, recordOf, rowsOf, text } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 /** a checklist item's fields (ItemID, CheckType, CheckItem, ItemText, ItemResult, ItemOpinion,
  * ItemSelect, LawItem, CheckText, CheckAttach, and whatever else the backend sends) */
@@ -122,20 +120,26 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   /** the checklist and record are here: from the backend or from a hand-over */
   let loaded = false
+  let loadFields: Fields = {}
+  const detail = createDetailLoad({
+    request,
+    action: () => 'CheckEditInit2',
+    fields: () => loadFields,
+    onData: (reply) => {
+      const check = recordOf(reply.Check)
+      if (reply.Check !== undefined && reply.Check !== null && !check) return false
+      loaded = true
+      if (check) setRecord(check)
+      if (reply.SubList !== undefined) {
+        state.items = rowsOf<HandedItem>(reply.SubList).map((f) => makeItem(f, false))
+      }
+    },
+  })
 
   ctx.onLoad((query) => {
     if (query.ID !== undefined) {
-      const fields = { ID: queryText(query.ID), bt: queryText(query.BT) }
-      request.makeRequest('CheckEditInit2', fields, (payload, kind) => {
-        const reply = loadedReply(request, payload, kind)
-        if (!reply) return
-        loaded = true
-        const check = reply.Check
-        if (check && typeof check === 'object' && !Array.isArray(check)) setRecord(check as Rec)
-        if (reply.SubList !== undefined) {
-          state.items = toList<HandedItem>(reply.SubList).map((f) => makeItem(f, false))
-        }
-      })
+      loadFields = { ID: queryText(query.ID), bt: queryText(query.BT) }
+      detail.load()
     } else {
       const record = decodeRecord<Rec>(query.OTH) ?? {}
       const items = decodeList<HandedItem>(query.CK) ?? []
@@ -254,6 +258,8 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   return {
     state,
+    load: detail.state,
+    reload: detail.load,
     otherPhotos: otherPhotos.state,
     /** the two signature slots: the inspector's ("0") and the inspected pharmacy's ("1") */
     signatures: computed(() => [

@@ -5,11 +5,10 @@ import { computed, reactive, shallowReactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
-import { toList } from '@/core/util/oneOrMany'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import { replyRecord, text } from '@/core/replies'
-import { onSaveFailed, onSaved } from '@/core/replies'
+import { onSaveFailed, onSaved, recordField, rowsOf, text } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 type Rec = Record<string, unknown>
 
@@ -44,17 +43,18 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   const otherRect = newPhotos()
   const sending = singleFlight()
 
-  ctx.onLoad((query) => {
-    state.MID = queryText(query.MID)
-    request.makeRequest('CheckInfo', { ID: state.MID }, (payload, kind) => {
-      const reply = replyRecord(payload, kind)
-      if (!reply) return
-      const check = (toList<Rec>(reply.Check)[0] ?? {}) as Rec
+  const detail = createDetailLoad({
+    request,
+    action: () => 'CheckInfo',
+    fields: () => ({ ID: state.MID }),
+    onData: (reply) => {
+      const check = recordField(reply, 'Check')
+      if (!check) return false
       state.check = check
       state.OtherRect = text(check.OtherRect)
       state.problemPhotos = request.tranmitImg(text(check.ProblemAttach))
       otherRect.load(text(check.RectAttach))
-      state.samples = toList<Rec>(reply.SamList).map((s) => ({
+      state.samples = rowsOf(reply.SamList).map((s) => ({
         rows: [
           { label: '品名', value: text(s.SamName) },
           { label: '批号', value: text(s.SamNo) },
@@ -64,7 +64,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
         photos: request.tranmitImg(text(s.SamAttach)),
       }))
       // items the regulator accepted ("Y") need no further answer
-      const open = toList<Rec>(reply.SubListY).filter((i) => i.VerifyResult !== 'Y')
+      const open = rowsOf(reply.SubListY).filter((i) => i.VerifyResult !== 'Y')
       items.splice(
         0,
         items.length,
@@ -82,7 +82,12 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
           }) as FeedbackItem
         }),
       )
-    })
+    },
+  })
+
+  ctx.onLoad((query) => {
+    state.MID = queryText(query.MID)
+    detail.load()
   })
 
   const hasOther = computed(() => text(state.check.OtherProblem) !== '')
@@ -165,6 +170,8 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
 
   return {
     state,
+    load: detail.state,
+    reload: detail.load,
     items,
     other: otherRect.state,
     hasOther,
