@@ -62,6 +62,10 @@ export interface FakePlatform extends Platform {
   positionCalls: string[]
   faceCalls: Array<{ options: Record<string, unknown>; callback: (r: FaceCaptureResult) => void }>
   openedDocuments: string[]
+  /** documents made on the phone and shown */
+  openedFiles: Array<{ file: Blob; fileName: string }>
+  /** set to make showing a made document fail */
+  openFileError: Error | null
   exits: number
   restarts: number
   platformName: PlatformName
@@ -102,6 +106,8 @@ export function createFakePlatform(
     positionCalls: [],
     faceCalls: [],
     openedDocuments: [],
+    openedFiles: [],
+    openFileError: null,
     exits: 0,
     restarts: 0,
     platformName: overrides.platformName ?? 'android',
@@ -208,6 +214,11 @@ export function createFakePlatform(
     documents: {
       open: (url) => {
         fake.openedDocuments.push(url)
+        return Promise.resolve()
+      },
+      openFile: (file, fileName) => {
+        if (fake.openFileError) return Promise.reject(fake.openFileError)
+        fake.openedFiles.push({ file, fileName })
         return Promise.resolve()
       },
     },

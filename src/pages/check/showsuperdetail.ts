@@ -44,6 +44,17 @@ export interface SoundEntry {
 
 export const MUST_CONTINUE = 'N'
 export const OPINION_REQUIRED = '需继续整改的,意见不能为空'
+export const RECORD_FAILED = '检查记录生成失败'
+/** verdict names for the record when the choices were not loaded (reading mode) */
+const KNOWN_VERDICTS: Record<string, string> = { Y: '整改合格', [MUST_CONTINUE]: '继续整改' }
+/** the state of an inspection whose form has not been submitted yet */
+const CHECKING = '1'
+
+/** submitted: out of the state "检查中"; without a state, once the inspector has signed */
+export function isSubmitted(record: FormRecord): boolean {
+  const state = text(record.CheckResult)
+  return state ? state !== CHECKING : text(record.CheckSignPic) !== ''
+}
 
 export function approvalProblem(items: ProblemEntry[], record: FormRecord): string {
   for (let i = 0; i < items.length; i++) {
@@ -85,7 +96,11 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     sound: [] as SoundEntry[],
     verdicts: [] as Choice[],
     soundOpen: false,
+    /** the record PDF is being made */
+    making: false,
   })
+  /** the CheckInfo reply as it came: the record is made from it */
+  let loaded: Rec | null = null
 
   ctx.onLoad((query) => {
     state.approval = query.T === '1'
@@ -93,6 +108,7 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     request.makeRequest('CheckInfo', { ID: state.mid }, (payload, kind) => {
       const reply = loadedReply(request, payload, kind)
       if (!reply) return
+      loaded = reply
       const check = reply.Check
       state.record = formRecord(check)
       state.samples = toList<Rec>(reply.SamList).map((s) => ({
@@ -174,6 +190,32 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
 
   ctx.onNavButton(submit)
 
+  const verdictName = (code: string) =>
+    state.verdicts.find((v) => v.value === code)?.label ?? KNOWN_VERDICTS[code] ?? code
+
+  /** makes the inspection record (PDF) on the phone and opens it */
+  async function openRecord() {
+    if (!loaded || state.making) return
+    state.making = true
+    platform.ui.showLoading('生成中')
+    try {
+      const { makeRecordFile } = await import('./record')
+      const { file, fileName } = await makeRecordFile(loaded, {
+        photos: img,
+        verdictName,
+        readBase64: (url) => platform.images.readBase64(url),
+      })
+      platform.ui.hideLoading()
+      await platform.documents.openFile(file, fileName)
+    } catch (err) {
+      platform.ui.hideLoading()
+      platform.log.log('inspection record: ' + (err instanceof Error ? err.message : String(err)))
+      request.showMessage(RECORD_FAILED)
+    } finally {
+      state.making = false
+    }
+  }
+
   const first = (attach: unknown) => img(attach)[0] ?? ''
 
   return {
@@ -182,6 +224,7 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     drugSign: computed(() => first(state.record.DrugSignPic)),
     otherPhotos: computed(() => img(state.record.ProblemAttach)),
     hasOther: computed(() => text(state.record.OtherProblem) !== ''),
+    canRecord: computed(() => isSubmitted(state.record)),
     /** the first verdict is the good one (green), later ones ask for more (red) */
     verdictColor: (index: number) => (index === 0 ? '#07c160' : '#ee0a24'),
     chooseVerdict,
@@ -189,5 +232,6 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     toggleSound,
     preview,
     submit,
+    openRecord,
   }
 }

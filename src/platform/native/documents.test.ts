@@ -12,6 +12,10 @@ function setup(viewer: () => Promise<void>) {
         stored.push(options)
         return { path: '/cache/' + options.path }
       },
+      writeFile: async (options) => {
+        stored.push(options)
+        return { uri: 'file:///data/cache/' + encodeURI(options.path) }
+      },
     },
     plugin: { open: async (options) => (viewed.push(options), viewer()) },
     win: { open: (url: string) => (opened.push(url), null) } as unknown as Window,
@@ -38,5 +42,20 @@ describe('native documents', () => {
     const { documents, opened } = setup(() => Promise.reject(new Error('no app for application/pdf')))
     await documents.open(URL)
     expect(opened).toEqual([URL])
+  })
+
+  it('writes a document made on the phone to the cache folder and shows it', async () => {
+    const { documents, stored, viewed } = setup(async () => undefined)
+    await documents.openFile(new Blob(['%PDF-1.7']), '检查记录-康宁/药房-2026-12-20.pdf')
+    expect(stored).toMatchObject([
+      { path: 'documents/检查记录-康宁_药房-2026-12-20.pdf', data: btoa('%PDF-1.7'), directory: 'CACHE' },
+    ])
+    expect(viewed).toEqual([{ path: '/data/cache/documents/检查记录-康宁_药房-2026-12-20.pdf' }])
+  })
+
+  it('reports a made document that no viewer can show', async () => {
+    const { documents, opened } = setup(() => Promise.reject(new Error('no app for application/pdf')))
+    await expect(documents.openFile(new Blob(['%PDF']), 'a.pdf')).rejects.toThrow('no app')
+    expect(opened).toEqual([])
   })
 })

@@ -11,13 +11,15 @@
 //   FLAG_GRANT_READ_URI_PERMISSION. iOS: a QLPreviewController or UIDocumentInteractionController.
 //
 // Without the plugin (or when it cannot show the file) the document's address is handed to the
-// system browser instead: the shells open a new window's address outside the app.
+// system browser instead: the shells open a new window's address outside the app. A document made
+// on the phone is written to the same folder; it has no address, so a missing viewer is an error.
 
 import { registerPlugin } from '@capacitor/core'
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { DocumentsPort, LogPort } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
 import { downloadName } from '../web/http'
+import { toBase64 } from '../web/base64'
 
 export interface QuilletDocumentsPlugin {
   open(options: { path: string }): Promise<void>
@@ -39,7 +41,7 @@ export function documentName(url: string, fileName?: string): string {
 export interface NativeDocumentsDeps {
   log: LogPort
   plugin?: QuilletDocumentsPlugin
-  files?: Pick<FilesystemPlugin, 'downloadFile'>
+  files?: Pick<FilesystemPlugin, 'downloadFile' | 'writeFile'>
   win?: Window
 }
 
@@ -66,6 +68,16 @@ export function createNativeDocuments({
         log.log('document viewer unavailable: ' + (err instanceof Error ? err.message : String(err)))
         win.open(url, '_blank')
       }
+    },
+    async openFile(file, fileName) {
+      const { uri } = await files.writeFile({
+        path: DOCUMENT_FOLDER + documentName('document', fileName),
+        data: toBase64(await file.arrayBuffer()),
+        directory: Directory.Cache,
+        recursive: true,
+      })
+      // the viewer takes a file path, the plugin answers with a file: URI
+      await plugin.open({ path: decodeURIComponent(uri.replace(/^file:\/\//, '')) })
     },
   }
 }

@@ -52,7 +52,7 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     ),
     documents: lazyPort<DocumentsPort>(
       async () => (await import('./documents')).createWebDocuments({ win: window }),
-      ['open'],
+      ['open', 'openFile'],
     ),
     position: lazyPort<PositionPort>(
       async () => (await import('./position')).createWebPosition(navigator.geolocation),
