@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { evidenceStamps } from '@/core/evidence'
 import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
 import { decodeList, decodeRecord, encodeRecord, queryText } from '@/core/util/handOver'
@@ -83,6 +84,9 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   const newPhotos = () => createPhotoSet({ request, images: platform.images })
   const otherPhotos = newPhotos()
+  const evidence = evidenceStamps(platform.position)
+  /** the inspected pharmacy, for the photos' stamps */
+  let corpName = ''
 
   const state = reactive({
     items: [] as ProblemItem[],
@@ -126,6 +130,8 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   let loaded = false
 
   ctx.onLoad((query) => {
+    evidence.locate()
+    corpName = queryText(query.CorpName)
     if (query.ID !== undefined) {
       const fields = { ID: queryText(query.ID), bt: queryText(query.BT) }
       request.makeRequest('CheckEditInit2', fields, (payload, kind) => {
@@ -190,7 +196,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   /** `group` is the item's position, or -1 for the other problems */
   function addPhotos(group: number) {
-    void photoSet(group)?.choose()
+    void photoSet(group)?.choose({ stamp: evidence.stamp(corpName) })
   }
 
   async function removePhoto(group: number, photo: number) {

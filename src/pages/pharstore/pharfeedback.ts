@@ -5,6 +5,7 @@ import { computed, reactive, shallowReactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { evidenceStamps } from '@/core/evidence'
 import { toList } from '@/core/util/oneOrMany'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
@@ -31,6 +32,7 @@ export interface FeedbackItem {
 export function pharfeedbackScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
   const newPhotos = () => createPhotoSet({ request, images: platform.images })
+  const evidence = evidenceStamps(platform.position)
 
   const state = reactive({
     MID: '',
@@ -44,6 +46,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   const sending = singleFlight()
 
   ctx.onLoad((query) => {
+    evidence.locate()
     state.MID = queryText(query.MID)
     request.makeRequest('CheckInfo', { ID: state.MID }, (payload, kind) => {
       const reply = replyRecord(payload, kind)
@@ -92,7 +95,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   }
 
   function addPhotos(which: number | 'other') {
-    void groupOf(which)?.choose({ compress: true })
+    void groupOf(which)?.choose({ compress: true, stamp: evidence.stamp(text(state.check.CorpName)) })
   }
 
   function deletePhoto(which: number | 'other', index: number) {
