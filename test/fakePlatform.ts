@@ -209,6 +209,7 @@ export function createFakePlatform(
         return Promise.resolve(fake.chooseAnswers.shift() ?? [])
       },
       readBase64: (p) => Promise.resolve(fake.base64.get(p) ?? 'QUJD'),
+      readScaled: (p) => Promise.resolve(new Blob([fake.base64.get(p) ?? 'ABC'], { type: 'image/jpeg' })),
       saveDataUrl: (d) => Promise.resolve('blob:saved-' + d.length),
     },
     documents: {

@@ -134,6 +134,11 @@ export interface ImagesPort {
   choose(options: ChooseImageOptions): Promise<string[]>
   /** Base64 (without data: prefix) of a local image */
   readBase64(path: string): Promise<string>
+  /**
+   * a picture (local, or an address of the backend) as a JPEG whose long edge is at most
+   * `maxEdge` (never enlarged), for a document that shows it small
+   */
+  readScaled(path: string, maxEdge: number): Promise<Blob>
   /** store a data URL (e.g. a canvas export) as a local image; resolves with its displayable path */
   saveDataUrl(dataUrl: string): Promise<string>
 }

@@ -203,7 +203,7 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
       const { file, fileName } = await makeRecordFile(loaded, {
         photos: img,
         verdictName,
-        readBase64: (url) => platform.images.readBase64(url),
+        readScaled: (url, maxEdge) => platform.images.readScaled(url, maxEdge),
       })
       platform.ui.hideLoading()
       await platform.documents.openFile(file, fileName)

@@ -158,4 +158,22 @@ describe('native image chooser', () => {
     expect(paths[0]).toMatch(/^https:\/\/localhost\/_capacitor_file_\/cache\/images\/stamped-.*\.jpg$/)
     expect(await port.readBase64(paths[0])).toBe(btoa('stamped'))
   })
+
+  it('reads a picture scaled down through the web view', async () => {
+    const asked: Array<[string, number]> = []
+    const port = createNativeImages({
+      pickSource: async () => 0,
+      fetch: async (url) => (asked.push([String(url), 0]), new Response(new Blob(['original']))),
+      scalePicture: async (picture, maxEdge) => (
+        asked.push([await picture.text(), maxEdge]),
+        new Blob(['small'])
+      ),
+    })
+    const scaled = await port.readScaled('https://b.example/uploads/a.jpg', 480)
+    expect(await scaled.text()).toBe('small')
+    expect(asked).toEqual([
+      ['https://b.example/uploads/a.jpg', 0],
+      ['original', 480],
+    ])
+  })
 })

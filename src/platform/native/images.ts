@@ -71,6 +71,8 @@ export interface NativeImagesDeps {
   fetch?: typeof fetch
   /** the picture with the lines drawn over its bottom, as a JPEG */
   stampPicture?: (picture: Blob, lines: string[]) => Promise<Blob>
+  /** the picture as a JPEG with its long edge at most `maxEdge` */
+  scalePicture?: (picture: Blob, maxEdge: number) => Promise<Blob>
   now?: () => number
 }
 
@@ -81,6 +83,7 @@ export function createNativeImages({
   convertFileSrc = (path) => Capacitor.convertFileSrc(path),
   fetch: doFetch = (...args) => fetch(...args),
   stampPicture = (picture, lines) => compressImage(picture, document, lines),
+  scalePicture = (picture, maxEdge) => compressImage(picture, document, [], maxEdge),
   now = Date.now,
 }: NativeImagesDeps): ImagesPort {
   /** native file (path or URI) by displayable path */
@@ -151,6 +154,13 @@ export function createNativeImages({
       if (!stamp || !options.compress) return paths
       const lines = stampLines(stamp, from, now())
       return Promise.all(paths.map((path) => stamped(path, lines)))
+    },
+
+    async readScaled(path, maxEdge) {
+      // the web view reads its own paths of the cache folder, and the backend's addresses
+      const res = await doFetch(path)
+      if (!res.ok) throw new Error(`picture unreadable (HTTP ${res.status})`)
+      return scalePicture(await res.blob(), maxEdge)
     },
 
     async readBase64(path) {

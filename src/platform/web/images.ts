@@ -67,10 +67,11 @@ export async function compressImage(
   file: Blob,
   doc: Document = document,
   stamp: string[] = [],
+  maxEdge = MAX_EDGE,
 ): Promise<Blob> {
   try {
     const image = await decode(file)
-    const size = fitWithin(image.width, image.height)
+    const size = fitWithin(image.width, image.height, maxEdge)
     const canvas = doc.createElement('canvas')
     canvas.width = size.width
     canvas.height = size.height
@@ -165,6 +166,9 @@ export function createWebImages({
     },
     async readBase64(path) {
       return toBase64(await (await blobOf(path)).arrayBuffer())
+    },
+    async readScaled(path, maxEdge) {
+      return compressImage(await blobOf(path), doc, [], maxEdge)
     },
     async saveDataUrl(dataUrl) {
       const parsed = parseDataUrl(dataUrl)

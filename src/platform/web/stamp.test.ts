@@ -91,12 +91,13 @@ describe('choosing stamped pictures in the browser', () => {
   /** the adapter over a document whose file input answers with `file` and whose canvas records */
   function setup(file: File) {
     const drawn = recordingContext()
+    const canvases: Array<{ width: number; height: number }> = []
     vi.stubGlobal('createImageBitmap', async () => ({ width: 1600, height: 1200, close: () => undefined }))
     const create = document.createElement.bind(document)
     const doc = Object.create(document) as Document
     doc.createElement = ((tag: string) => {
       if (tag === 'canvas') {
-        return {
+        const canvas = {
           width: 0,
           height: 0,
           getContext: () => ({
@@ -107,6 +108,8 @@ describe('choosing stamped pictures in the browser', () => {
           }),
           toBlob: (done: (b: Blob) => void) => done(new Blob(['jpeg'], { type: 'image/jpeg' })),
         }
+        canvases.push(canvas)
+        return canvas
       }
       const el = create(tag)
       if (tag === 'input') {
@@ -117,8 +120,12 @@ describe('choosing stamped pictures in the browser', () => {
       }
       return el
     }) as Document['createElement']
-    const images = createWebImages({ area: new PrivateArea(), doc })
-    return { images, drawn }
+    const images = createWebImages({
+      area: new PrivateArea(),
+      doc,
+      fetch: async () => new Response(new Blob(['picture'], { type: 'image/jpeg' })),
+    })
+    return { images, drawn, canvases }
   }
 
   it.each([
@@ -141,6 +148,14 @@ describe('choosing stamped pictures in the browser', () => {
   it('a picture without stamp options is only compressed', async () => {
     const { images, drawn } = setup(new File(['x'], 'p.jpg', { type: 'image/jpeg' }))
     await images.choose({ count: 1, sourceType: ['camera'], compress: true })
+    expect(drawn.texts).toEqual([])
+  })
+
+  it('reads a picture of the backend scaled down for a document, without a stamp', async () => {
+    const { images, drawn, canvases } = setup(new File(['x'], 'p.jpg'))
+    const scaled = await images.readScaled('http://backend.test/uploads/a.jpg', 480)
+    expect(await scaled.text()).toBe('jpeg')
+    expect(canvases.map((c) => [c.width, c.height])).toEqual([[480, 360]])
     expect(drawn.texts).toEqual([])
   })
 })

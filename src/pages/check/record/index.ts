@@ -37,12 +37,8 @@ function fontKit(): Promise<FontKit> {
   return loading
 }
 
-function fromBase64(base64: string): Uint8Array {
-  const raw = atob(base64)
-  const bytes = new Uint8Array(raw.length)
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
-  return bytes
-}
+/** the long edge of a photo in the record: small enough for a light file, big enough to zoom in */
+export const PHOTO_EDGE = 480
 
 export interface RecordFile {
   file: Blob
@@ -50,12 +46,12 @@ export interface RecordFile {
 }
 
 /**
- * The record of a loaded inspection (the CheckInfo reply) as a PDF file. `readBase64` reads a
- * picture; a picture it cannot read is printed as a framed "图片无法加载".
+ * The record of a loaded inspection (the CheckInfo reply) as a PDF file. `readScaled` reads a
+ * picture scaled down; a picture it cannot read is printed as a framed "图片无法加载".
  */
 export async function makeRecordFile(
   reply: Rec,
-  sources: RecordSources & { readBase64: (url: string) => Promise<string> },
+  sources: RecordSources & { readScaled: (url: string, maxEdge: number) => Promise<Blob> },
 ): Promise<RecordFile> {
   const record = inspectionRecord(reply, sources)
   const pdf = await renderRecordPdf(record, {
@@ -63,7 +59,7 @@ export async function makeRecordFile(
       const kit = await fontKit()
       return kit.subset(kit.sfnt, chars)
     },
-    picture: async (url) => fromBase64(await sources.readBase64(url)),
+    picture: async (url) => new Uint8Array(await (await sources.readScaled(url, PHOTO_EDGE)).arrayBuffer()),
   })
   return {
     file: new Blob([pdf as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),

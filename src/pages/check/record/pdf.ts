@@ -77,6 +77,24 @@ const THUMB_GAP = 8
 const THUMB_W = (WIDTH - LABEL_WIDTH - (THUMBS_PER_ROW - 1) * THUMB_GAP) / THUMBS_PER_ROW
 const THUMB_H = THUMB_W * 0.75
 
+const PICTURES_AT_ONCE = 4
+
+/** runs the tasks given to it with at most `n` of them at a time */
+function limited(n: number) {
+  let running = 0
+  const waiting: Array<() => void> = []
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= n) await new Promise<void>((go) => waiting.push(go))
+    running++
+    try {
+      return await task()
+    } finally {
+      running--
+      waiting.shift()?.()
+    }
+  }
+}
+
 /** every character the record prints */
 export function recordChars(record: InspectionRecord): string {
   const all = new Set<string>()
@@ -366,12 +384,14 @@ async function review(w: Writer, r: RecordReview) {
 /** the PDF file of an inspection record */
 export async function renderRecordPdf(record: InspectionRecord, sources: PdfSources): Promise<Uint8Array> {
   const chars = recordChars(record)
-  // every picture is asked for at once, while the font is being made
+  // every picture is asked for at the start, while the font is being made, a few at a time
+  // (each one is decoded whole on the phone)
   const pictures = new Map<string, Promise<Uint8Array | null>>()
+  const queue = limited(PICTURES_AT_ONCE)
   const picture = (url: string) => {
     let p = pictures.get(url)
     if (!p) {
-      p = sources.picture(url).catch(() => null)
+      p = queue(() => sources.picture(url)).catch(() => null)
       pictures.set(url, p)
     }
     return p
