@@ -257,16 +257,7 @@ async function main(): Promise<number> {
   const recordKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/check/record/index.ts'))
   const recordLoad = (() => {
     if (!recordKey) return null
-    const seen = new Set<string>()
-    let js = 0
-    const visit = (k: string) => {
-      const c = manifest[k]
-      if (!c || seen.has(k)) return
-      seen.add(k)
-      if (!startupFiles.has(c.file)) js += fileGz(c.file)
-      for (const i of c.imports ?? []) visit(i)
-    }
-    visit(recordKey)
+    const js = addedOnOpen(recordKey)
     const asset = (end: string) => {
       const c = Object.entries(manifest).find(([k]) => k.endsWith(end))?.[1]
       return c ? fileGz(c.file) : 0

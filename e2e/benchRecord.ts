@@ -106,6 +106,7 @@ async function recordInspection(base: string, password: string): Promise<string>
   }
   const saved = await s.call('CheckEdit1', header)
   const id = String((saved.Result as { Message: string }).Message)
+  if (!/^\d+$/.test(id)) throw new Error('the inspection was not saved')
   const step2 = await s.call('CheckEditInit2', { ID: id, bt: '1' })
   const list = ((step2.Data as Record<string, unknown>)?.SubList ?? step2.SubList) as Array<
     Record<string, unknown>
@@ -159,7 +160,7 @@ export async function benchRecord(
   password: string,
   cpuSlowdown: number,
 ): Promise<RecordFigures> {
-  const id = await recordInspection(baseUrl, password)
+  await recordInspection(baseUrl, password)
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
@@ -178,7 +179,6 @@ export async function benchRecord(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     const first = await tapRecord(page)
     const again = await tapRecord(page)
-    if (!id) throw new Error('no inspection')
     return {
       firstMs: first.ms,
       againMs: again.ms,
