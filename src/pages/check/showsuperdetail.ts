@@ -8,6 +8,7 @@ import { loadDictionary, toChoices, type Choice } from '@/core/dictionary'
 import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
 import { queryText } from '@/core/util/handOver'
+import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
 import {
   formRecord,
   isRefusal,
@@ -44,18 +45,6 @@ export interface SoundEntry {
 
 export const MUST_CONTINUE = 'N'
 export const OPINION_REQUIRED = '需继续整改的,意见不能为空'
-export const RECORD_FAILED = '检查记录生成失败'
-/** verdict names for the record when the choices were not loaded (reading mode) */
-const KNOWN_VERDICTS: Record<string, string> = { Y: '整改合格', [MUST_CONTINUE]: '继续整改' }
-/** the state of an inspection whose form has not been submitted yet */
-const CHECKING = '1'
-
-/** submitted: out of the state "检查中"; without a state, once the inspector has signed */
-export function isSubmitted(record: FormRecord): boolean {
-  const state = text(record.CheckResult)
-  return state ? state !== CHECKING : text(record.CheckSignPic) !== ''
-}
-
 export function approvalProblem(items: ProblemEntry[], record: FormRecord): string {
   for (let i = 0; i < items.length; i++) {
     const { VerifyResult, VerifyText } = items[i]
@@ -96,8 +85,6 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     sound: [] as SoundEntry[],
     verdicts: [] as Choice[],
     soundOpen: false,
-    /** the record PDF is being made */
-    making: false,
   })
   /** the CheckInfo reply as it came: the record is made from it */
   let loaded: Rec | null = null
@@ -190,30 +177,11 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
 
   ctx.onNavButton(submit)
 
-  const verdictName = (code: string) =>
-    state.verdicts.find((v) => v.value === code)?.label ?? KNOWN_VERDICTS[code] ?? code
+  const record = recordOpener(request, platform)
 
   /** makes the inspection record (PDF) on the phone and opens it */
   async function openRecord() {
-    if (!loaded || state.making) return
-    state.making = true
-    platform.ui.showLoading('生成中')
-    try {
-      const { makeRecordFile } = await import('./record')
-      const { file, fileName } = await makeRecordFile(loaded, {
-        photos: img,
-        verdictName,
-        readScaled: (url, maxEdge) => platform.images.readScaled(url, maxEdge),
-      })
-      platform.ui.hideLoading()
-      await platform.documents.openFile(file, fileName)
-    } catch (err) {
-      platform.ui.hideLoading()
-      platform.log.log('inspection record: ' + (err instanceof Error ? err.message : String(err)))
-      request.showMessage(RECORD_FAILED)
-    } finally {
-      state.making = false
-    }
+    if (loaded) await record.open(loaded, (code) => state.verdicts.find((v) => v.value === code)?.label)
   }
 
   const first = (attach: unknown) => img(attach)[0] ?? ''
@@ -225,6 +193,7 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     otherPhotos: computed(() => img(state.record.ProblemAttach)),
     hasOther: computed(() => text(state.record.OtherProblem) !== ''),
     canRecord: computed(() => isSubmitted(state.record)),
+    making: computed(() => record.state.making),
     /** the first verdict is the good one (green), later ones ask for more (red) */
     verdictColor: (index: number) => (index === 0 ? '#07c160' : '#ee0a24'),
     chooseVerdict,

@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
 import { evidenceStamps } from '@/core/evidence'
+import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
 import { toList } from '@/core/util/oneOrMany'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
@@ -33,6 +34,9 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
   const newPhotos = () => createPhotoSet({ request, images: platform.images })
   const evidence = evidenceStamps(platform.position)
+  const record = recordOpener(request, platform)
+  /** the CheckInfo reply as it came: the inspection record is made from it */
+  let loaded: Rec | null = null
 
   const state = reactive({
     MID: '',
@@ -51,6 +55,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
     request.makeRequest('CheckInfo', { ID: state.MID }, (payload, kind) => {
       const reply = replyRecord(payload, kind)
       if (!reply) return
+      loaded = reply
       const check = (toList<Rec>(reply.Check)[0] ?? {}) as Rec
       state.check = check
       state.OtherRect = text(check.OtherRect)
@@ -173,6 +178,12 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   return {
     state,
     items,
+    canRecord: computed(() => isSubmitted(state.check)),
+    making: computed(() => record.state.making),
+    /** makes the inspection record (PDF) on the phone and opens it */
+    openRecord: async () => {
+      if (loaded) await record.open(loaded)
+    },
     other: otherRect.state,
     hasOther,
     rectIdea,

@@ -1,11 +1,10 @@
 // Making the inspection record on the phone. This module, pdf-lib, the font and harfbuzz load on
-// the first record only (the detail screen imports it when the button is tapped); the font and the
-// subsetter then stay for the next record. Both are files of the app itself, fetched like a chunk.
+// the first record only (the record's opener imports it when the button is tapped); the font and
+// the subsetter then stay for the next record. Both are files of the app itself, fetched like a chunk.
 
 import fontUrl from '@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-400-normal.woff?url'
 import wasmUrl from 'harfbuzzjs/dist/harfbuzz-subset.wasm?url'
-import type { Rec } from '../inspectionCommon'
-import { inspectionRecord, recordFileName, type RecordSources } from './content'
+import { inspectionRecord, recordFileName, type Rec, type RecordSources } from './content'
 import { renderRecordPdf } from './pdf'
 import { harfbuzzSubsetter, type SubsetFont } from './subset'
 import { woffToSfnt } from './woff'

@@ -2,7 +2,14 @@
 // print and the addresses of every photo and signature.
 
 import { toList } from '@/core/util/oneOrMany'
-import { text, type Rec } from '../inspectionCommon'
+
+export type Rec = Record<string, unknown>
+
+/** a reply value as text ('' for absent values and nested records) */
+function text(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'object' ? '' : String(value)
+}
 
 export interface RecordReview {
   /** the pharmacy's rectification feedback */
