@@ -4,7 +4,10 @@
 //  - the start-up path: every JS and CSS file the page loaded until the login screen was shown;
 //  - the median time from navigation start to the login screen shown, through the launch screen
 //    and its version request, on a throttled phone (4x CPU, 150 ms, 1.6 Mbps down, 750 Kbps up,
-//    no cache).
+//    no cache);
+//  - the inspection record (PDF) of 12 items with 30 photos made on the 4x-throttled CPU: the
+//    time from the tap to the PDF shown, first and second time, its size, and what the first tap
+//    loads (the record's chunk, font and subsetter).
 // Figures are written to bench-output/ as well.
 //
 //   npm run bench               7 measured runs
@@ -16,6 +19,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, Request } from 'playwright-core'
 import { PAGES } from '../src/core/shell/registry'
 import { PHONE, ROOT, buildApp, commitName, launchChromium, startBackend } from './harness'
+import { benchRecord, type RecordFigures } from './benchRecord'
 
 const OUT = join(ROOT, 'bench-output')
 // a folder of this run's own: someone else may be benching or testing in the same tree
@@ -157,6 +161,8 @@ async function main(): Promise<number> {
   const backend = await startBackend({ appDir: APP, db: ':memory:' })
   const browser = await launchChromium()
   const runs: Run[] = []
+  let record: RecordFigures | null = null
+  let recordError = ''
   try {
     // the first load warms the server and the disk; it is not counted unless it is the only one
     const warm = await measure(browser, backend.url, true)
@@ -164,6 +170,16 @@ async function main(): Promise<number> {
       write(`bench: the login screen did not show within ${LOGIN_TIMEOUT_MS} ms`)
       runs.push(warm)
     } else for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, backend.url, i === 0))
+    write('bench: making an inspection record')
+    record = await benchRecord(
+      browser,
+      backend.url,
+      process.env.QUILLET_DEMO_PASSWORD || 'demo1234',
+      CPU_SLOWDOWN,
+    ).catch((err: unknown) => {
+      recordError = err instanceof Error ? err.message : String(err)
+      return null
+    })
   } finally {
     await browser.close()
     await backend.close()
@@ -237,9 +253,33 @@ async function main(): Promise<number> {
   out(
     `  version request to the stand-in before the login screen: ${runs.every((r) => r.versionAsked) ? 'yes' : 'NO'}`,
   )
+  // what the first record loads: the chunk of the record's code with its imports, and its assets
+  const recordKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/check/record/index.ts'))
+  const recordLoad = (() => {
+    if (!recordKey) return null
+    const js = addedOnOpen(recordKey)
+    const asset = (end: string) => {
+      const c = Object.entries(manifest).find(([k]) => k.endsWith(end))?.[1]
+      return c ? fileGz(c.file) : 0
+    }
+    return { js, font: asset('.woff'), wasm: asset('harfbuzz-subset.wasm') }
+  })()
+  out()
+  out(
+    `Inspection record, ${record?.items ?? 12} items with ${record?.photos ?? 30} photos, ${CPU_SLOWDOWN}x CPU (ms from the tap to the PDF shown):`,
+  )
+  if (record) {
+    out(`  first tap ${record.firstMs} ms, again ${record.againMs} ms; PDF ${kb(record.bytes)} KB`)
+  } else out(`  not made: ${recordError}`)
+  if (recordLoad) {
+    out(
+      `  the first tap loads ${kb(recordLoad.js + recordLoad.font + recordLoad.wasm)} KB gz: code ${kb(recordLoad.js)}, font ${kb(recordLoad.font)}, subsetter ${kb(recordLoad.wasm)}`,
+    )
+  }
   const final =
     `bench: startup_js_gz=${startupJs} startup_css_gz=${startupCss} startup_total_gz=${startupJs + startupCss}` +
-    ` login_ms_median=${loginMs ?? 'NA'} runs=${times.length} chunks=${pages.filter((p) => p.registered).length}`
+    ` login_ms_median=${loginMs ?? 'NA'} runs=${times.length} chunks=${pages.filter((p) => p.registered).length}` +
+    ` record_ms=${record?.firstMs ?? 'NA'} record_again_ms=${record?.againMs ?? 'NA'} record_bytes=${record?.bytes ?? 'NA'}`
   out()
   out(final)
 
@@ -256,6 +296,7 @@ async function main(): Promise<number> {
         loginMs: { median: loginMs, runs: runs.map((r) => r.ms) },
         versionRequested: runs.every((r) => r.versionAsked),
         pages,
+        record: record ? { ...record, firstLoadGz: recordLoad } : { error: recordError },
       },
       null,
       2,

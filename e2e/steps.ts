@@ -2,9 +2,11 @@
 // through the title bar, a title-bar button, form fields, pickers, photos, a drawn signature, and a
 // small picture to upload.
 
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import type { Locator, Page } from 'playwright-core'
-import { HOME, screen, waitScreen } from './support'
+import { HOME, OUTPUT, screen, waitScreen } from './support'
 
 const SIGNATURE = 'pages/signature/signaturepage'
 
@@ -52,14 +54,37 @@ export function field(scope: Locator, label: string): Locator {
     .first()
 }
 
-/** chooses pictures through the file chooser that the tap opens, and waits until they are uploaded */
-export async function addPhotos(page: Page, tile: Locator, group: Locator, files: Buffer[]): Promise<void> {
+/**
+ * chooses pictures through the file chooser that the tap opens, and waits until they are uploaded;
+ * `takenAt` dates the files (default: now, as photos just taken)
+ */
+export async function addPhotos(
+  page: Page,
+  tile: Locator,
+  group: Locator,
+  files: Buffer[],
+  takenAt?: Date,
+): Promise<void> {
   const before = await group.locator('.photo-grid__delete').count()
   const chooser = page.waitForEvent('filechooser')
   await tile.tap()
-  await (
-    await chooser
-  ).setFiles(files.map((buffer, i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })))
+  const picked = await chooser
+  if (takenAt) {
+    // files on disk: the browser dates each one by its modification time
+    const dir = join(OUTPUT, 'album')
+    mkdirSync(dir, { recursive: true })
+    const paths = files.map((buffer, i) => {
+      const path = join(dir, `photo-${Date.now()}-${i + 1}.jpg`)
+      writeFileSync(path, buffer)
+      utimesSync(path, takenAt, takenAt)
+      return path
+    })
+    await picked.setFiles(paths)
+  } else {
+    await picked.setFiles(
+      files.map((buffer, i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })),
+    )
+  }
   await page.waitForFunction(
     ([selector, n]) => {
       const el = document.querySelector(selector as string)

@@ -62,6 +62,10 @@ export interface FakePlatform extends Platform {
   positionCalls: string[]
   faceCalls: Array<{ options: Record<string, unknown>; callback: (r: FaceCaptureResult) => void }>
   openedDocuments: string[]
+  /** documents made on the phone and shown */
+  openedFiles: Array<{ file: Blob; fileName: string }>
+  /** set to make showing a made document fail */
+  openFileError: Error | null
   exits: number
   restarts: number
   /** brings the app back to the foreground */
@@ -105,6 +109,8 @@ export function createFakePlatform(
     positionCalls: [],
     faceCalls: [],
     openedDocuments: [],
+    openedFiles: [],
+    openFileError: null,
     exits: 0,
     restarts: 0,
     foreground: () => foregroundListeners.forEach((fn) => fn()),
@@ -213,11 +219,17 @@ export function createFakePlatform(
         return Promise.resolve(fake.chooseAnswers.shift() ?? [])
       },
       readBase64: (p) => Promise.resolve(fake.base64.get(p) ?? 'QUJD'),
+      readScaled: (p) => Promise.resolve(new Blob([fake.base64.get(p) ?? 'ABC'], { type: 'image/jpeg' })),
       saveDataUrl: (d) => Promise.resolve('blob:saved-' + d.length),
     },
     documents: {
       open: (url) => {
         fake.openedDocuments.push(url)
+        return Promise.resolve()
+      },
+      openFile: (file, fileName) => {
+        if (fake.openFileError) return Promise.reject(fake.openFileError)
+        fake.openedFiles.push({ file, fileName })
         return Promise.resolve()
       },
     },

@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { evidenceStamps } from '@/core/evidence'
 import { selectCode } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
@@ -121,6 +122,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
   })
 
   const bounds = pickerBounds(platform.clock.now())
+  const evidence = evidenceStamps(platform.position)
 
   function newSample(from: Partial<Record<keyof SampleFields | 'SamAttach', unknown>> = {}): Sample {
     const photos = createPhotoSet({ request, images: platform.images })
@@ -174,6 +176,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
   })
 
   ctx.onLoad((query) => {
+    evidence.locate()
     state.mid = queryText(query.MID)
     state.isNew = query.NEW !== undefined
     if (state.isNew) state.samples = [newSample()]
@@ -212,7 +215,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     // the indicator shows while the chooser is open; the uploads run on after it
     ui.showLoading('加载中')
     try {
-      await sample.photos.choose()
+      await sample.photos.choose({ stamp: evidence.stamp(text(state.record.CorpName)) })
     } finally {
       ui.hideLoading()
     }
@@ -230,16 +233,18 @@ export function editsuperviserScreen(ctx: ScreenContext) {
   function openStepTwo(id: string) {
     const mode = text(state.record.CheckMode)
     const encodedId = encodeURIComponent(id)
+    // the pharmacy's name goes along for the stamps of step 2's photos
+    const corp = `&CorpName=${encodeURIComponent(text(state.record.CorpName))}`
     if (mode !== state.loadedType) {
       state.loadedType = mode
       // the answers kept belong to the checklist of the type before
       state.handOver = null
-      ctx.nav.open(`${STEP2_PATH}?BT=1&ID=${encodedId}`)
+      ctx.nav.open(`${STEP2_PATH}?BT=1&ID=${encodedId}${corp}`)
     } else if (state.handOver && state.handOverType === mode) {
       // the hand-over is already percent-encoded JSON: it goes on as it came
-      ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}`)
+      ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}${corp}`)
     } else {
-      ctx.nav.open(`${STEP2_PATH}?ID=${encodedId}`)
+      ctx.nav.open(`${STEP2_PATH}?ID=${encodedId}${corp}`)
     }
   }
 

@@ -8,8 +8,9 @@ import { loadDictionary, toChoices, type Choice } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { queryText } from '@/core/util/handOver'
 import { formRecord, type FormRecord } from './inspectionCommon'
-import { onSaved, recordField, rowsOf, text } from '@/core/replies'
+import { onSaved, recordField, rowsOf, text, type Rec } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
+import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
 
 export interface DetailSample {
   SamName: string
@@ -37,7 +38,6 @@ export interface SoundEntry {
 
 export const MUST_CONTINUE = 'N'
 export const OPINION_REQUIRED = '需继续整改的,意见不能为空'
-
 export function approvalProblem(items: ProblemEntry[], record: FormRecord): string {
   for (let i = 0; i < items.length; i++) {
     const { VerifyResult, VerifyText } = items[i]
@@ -79,6 +79,8 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     verdicts: [] as Choice[],
     soundOpen: false,
   })
+  /** the CheckInfo reply as it came: the record is made from it */
+  let loaded: Rec | null = null
 
   const detail = createDetailLoad({
     request,
@@ -87,6 +89,7 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     onData: (reply) => {
       const check = recordField(reply, 'Check')
       if (!check) return false
+      loaded = reply
       state.record = formRecord(check)
       state.samples = rowsOf(reply.SamList).map((s) => ({
         SamName: text(s.SamName),
@@ -174,6 +177,13 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
 
   ctx.onNavButton(submit)
 
+  const record = recordOpener(request, platform)
+
+  /** makes the inspection record (PDF) on the phone and opens it */
+  async function openRecord() {
+    if (loaded) await record.open(loaded, (code) => state.verdicts.find((v) => v.value === code)?.label)
+  }
+
   const first = (attach: unknown) => img(attach)[0] ?? ''
 
   return {
@@ -184,6 +194,8 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     drugSign: computed(() => first(state.record.DrugSignPic)),
     otherPhotos: computed(() => img(state.record.ProblemAttach)),
     hasOther: computed(() => text(state.record.OtherProblem) !== ''),
+    canRecord: computed(() => isSubmitted(state.record)),
+    making: computed(() => record.state.making),
     /** the first verdict is the good one (green), later ones ask for more (red) */
     verdictColor: (index: number) => (index === 0 ? '#07c160' : '#ee0a24'),
     chooseVerdict,
@@ -191,5 +203,6 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     toggleSound,
     preview,
     submit,
+    openRecord,
   }
 }

@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { evidenceStamps } from '@/core/evidence'
 import { singleFlight } from '@/core/util/singleFlight'
 import { decodeList, decodeRecord, encodeRecord, queryText } from '@/core/util/handOver'
 import {
@@ -79,6 +80,9 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   const newPhotos = () => createPhotoSet({ request, images: platform.images })
   const otherPhotos = newPhotos()
+  const evidence = evidenceStamps(platform.position)
+  /** the inspected pharmacy, for the photos' stamps */
+  let corpName = ''
 
   const state = reactive({
     items: [] as ProblemItem[],
@@ -137,6 +141,8 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   })
 
   ctx.onLoad((query) => {
+    evidence.locate()
+    corpName = queryText(query.CorpName)
     if (query.ID !== undefined) {
       loadFields = { ID: queryText(query.ID), bt: queryText(query.BT) }
       detail.load()
@@ -192,7 +198,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   /** `group` is the item's position, or -1 for the other problems */
   function addPhotos(group: number) {
-    void photoSet(group)?.choose()
+    void photoSet(group)?.choose({ stamp: evidence.stamp(corpName) })
   }
 
   async function removePhoto(group: number, photo: number) {

@@ -5,6 +5,8 @@ import { computed, reactive, shallowReactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { evidenceStamps } from '@/core/evidence'
+import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { onSaveFailed, onSaved, recordField, rowsOf, text } from '@/core/replies'
@@ -31,6 +33,10 @@ export interface FeedbackItem {
 export function pharfeedbackScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
   const newPhotos = () => createPhotoSet({ request, images: platform.images })
+  const evidence = evidenceStamps(platform.position)
+  const record = recordOpener(request, platform)
+  /** the CheckInfo reply as it came: the inspection record is made from it */
+  let loaded: Rec | null = null
 
   const state = reactive({
     MID: '',
@@ -50,6 +56,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
     onData: (reply) => {
       const check = recordField(reply, 'Check')
       if (!check) return false
+      loaded = reply
       state.check = check
       state.OtherRect = text(check.OtherRect)
       state.problemPhotos = request.tranmitImg(text(check.ProblemAttach))
@@ -86,6 +93,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   })
 
   ctx.onLoad((query) => {
+    evidence.locate()
     state.MID = queryText(query.MID)
     detail.load()
   })
@@ -98,7 +106,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   }
 
   function addPhotos(which: number | 'other') {
-    void groupOf(which)?.choose({ compress: true })
+    void groupOf(which)?.choose({ compress: true, stamp: evidence.stamp(text(state.check.CorpName)) })
   }
 
   function deletePhoto(which: number | 'other', index: number) {
@@ -173,6 +181,12 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
     load: detail.state,
     reload: detail.load,
     items,
+    canRecord: computed(() => isSubmitted(state.check)),
+    making: computed(() => record.state.making),
+    /** makes the inspection record (PDF) on the phone and opens it */
+    openRecord: async () => {
+      if (loaded) await record.open(loaded)
+    },
     other: otherRect.state,
     hasOther,
     rectIdea,

@@ -19,6 +19,10 @@ function setup({
         stored.push(options)
         return { path: '/cache/' + options.path }
       },
+      writeFile: async (options) => {
+        stored.push(options)
+        return { uri: 'file:///data/cache/' + encodeURI(options.path) }
+      },
     },
     opener: { open: async (options) => (viewed.push(options), viewer()) },
     share: {
@@ -71,5 +75,37 @@ describe('native documents', () => {
     const s = setup({ viewer: noViewer, sheet: () => Promise.reject(new Error(refusal)) })
     await s.documents.open(URL)
     expect(s.opened).toEqual(opened)
+  })
+
+  it('writes a document made on the phone to the cache folder and shows it', async () => {
+    const { documents, stored, viewed } = setup()
+    await documents.openFile(new Blob(['%PDF-1.7']), '检查记录-康宁/药房-2026-12-20.pdf')
+    expect(stored).toMatchObject([
+      { path: 'documents/检查记录-康宁_药房-2026-12-20.pdf', data: btoa('%PDF-1.7'), directory: 'CACHE' },
+    ])
+    expect(viewed).toEqual([
+      {
+        filePath: 'file:///data/cache/' + encodeURI('documents/检查记录-康宁_药房-2026-12-20.pdf'),
+        contentType: 'application/pdf',
+        openWithDefault: true,
+      },
+    ])
+  })
+
+  it.each([
+    ['is offered to other apps', async () => ({}), undefined],
+    [
+      'that cannot be shared either is reported',
+      () => Promise.reject(new Error('not implemented')),
+      'not implemented',
+    ],
+  ])('a made document no viewer can show %s', async (_name, sheet, error) => {
+    const { documents, shared, opened } = setup({ viewer: noViewer, sheet })
+    const made = documents.openFile(new Blob(['%PDF']), 'a.pdf')
+    if (error) await expect(made).rejects.toThrow(error)
+    else await made
+    expect(shared).toEqual([{ title: 'a.pdf', files: ['file:///data/cache/documents/a.pdf'] }])
+    // it has no address for the browser
+    expect(opened).toEqual([])
   })
 })

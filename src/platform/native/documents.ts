@@ -6,6 +6,8 @@
 // When nothing on the phone can show the file, the share sheet offers it to other apps (a mail or
 // chat app, a file manager); when the phone cannot share it either, the document's address goes to
 // the system browser (the shells open a new window's address outside the app).
+// A document made on the phone (the inspection record) is written to the same folder; it has no
+// address, so when neither the viewer nor the share sheet takes it, that is an error.
 
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener'
@@ -13,6 +15,7 @@ import { Share, type SharePlugin } from '@capacitor/share'
 import type { DocumentsPort, LogPort } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
 import { downloadName } from '../web/http'
+import { toBase64 } from '../web/base64'
 
 export const DOCUMENT_FOLDER = 'documents/'
 
@@ -56,7 +59,7 @@ export interface NativeDocumentsDeps {
   log: LogPort
   opener?: Pick<FileOpenerPlugin, 'open'>
   share?: Pick<SharePlugin, 'share'>
-  files?: Pick<FilesystemPlugin, 'downloadFile'>
+  files?: Pick<FilesystemPlugin, 'downloadFile' | 'writeFile'>
   win?: Window
 }
 
@@ -92,6 +95,27 @@ export function createNativeDocuments({
         if (/cancel/i.test(message(err))) return
         log.log('document not shared: ' + message(err))
         win.open(url, '_blank')
+      }
+    },
+    async openFile(file, fileName) {
+      const name = documentName('document', fileName)
+      const { uri } = await files.writeFile({
+        path: DOCUMENT_FOLDER + name,
+        data: toBase64(await file.arrayBuffer()),
+        directory: Directory.Cache,
+        recursive: true,
+      })
+      try {
+        await opener.open({ filePath: uri, contentType: documentType(name), openWithDefault: true })
+        return
+      } catch (err) {
+        log.log('document viewer unavailable: ' + message(err))
+      }
+      try {
+        await share.share({ title: name, files: [uri] })
+      } catch (err) {
+        if (/cancel/i.test(message(err))) return
+        throw err
       }
     },
   }

@@ -1,11 +1,12 @@
 // Choosing pictures in the browser: a file input (the camera directly when only the camera is
 // asked for), optional compression through a canvas, and blob: URLs as the local paths.
 // Compressed pictures are re-encoded as JPEG, which also drops their embedded metadata
-// (camera position among it).
+// (camera position among it). Evidence photos get their stamp while they are re-encoded.
 
 import type { ChooseImageOptions, ImagesPort } from '../types'
 import { fromBase64, toBase64 } from './base64'
 import type { PrivateArea } from './http'
+import { drawStamp, sourceOf, stampLines } from './stamp'
 
 export const MAX_EDGE = 1600
 export const JPEG_QUALITY = 0.8
@@ -58,11 +59,19 @@ async function decode(
   return { source: img, width: img.naturalWidth, height: img.naturalHeight, done: () => undefined }
 }
 
-/** a JPEG of the picture with its long edge at most MAX_EDGE; the original when it cannot be decoded */
-export async function compressImage(file: Blob, doc: Document = document): Promise<Blob> {
+/**
+ * a JPEG of the picture with its long edge at most MAX_EDGE, with `stamp` (lines of text) drawn
+ * over its bottom; the original when it cannot be decoded
+ */
+export async function compressImage(
+  file: Blob,
+  doc: Document = document,
+  stamp: string[] = [],
+  maxEdge = MAX_EDGE,
+): Promise<Blob> {
   try {
     const image = await decode(file)
-    const size = fitWithin(image.width, image.height)
+    const size = fitWithin(image.width, image.height, maxEdge)
     const canvas = doc.createElement('canvas')
     canvas.width = size.width
     canvas.height = size.height
@@ -73,6 +82,7 @@ export async function compressImage(file: Blob, doc: Document = document): Promi
     ctx.fillRect(0, 0, size.width, size.height)
     ctx.drawImage(image.source, 0, 0, size.width, size.height)
     image.done()
+    drawStamp(ctx, size.width, size.height, stamp)
     const blob = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
     )
@@ -140,10 +150,15 @@ export function createWebImages({
 
   return {
     async choose(options) {
+      const openedAt = Date.now()
       const files = await pickFiles(options)
+      const allowed = options.sourceType?.length ? options.sourceType : (['camera', 'album'] as const)
       const paths: string[] = []
       for (const file of files) {
-        const blob = options.compress ? await compressImage(file, doc) : file
+        const stamp = options.stamp
+          ? stampLines(options.stamp, sourceOf(file, openedAt, allowed), Date.now())
+          : []
+        const blob = options.compress ? await compressImage(file, doc, stamp) : file
         const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg'
         paths.push(area.put({ blob, name }))
       }
@@ -151,6 +166,9 @@ export function createWebImages({
     },
     async readBase64(path) {
       return toBase64(await (await blobOf(path)).arrayBuffer())
+    },
+    async readScaled(path, maxEdge) {
+      return compressImage(await blobOf(path), doc, [], maxEdge)
     },
     async saveDataUrl(dataUrl) {
       const parsed = parseDataUrl(dataUrl)
