@@ -19,7 +19,7 @@ import {
   waitScreen,
   waitToast,
 } from './support'
-import { goBack, openFromMenu } from './steps'
+import { assertTapTargets, goBack, openFromMenu } from './steps'
 
 const QUERY = 'pages/check/checklist'
 const RECORD = 'pages/check/checkdetail'
@@ -287,8 +287,10 @@ export const journeys = [
       await calmShot(page, 'step-2-opened')
       await answerItems(page, step2, 1)
       const problem = items.nth(1)
-      // the provision breached by the problem answer
+      // the provision breached by the problem answer, toasted and shown under the answer
       await waitToast(page, '《')
+      await problem.locator('[data-test="law-item"]', { hasText: '《' }).waitFor()
+      assert.equal(await items.nth(0).locator('[data-test="law-item"]').count(), 0)
       await problem.locator('textarea').fill('处方药销售时未见执业药师审核签字')
       await addPhotos(page, problem.locator('.photo-grid__add'), problem, [PHOTOS[1]])
       await calmShot(page, 'step-2-problem')
@@ -352,6 +354,13 @@ export const journeys = [
   journey('regulator: back from step 2 and forward restores the answers; a type change reloads', async () => {
     const { page } = await newPhone()
     await signIn(page, 'regulator')
+    const home = await waitScreen(page, HOME)
+    await home.locator('.home__notice-title').filter({ hasText: /\S/ }).waitFor()
+    await assertTapTargets(home, { 更多: '.home__more', 'the notice line': '.home__notice-title' })
+    const query = await openFromMenu(page, '药店查询', QUERY)
+    await query.locator('[data-test="query-row"]').first().waitFor()
+    await assertTapTargets(query, { 'the status filter': '[data-test="status-filter"]' })
+    await goBack(page, QUERY, HOME)
     const loads = countRequests(page, 'CheckEditInit2')
     await openScreen(page, `${STEP1}?NEW=1&MID=pharmacy`)
     const step1 = await waitScreen(page, STEP1)
@@ -368,6 +377,10 @@ export const journeys = [
     await item.locator('textarea').fill('许可证未悬挂于醒目位置')
     await addPhotos(page, item.locator('.photo-grid__add'), item, [PHOTOS[0], PHOTOS[2]])
     await field(step2.locator('[data-test="other"]'), '其他需要说明的问题').fill('拆零记录不全')
+    await assertTapTargets(step2, {
+      'answer choices': '[data-test="item"] .van-radio',
+      'photo delete marks': '.photo-grid__delete',
+    })
     const given = await answers(step2)
     assert.ok(given.every((a) => a >= 0))
     assert.equal(loads(), 1)
@@ -420,8 +433,10 @@ export const journeys = [
       .filter({ hasText: pharmacyName })
     await mine.first().waitFor()
     const before = await mine.count()
+    await assertTapTargets(list, { 'the status filter': '[data-test="status-filter"]' })
     await swipeLeft(page, await selectorOf(mine.first()))
     await calmShot(page, 'list-row-swiped')
+    await assertTapTargets(mine.first(), { 'swipe actions': '.swipe-row__button' })
     await mine.first().getByText('删除', { exact: true }).tap()
     await answerModal(page, '删除后无法找回，确定要删除吗？', 'confirm')
     await waitToast(page, '删除成功')

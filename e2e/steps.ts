@@ -35,3 +35,31 @@ export function picture(r: number, g: number, b: number): Buffer {
   }
   return Buffer.from(jpeg.encode({ data, width, height }, 85).data)
 }
+
+/** the least width and height, in CSS pixels, of anything a finger taps */
+export const TAP_TARGET = 44
+
+/**
+ * Measures the bounding box of every visible element that each selector finds in `scope` and
+ * fails naming those smaller than 44×44 px. A selector that finds none fails too, so a renamed
+ * class does not pass by measuring nothing.
+ */
+export async function assertTapTargets(scope: Locator, selectors: Record<string, string>): Promise<void> {
+  const small: string[] = []
+  for (const [name, selector] of Object.entries(selectors)) {
+    const boxes = await scope.locator(selector).evaluateAll((els) =>
+      els
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.height > 0)
+        .map((r) => ({ width: r.width, height: r.height })),
+    )
+    if (!boxes.length) throw new Error(`no ${name} (${selector}) to measure`)
+    for (const b of boxes) {
+      if (b.width < TAP_TARGET - 0.01 || b.height < TAP_TARGET - 0.01) {
+        small.push(`${name}: ${b.width.toFixed(1)}×${b.height.toFixed(1)}`)
+      }
+    }
+  }
+  if (small.length)
+    throw new Error(`tap targets under ${TAP_TARGET}×${TAP_TARGET} px:\n  ${small.join('\n  ')}`)
+}

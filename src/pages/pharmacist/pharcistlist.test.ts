@@ -66,7 +66,7 @@ describe('pharmacist lists: kinds and presets', () => {
         PageSize: '10',
       },
       '处方号、患者姓名',
-      ['', false],
+      ['新增', false],
     ],
   ])('%s', async (_n, query, action, fields, placeholder, [button, mark]) => {
     const { h, model, entry } = await open(query)
@@ -87,11 +87,10 @@ describe('pharmacist lists: kinds and presets', () => {
     expect(model.state.statusIndex).toBe(2)
   })
 
-  it('kind 2 loads no dictionary and shows the add button', async () => {
-    const { h, model } = await open('PT=2&T=处方签字记录')
+  it('kind 2 loads no dictionary and its "新增" opens a new prescription', async () => {
+    const { h, entry } = await open('PT=2&T=处方签字记录')
     expect(h.backend.sent('ZDCode')).toHaveLength(0)
-    expect(model.showAdd.value).toBe(true)
-    model.addPrescription()
+    h.shell.fireNavButton(entry)
     await h.settle()
     expect(h.shell.stack.at(-1)).toMatchObject({
       path: 'pages/pharmacist/prescriptionpage',

@@ -1,8 +1,7 @@
 // The pharmacist's own lists: correction applications, clock-in records and signed prescriptions.
 // The kinds decide the action, the filters, the lines of a row and what a tap opens; the shared
-// record list runs them. Prescriptions have an add button.
+// record list runs them. Prescriptions have "新增" in the title bar, like every list that adds.
 
-import { computed } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { encodeRecord } from '@/core/util/handOver'
 import { createRecordList, type RecordKind } from '../pharstore/recordList'
@@ -45,6 +44,8 @@ export const KINDS: Record<number, RecordKind> = {
     placeholder: '处方号、患者姓名',
     dates: true,
     statusField: 'Status',
+    button: 'add',
+    addPath: `${PRESCRIPTION_PATH}?NEW=1`,
     lines: (r) => [
       {
         left: '患者姓名：' + (text(r.PreNo) ? `[${text(r.PreNo)}] ${text(r.PreName)}` : text(r.PreName)),
@@ -58,12 +59,5 @@ export const KINDS: Record<number, RecordKind> = {
 }
 
 export function pharcistlistScreen(ctx: ScreenContext) {
-  const records = createRecordList(ctx, KINDS)
-  const showAdd = computed(() => records.state.kind === 2)
-
-  function addPrescription() {
-    ctx.nav.open(`${PRESCRIPTION_PATH}?NEW=1`)
-  }
-
-  return { ...records, showAdd, addPrescription }
+  return createRecordList(ctx, KINDS)
 }
