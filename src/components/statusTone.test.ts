@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { statusClass, statusTone } from './statusTone'
+import { statusClass, statusLineClass, statusTone } from './statusTone'
 
 describe('statusTone', () => {
   it.each([
@@ -29,5 +29,11 @@ describe('statusTone', () => {
   it('gives the class pair of its tone, or none', () => {
     expect(statusClass('迟到')).toBe('tone tone--alert')
     expect(statusClass('离职')).toBe('')
+  })
+
+  it('tones a record line only when its label names a status', () => {
+    expect(statusLineClass('审核状态', '已驳回')).toBe('tone tone--alert')
+    expect(statusLineClass('审核结果', '已同意')).toBe('tone tone--calm')
+    expect(statusLineClass('备注', '暂停营业至月底')).toBe('')
   })
 })

@@ -49,3 +49,8 @@ export function statusClass(text: unknown): string {
   const tone = statusTone(text)
   return tone ? `tone tone--${tone}` : ''
 }
+
+/** a record line is toned only when its label names a status ("状态", "审核结果") */
+export function statusLineClass(label: string, value: unknown): string {
+  return /状态|审核结果/.test(label) ? statusClass(value) : ''
+}

@@ -17,6 +17,7 @@ import {
   type InfoLine,
   type Rec,
 } from './queryCommon'
+import { coordinatesText } from '@/core/util/coordinates'
 
 export type RecordKind = 0 | 1
 
@@ -58,7 +59,7 @@ export function storeLines(s: Rec): InfoLine[] {
     v('备注', 'Remark'),
     v('分组标签', 'TagName'),
   ]
-  if (text(s.GPSX) !== '') lines.push({ label: '经纬度', value: `${text(s.GPSX)},${text(s.GPSY)}` })
+  if (text(s.GPSX) !== '') lines.push({ label: '经纬度', value: coordinatesText(s.GPSX, s.GPSY) })
   return lines
 }
 

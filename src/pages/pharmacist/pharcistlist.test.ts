@@ -131,7 +131,7 @@ describe('pharmacist lists: rows and taps', () => {
       ERROR_ROW,
       [
         { left: '手机号有误', right: '2026-12-01 10:00:00' },
-        { left: '已驳回', right: '请附证明' },
+        { left: '已驳回', right: '请附证明', leftTone: 'tone tone--alert' },
       ],
       'pages/pharmacist/pharmacistdetail',
       '0',
@@ -141,7 +141,7 @@ describe('pharmacist lists: rows and taps', () => {
       1,
       ATTEND_ROW,
       [
-        { left: '打卡班次：上午班', right: '迟到' },
+        { left: '打卡班次：上午班', right: '迟到', tone: 'tone tone--alert' },
         { left: '仁心大药房', right: '2026-12-22', muted: true },
       ],
       'pages/pharmacist/pharmacistdetail',

@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/core/shell/types'
 import { encodeRecord } from '@/core/util/handOver'
 import { createRecordList, type RecordKind } from '../pharstore/recordList'
 import { text } from './common'
+import { statusClass } from '@/components/statusTone'
 
 const DETAIL = 'pages/pharmacist/pharmacistdetail'
 export const PRESCRIPTION_PATH = 'pages/pharmacist/prescriptionpage'
@@ -20,7 +21,7 @@ export const KINDS: Record<number, RecordKind> = {
     button: 'apply',
     lines: (r) => [
       { left: text(r.ErrorTitle), right: text(r.ApplyTime) },
-      { left: text(r.CheckStatusName), right: text(r.CheckText) },
+      { left: text(r.CheckStatusName), right: text(r.CheckText), leftTone: statusClass(r.CheckStatusName) },
     ],
     open: (r) => `${DETAIL}?T=0&DATA=${encodeRecord(r)}`,
   },
@@ -34,7 +35,7 @@ export const KINDS: Record<number, RecordKind> = {
     preset: false,
     button: 'status',
     lines: (r) => [
-      { left: '打卡班次：' + text(r.FlowNName), right: text(r.Status) },
+      { left: '打卡班次：' + text(r.FlowNName), right: text(r.Status), tone: statusClass(r.Status) },
       { left: text(r.CorpName), right: text(r.DateN), muted: true },
     ],
     open: (r) => `${DETAIL}?T=1&DATA=${encodeRecord(r)}`,

@@ -8,6 +8,7 @@ import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { replyMessage, replyRecord, text } from './replies'
 import { APPLY_PATH } from './recordList'
+import { coordinatesText } from '@/core/util/coordinates'
 
 type Rec = Record<string, unknown>
 
@@ -103,7 +104,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
           row('打卡状态', r.Status),
           { type: 'photos', label: '实时自拍照片' } as DetailItem,
         ]
-        if (text(r.GPSX)) list.push(row('经纬度', text(r.GPSX) + ',' + text(r.GPSY)))
+        if (text(r.GPSX)) list.push(row('经纬度', coordinatesText(r.GPSX, r.GPSY)))
         return list
       }
       case 1:

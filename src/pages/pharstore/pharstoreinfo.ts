@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
 import { replyMessage, replyRecord, text } from './replies'
 import { APPLY_PATH } from './recordList'
+import { coordinatesText } from '@/core/util/coordinates'
 
 export interface InfoRow {
   label: string
@@ -63,7 +64,7 @@ export function pharstoreinfoScreen(ctx: ScreenContext) {
 
   function value(field: string): string {
     const r = state.record
-    if (field === 'GPS') return text(r.GPSX) || text(r.GPSY) ? text(r.GPSX) + ',' + text(r.GPSY) : ''
+    if (field === 'GPS') return coordinatesText(r.GPSX, r.GPSY)
     return text(r[field])
   }
 

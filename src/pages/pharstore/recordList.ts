@@ -24,6 +24,9 @@ export interface ListLine {
   rich?: boolean
   /** the right text in red */
   alert?: boolean
+  /** the status classes of the right text, or of the left one */
+  tone?: string
+  leftTone?: string
   /** the whole line in grey */
   muted?: boolean
 }
