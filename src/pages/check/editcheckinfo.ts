@@ -12,16 +12,9 @@ import { pickerBounds } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { recordKind, type RecordKind } from './checkdetail'
-import {
-  PERSON_PICKER_PATH,
-  STORE_PICKER_PATH,
-  recordFields,
-  recordOf,
-  replyMessage,
-  replyRecord,
-  text,
-  type Rec,
-} from './queryCommon'
+import { PERSON_PICKER_PATH, STORE_PICKER_PATH } from './queryCommon'
+import { recordFields, recordOf, replyMessage, replyRecord, text, type Rec } from '@/core/replies'
+import { onSaveFailed, onSaved } from '@/core/replies'
 import { coordinatesText } from '@/core/util/coordinates'
 
 export interface Unit {
@@ -289,19 +282,15 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       request.makeRequest(
         kind === 0 ? 'DrugStoreSave' : 'PharmacistSave',
         fields,
-        (payload, replyKind) => {
-          // a refused save keeps the form as entered
-          if (replyKind === 0) {
-            request.showMessage(replyMessage(payload))
-            return
-          }
-          void ui.modal({ title: '操作成功', content: replyMessage(payload), showCancel: false }).then(() => {
+        // a refused save keeps the form as entered
+        onSaved(request, (message) => {
+          void ui.modal({ title: '操作成功', content: message, showCancel: false }).then(() => {
             if (kind === 1) ctx.events.emit('RELOADLIST')
             ctx.events.emit('RELOADDETAIL')
             ctx.nav.back()
           })
-        },
-        undefined,
+        }),
+        onSaveFailed(request),
         false,
         done,
       )

@@ -11,16 +11,9 @@ import { selectCode } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
-import {
-  STEP2_PATH,
-  formRecord,
-  loadedReply,
-  recordFields,
-  replyMessage,
-  text,
-  type FormRecord,
-  type Rec,
-} from './inspectionCommon'
+import { STEP2_PATH, formRecord, loadedReply, type FormRecord } from './inspectionCommon'
+import { recordFields, replyMessage, text, type Rec } from '@/core/replies'
+import { onSaveFailed, shownMessage } from '@/core/replies'
 
 export interface InspectionType {
   CodeValue: string
@@ -248,16 +241,16 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       'CheckEdit1',
       stepOneFields(state.record, state.samples),
       (payload, kind) => {
+        const id = text(payload)
         // only a done reply carries the identifier; anything else is a message to show
-        if (kind !== 1) {
-          request.showMessage(replyMessage(payload))
+        if (kind !== 1 || id === '') {
+          request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
           return
         }
-        const id = text(payload)
         state.record.ID = id
         openStepTwo(id)
       },
-      undefined,
+      onSaveFailed(request),
       false,
       done,
     )

@@ -8,16 +8,9 @@ import { createPhotoSet } from '@/core/photos'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
-import {
-  DELETE_PHOTO_QUESTION,
-  formRecord,
-  isRefusal,
-  recordFields,
-  replyMessage,
-  text,
-  type FormRecord,
-  type Rec,
-} from './inspectionCommon'
+import { DELETE_PHOTO_QUESTION, formRecord, type FormRecord } from './inspectionCommon'
+import { recordFields, text, type Rec } from '@/core/replies'
+import { onSaveFailed, onSaved } from '@/core/replies'
 
 export const OTHER_CODE = 9
 export const REDO_TEXT = '重新处理'
@@ -135,14 +128,13 @@ export function warningViewScreen(ctx: ScreenContext) {
       request.makeRequest(
         'WarnDealSave',
         recordFields(record),
-        (payload, kind) => {
-          request.showMessage(replyMessage(payload))
-          if (isRefusal(kind)) return
+        onSaved(request, (message) => {
+          request.showMessage(message)
           ctx.events.emit('RELOADLIST')
           ctx.events.emit('LOADBADGE')
           ctx.nav.back()
-        },
-        undefined,
+        }),
+        onSaveFailed(request),
         false,
         done,
       )

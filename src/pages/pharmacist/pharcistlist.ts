@@ -5,7 +5,7 @@
 import type { ScreenContext } from '@/core/shell/types'
 import { encodeRecord } from '@/core/util/handOver'
 import { createRecordList, type RecordKind } from '../pharstore/recordList'
-import { text } from './common'
+import { text } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
 
 const DETAIL = 'pages/pharmacist/pharmacistdetail'

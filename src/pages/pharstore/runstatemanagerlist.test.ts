@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
 import { deferred } from '~test/fakePlatform'
 import { ok, refused, withData } from '~test/backend'
+import { checkSaveRules } from '~test/saveRules'
 import { runstatemanagerlistScreen } from './runstatemanagerlist'
 
 const STATES = [
@@ -299,5 +300,62 @@ describe('business state management', () => {
     model.remove(3)
     await h.settle()
     expect(h.backend.sent('DrugStoreBusDel')).toEqual([])
+  })
+})
+
+describe('business state management: the save rules', () => {
+  it.each([
+    ['DrugStoreBusSave', (m: Model) => m.add()],
+    ['DrugStoreBusDel', (m: Model) => m.remove(3)],
+  ] as const)(
+    '%s keeps the shared save-button rules (the delete across its question too)',
+    async (action, save) => {
+      await checkSaveRules(
+        action,
+        async () => {
+          const { h, model } = await open(9)
+          h.platform.nowValue = new Date(2026, 11, 23, 9).getTime()
+          fill(model, ['2026-12-24', 1], ['2026-12-25', 2], 1)
+          model.state.dialog = true
+          return {
+            h,
+            save: () => save(model),
+            snapshot: () => [model.state.frmData, model.state.dialog, model.rows.value],
+          }
+        },
+        // a refusal ends the add dialog as a save does, so that the list shows the backend's state
+        { ownRefusal: true },
+      )
+    },
+  )
+
+  it('an add answered without envelope keeps the dialog and what was chosen', async () => {
+    const { h, model } = await open(9)
+    fill(model, ['2026-12-24', 1], ['2026-12-25', 2], 1)
+    model.state.dialog = true
+    h.backend.once('DrugStoreBusSave', { status: 500, body: '{"statusCode":500}' })
+    model.add()
+    await h.settle()
+    expect(model.state.dialog).toBe(true)
+    expect(model.state.frmData).toMatchObject({ SDate: '2026-12-24', EDate: '2026-12-25', BusStatus: '2' })
+    expect(lastToast(h)).toBe('请求失败')
+  })
+
+  it('two confirms during a slow delete send it once', async () => {
+    const { h, model } = await open(9)
+    const reply = deferred<Record<string, unknown>>()
+    h.backend.once('DrugStoreBusDel', () => reply.promise)
+    model.remove(3)
+    await h.settle()
+    model.remove(3)
+    model.remove(2)
+    await h.settle()
+    expect(h.backend.sent('DrugStoreBusDel')).toHaveLength(1)
+    expect(h.platform.modals).toHaveLength(1)
+    reply.resolve(ok('删除成功'))
+    await h.settle()
+    model.remove(2)
+    await h.settle()
+    expect(h.backend.sent('DrugStoreBusDel')).toHaveLength(2)
   })
 })

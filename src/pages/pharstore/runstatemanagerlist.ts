@@ -9,7 +9,8 @@ import { todayText } from '@/core/util/dates'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import type { SwipeOption } from '@/components/swipeActions'
-import { replyMessage, text } from './replies'
+import { replyMessage, text } from '@/core/replies'
+import { FAILED_MESSAGE, onSaveFailed, shownMessage } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
 
 type Row = Record<string, unknown>
@@ -50,6 +51,7 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
     statusSheet: false,
   })
   const adding = singleFlight()
+  const deleting = singleFlight()
 
   const list = createPagedList<Row>({
     request,
@@ -171,12 +173,18 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
           EFlow: String(f.EFlow),
         },
         (payload, kind) => {
-          request.showMessage(replyMessage(payload, kind))
+          // a reply that is no envelope saved nothing: the dialog stays with what was chosen
+          if (kind === undefined) {
+            request.showMessage(FAILED_MESSAGE)
+            return
+          }
+          // a refusal is shown and ends the dialog as a save does, so the list shows the backend's state
+          request.showMessage(kind === 0 ? shownMessage(replyMessage(payload)) : replyMessage(payload))
           resetForm()
           list.reload()
           state.dialog = false
         },
-        undefined,
+        onSaveFailed(request),
         false,
         done,
       )
@@ -194,15 +202,29 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
       request.showMessage(MORNING_LOCKED)
       return
     }
-    void platform.ui
-      .modal({ title: '提示', content: '删除后无法找回，确定要删除吗？', showCancel: true })
-      .then((answer) => {
-        if (!answer.confirm) return
-        request.makeRequest('DrugStoreBusDel', { ID: text(row.ID) }, (payload, kind) => {
-          request.showMessage(replyMessage(payload, kind))
-          list.reload()
+    // one delete at a time, from the question to the reply
+    deleting.run((done) => {
+      void platform.ui
+        .modal({ title: '提示', content: '删除后无法找回，确定要删除吗？', showCancel: true })
+        .then((answer) => {
+          if (!answer.confirm) return done()
+          request.makeRequest(
+            'DrugStoreBusDel',
+            { ID: text(row.ID) },
+            (payload, kind) => {
+              if (kind === undefined) {
+                request.showMessage(FAILED_MESSAGE)
+                return
+              }
+              request.showMessage(kind === 0 ? shownMessage(replyMessage(payload)) : replyMessage(payload))
+              list.reload()
+            },
+            onSaveFailed(request),
+            false,
+            done,
+          )
         })
-      })
+    })
   }
 
   return {
