@@ -56,7 +56,7 @@ async function tapTitleButton(page: Page, path: string, text: string): Promise<v
 }
 
 /** waits until no toast shows, so screenshots show the screen itself */
-async function toastsGone(page: Page): Promise<void> {
+export async function toastsGone(page: Page): Promise<void> {
   await page.waitForFunction(
     () => ![...document.querySelectorAll('.q-toast')].some((t) => (t as HTMLElement).offsetParent !== null),
     undefined,
@@ -182,7 +182,7 @@ async function scrollBody(s: Locator, to: 'top' | 'bottom' | number): Promise<vo
 }
 
 /** answers every checklist item with a sound answer, and item `problem` with its problem answer */
-async function answerItems(page: Page, step2: Locator, problem: number): Promise<void> {
+export async function answerItems(page: Page, step2: Locator, problem: number): Promise<void> {
   const items = step2.locator('[data-test="item"]')
   const n = await items.count()
   for (let i = 0; i < n; i++) {
@@ -210,14 +210,14 @@ async function answers(step2: Locator): Promise<number[]> {
 }
 
 /** fills the one sample of a fresh step 1 and gives it a photo */
-async function fillOneSample(page: Page, step1: Locator): Promise<void> {
+export async function fillOneSample(page: Page, step1: Locator): Promise<void> {
   const sample = step1.locator('[data-test="sample"]').first()
   await field(sample, '品名').fill('盐酸二甲双胍片')
   await field(sample, '批号').fill('20261105')
   await addPhotos(page, sample.locator('.photo-grid__add'), sample, [PHOTOS[3]])
 }
 
-async function waitForHeader(page: Page): Promise<void> {
+export async function waitForHeader(page: Page): Promise<void> {
   await page.waitForFunction((path) => {
     const input = document.querySelector(
       `section[data-page="${path}"] .van-field input`,
