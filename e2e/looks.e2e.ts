@@ -47,7 +47,7 @@ export const journeys = [
   journey(
     'looks: the README screenshots of login, home, query list, step 2 and inspection detail',
     async () => {
-      const { page } = await newPhone({ scale: 1 })
+      const { page } = await newPhone({ scale: 1, size: { width: 390, height: 844 } })
       await waitScreen(page, LOGIN, 20_000)
       await page.waitForTimeout(300)
       await docShot(page, 'login')

@@ -79,6 +79,11 @@ function status(value: string): Pick<RowLine, 'right' | 'tone'> {
 
 /** the lines of a row card by list kind */
 export function rowLines(kind: ListKind, r: Rec): RowLine[] {
+  // a labelled line without its value says so
+  return kindLines(kind, r).map((l) => (l.label && !l.value ? { ...l, value: '—' } : l))
+}
+
+function kindLines(kind: ListKind, r: Rec): RowLine[] {
   const t = (f: string) => text(r[f])
   switch (kind) {
     case 0:
