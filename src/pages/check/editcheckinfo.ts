@@ -101,6 +101,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     tags: [] as DictEntry[],
     certTypes: [] as DictEntry[],
     certTypeIndex: 0,
+    /** -1 while the record holds no sex: nothing is chosen until the user picks one */
     sexIndex: 0,
   })
 
@@ -157,8 +158,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       const record = recordOf(reply.Data)
       if (record) state.form = record
       const sex = text(state.form.PharSex)
-      if (sex === '') state.form.PharSex = SEX_CODES[0]
-      state.sexIndex = sex === '' || sex === 'M' || sex === '男' ? 0 : 1
+      state.sexIndex = sex === '' ? -1 : sex === 'M' || sex === '男' ? 0 : 1
       loadDictionary(request, ['License.Status', 'Cert.Type'], (entries) => {
         if (entries.length === 0) return
         state.licences = choiceList(entries, 'License.Status')
@@ -313,7 +313,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     modeNames: computed(() => state.modes.map((e) => e.CodeName)),
     certTypeName: computed(() => state.certTypes[state.certTypeIndex]?.CodeName ?? ''),
     certTypeNames: computed(() => state.certTypes.map((e) => e.CodeName)),
-    sexName: computed(() => SEXES[state.sexIndex]),
+    sexName: computed(() => SEXES[state.sexIndex] ?? ''),
     showLicence: computed(() => state.licences.length > 0),
     showMode: computed(() => state.modes.length > 0),
     showCertType: computed(() => state.certTypes.length > 0),

@@ -87,17 +87,25 @@ export function superviserlistScreen(ctx: ScreenContext) {
       state.units.push(...units)
     })
 
-    loadDictionary(request, ['Check.Result'], (entries) => {
-      state.statuses.push(...toChoices(choiceList(entries)))
-      if (state.statusValue !== '') {
-        const i = state.statuses.findIndex((c) => looseEq(c.value, state.statusValue))
-        if (i >= 1) {
-          state.statusIndex = i
-          state.statusLabel = state.statuses[i].label
-        }
-      }
-      reload()
-    })
+    const loadStatuses = () =>
+      loadDictionary(
+        request,
+        ['Check.Result'],
+        (entries) => {
+          state.statuses.push(...toChoices(choiceList(entries)))
+          if (state.statusValue !== '') {
+            const i = state.statuses.findIndex((c) => looseEq(c.value, state.statusValue))
+            if (i >= 1) {
+              state.statusIndex = i
+              state.statusLabel = state.statuses[i].label
+            }
+          }
+          reload()
+        },
+        // the list waits for its filter: a retry asks for it again
+        () => list.failFirst(loadStatuses),
+      )
+    loadStatuses()
 
     ctx.events.on('RELOADLIST', () => reload())
   })
@@ -168,5 +176,7 @@ export function superviserlistScreen(ctx: ScreenContext) {
     submitSearch,
     openRow,
     deleteRow,
+    retry: list.retry,
+    refresh: list.refresh,
   }
 }

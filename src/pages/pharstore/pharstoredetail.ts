@@ -122,18 +122,19 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
             row('客户姓名', d1.Saler),
             row('销售时间', d1.SaleTime),
           )
-          state.data2.forEach((drug, i) => {
-            list.push(
-              { type: 'heading', text: '药品' + (i + 1) },
-              row('药名', drug.DrugName),
-              row('批号', drug.BatchNo),
-              row('规格', drug.DrugModel),
-              row('厂家', drug.MadeUnit),
-              row('数量', drug.DrugNum),
-              row('计量单位', drug.DrugUnit),
-            )
-          })
         }
+        // the drugs show whenever the reply has some, with or without a sale record
+        state.data2.forEach((drug, i) => {
+          list.push(
+            { type: 'heading', text: '药品' + (i + 1) },
+            row('药名', drug.DrugName),
+            row('批号', drug.BatchNo),
+            row('规格', drug.DrugModel),
+            row('厂家', drug.MadeUnit),
+            row('数量', drug.DrugNum),
+            row('计量单位', drug.DrugUnit),
+          )
+        })
         return list
       }
       case 3: {

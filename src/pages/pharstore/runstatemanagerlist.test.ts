@@ -204,6 +204,40 @@ describe('business state management', () => {
     expect(h.backend.sent('DrugStoreBusList')).toHaveLength(2)
   })
 
+  it.each([
+    ['11:59 starts this morning', [11, 59], 1],
+    ['12:00 starts this afternoon', [12, 0], 2],
+    ['18:30 starts this afternoon', [18, 30], 2],
+  ] as Array<[string, [number, number], number]>)(
+    'the form first filled at %s, and "添加" takes it as it stands',
+    async (_n, time, flow) => {
+      const { h, model } = await open(...time)
+      expect(model.state.frmData).toMatchObject({ SDate: '2026-12-23', SFlow: flow, EFlow: 2 })
+      model.state.dialog = true
+      model.add()
+      await h.settle()
+      expect(h.backend.last('DrugStoreBusSave')).toMatchObject({ SFlow: String(flow), EFlow: '2' })
+    },
+  )
+
+  it('a save after 12:00 resets the form to this afternoon, both ends', async () => {
+    const { h, model } = await open(12, 30)
+    model.state.dialog = true
+    fill(model, ['2026-12-24', 1], ['2026-12-24', 1])
+    model.add()
+    await h.settle()
+    expect(model.state.frmData).toMatchObject({
+      SDate: '2026-12-23',
+      SFlow: 2,
+      EDate: '2026-12-23',
+      EFlow: 2,
+    })
+    model.state.dialog = true
+    model.add()
+    await h.settle()
+    expect(h.backend.sent('DrugStoreBusSave')).toHaveLength(2)
+  })
+
   it('a refused save is shown like a success: message, reset, reload', async () => {
     const { h, model } = await open(9)
     h.backend.on('DrugStoreBusSave', refused('该时段已有记录'))

@@ -35,12 +35,14 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
   const clock = platform.clock
   const today = todayText(clock.now())
+  /** from 12 o'clock on, today's morning is locked: the form then starts this afternoon */
+  const afternoon = () => new Date(clock.now()).getHours() >= 12
 
   const state = reactive({
     toDayStr: today,
     choices: [{ label: '营业状态', value: '' }] as Choice[],
     statusIndex: 0,
-    frmData: { SDate: today, SFlow: 1, EDate: today, EFlow: 2, BusStatus: '' } as BusForm,
+    frmData: { SDate: today, SFlow: afternoon() ? 2 : 1, EDate: today, EFlow: 2, BusStatus: '' } as BusForm,
     dialog: false,
     /** which end of the range the half-day picker serves */
     pickerFor: 'S' as 'S' | 'E',
@@ -62,17 +64,30 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
   function resetForm() {
     state.frmData.SDate = state.toDayStr
     state.frmData.EDate = state.toDayStr
+    if (afternoon()) {
+      // only this afternoon is left of today, for both ends of the range
+      state.frmData.SFlow = 2
+      state.frmData.EFlow = 2
+    }
     state.statusIndex = 0
     state.frmData.BusStatus = state.choices[0]?.value ?? ''
   }
 
   ctx.onLoad(() => {
     state.toDayStr = todayText(clock.now())
-    loadDictionary(request, ['Bus.Status'], (entries) => {
-      if (entries.length) state.choices.splice(0, state.choices.length, ...toChoices(entries))
-      list.reload()
-      resetForm()
-    })
+    const loadStates = () =>
+      loadDictionary(
+        request,
+        ['Bus.Status'],
+        (entries) => {
+          if (entries.length) state.choices.splice(0, state.choices.length, ...toChoices(entries))
+          list.reload()
+          resetForm()
+        },
+        // the list waits for the states: a retry asks for them again
+        () => list.failFirst(loadStates),
+      )
+    loadStates()
   })
 
   ctx.onNavButton(() => {
@@ -83,7 +98,7 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
 
   /** the afternoon rule: from 12 o'clock on, today's morning can no longer be edited */
   function checkDayType(date: unknown): boolean {
-    return new Date(clock.now()).getHours() >= 12 && text(date) === state.toDayStr
+    return afternoon() && text(date) === state.toDayStr
   }
 
   const rows = computed(() =>
@@ -244,5 +259,8 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
     closeDialog,
     add,
     remove,
+    list: list.state,
+    retry: list.retry,
+    refresh: list.refresh,
   }
 }

@@ -37,6 +37,8 @@ export function changepasswordScreen(ctx: ScreenContext) {
         onSaved(request, (message) => {
           const stored = ctx.app.user.getUser()
           if (stored.U && stored.P) ctx.app.user.addUser({ ...stored, P: state.newPassword })
+          // the settings switch writes the current record back whole: it must not bring the old one back
+          if (ctx.app.current.P) ctx.app.current.P = state.newPassword
           ctx.nav.back()
           request.showMessage(message)
         }),

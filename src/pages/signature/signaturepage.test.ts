@@ -49,6 +49,8 @@ async function openSignature(query: string, current: Record<string, unknown> = {
   return { h, ...opened, ...rec, ...clock }
 }
 
+type Model = Awaited<ReturnType<typeof openSignature>>['model']
+
 describe('drawing', () => {
   it('sets up the pen and strokes each move from the previous point', async () => {
     const { model, calls } = await openSignature('?SIGN=1&T=0')
@@ -89,6 +91,20 @@ describe('personal mode', () => {
     model.clearStrokes()
     runAll()
     expect(calls.filter((c) => c[0] === 'clear' || c[0] === 'drawImage')).toEqual([['clear', 390, 700]])
+  })
+
+  it.each([
+    ['drawn on', (m: Model) => (m.touchStart({ x: 1, y: 1 }), m.touchMove({ x: 5, y: 5 }))],
+    ['cleared', (m: Model) => m.clearStrokes()],
+  ])('back from the background, a surface %s keeps what it holds', async (_n, touch) => {
+    const { h, model, calls, timers, runAll } = await openSignature('', { Prop2: 'uploads/sig.jpg' })
+    runAll()
+    touch(model)
+    const before = timers.length
+    h.platform.foreground()
+    await h.settle()
+    for (const t of timers.slice(before)) if (!t.cleared) t.fn()
+    expect(calls.filter((c) => c[0] === 'drawImage')).toHaveLength(1)
   })
 
   it('uploads, saves the path, waits for the reply, then remembers the file, updates Prop2 and closes', async () => {

@@ -58,7 +58,9 @@ export function signaturepageScreen(ctx: ScreenContext) {
   let redrawTimer: number | null = null
   let points: Point[] = []
   /** the surface holds a stroke, or the saved signature drawn on it */
-  let touched = false
+  let inked = false
+  /** drawn on or cleared: showing again (back from the background) keeps what the surface holds */
+  let kept = false
   const saving = singleFlight()
 
   function cancelRedraw() {
@@ -69,7 +71,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
   function prepare() {
     if (!surface) return
     surface.setup(PEN)
-    if (state.formMode) return
+    if (state.formMode || kept) return
     cancelRedraw()
     redrawTimer = clock.setTimeout(() => {
       redrawTimer = null
@@ -77,7 +79,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
       if (!src || !surface) return
       const { width, height } = surface.size()
       surface.drawImage(src, width, height)
-      touched = true
+      inked = true
     }, REDRAW_DELAY_MS)
   }
 
@@ -106,6 +108,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
   }
 
   function touchStart(p: Point) {
+    kept = true
     points = [p]
     surface?.beginPath()
   }
@@ -116,7 +119,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
       surface?.line(points[0], points[1])
       points.shift()
       surface?.stroke()
-      touched = true
+      inked = true
     }
   }
 
@@ -126,11 +129,12 @@ export function signaturepageScreen(ctx: ScreenContext) {
 
   function clearStrokes() {
     // the saved signature is not drawn again once cleared
+    kept = true
     cancelRedraw()
     if (!surface) return
     const { width, height } = surface.size()
     surface.clear(width, height)
-    touched = false
+    inked = false
   }
 
   /** sends the personal signature; the screen waits for the backend and stays when it did not save */
@@ -158,7 +162,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
 
   function confirmUpload() {
     if (!surface) return
-    if (!touched) {
+    if (!inked) {
       request.showMessage(SIGN_FIRST)
       return
     }
