@@ -96,6 +96,27 @@ export const journeys = [
     }
   }),
 
+  journey('looks: a list that did not load says so and loads again, at 390×844 and 360×640', async () => {
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      // the failed request is answered by the browser, not the backend: no console error is ours
+      const { page } = await newPhone({ size, allowConsoleErrors: [/status of 500/] })
+      await signIn(page, 'regulator')
+      const failing = '**/Services/App/DrugStoreList'
+      await page.route(failing, (route) => route.fulfill({ status: 500, body: '' }))
+      const query = await openFromMenu(page, '药店查询', QUERY)
+      await query.locator('[data-test="load-failed"]').waitFor()
+      await toastsGone(page)
+      await shot(page, `query-load-failed-${size.width}x${size.height}`)
+      await page.unroute(failing)
+      await query.locator('[data-test="reload"]').tap()
+      await query.locator('[data-test="query-row"]').first().waitFor()
+      await page.context().close()
+    }
+  }),
+
   journey('looks: a tablet and a desktop window show the app as a centred column', async () => {
     for (const size of [
       { width: 820, height: 1180 },
