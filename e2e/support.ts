@@ -199,6 +199,11 @@ export interface PhoneOptions {
   size?: { width: number; height: number }
   /** device pixels per CSS pixel; default 3 */
   scale?: number
+  /**
+   * the app's service worker; default 'block': requests a worker makes are not seen by
+   * `page.route`, and a cached app would hide what the journeys look for
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** Shanghai, People's Square. */
@@ -219,6 +224,7 @@ export async function newPhone(options: PhoneOptions = {}): Promise<{ context: B
     ...(options.scale ? { deviceScaleFactor: options.scale } : {}),
     baseURL: e.baseUrl,
     permissions: ['geolocation', 'camera'],
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(position ? { geolocation: { accuracy: 10, ...position } } : {}),
   })
   context.setDefaultTimeout(10_000)
