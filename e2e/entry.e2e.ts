@@ -446,7 +446,8 @@ export const journeys = [
       assert.deepEqual(await offer.locator('.q-modal__footer button').allTextContents(), ['立即更新'])
       await shot(page, 'update-offered')
       await answerModal(page, '发现重要更新', '立即更新')
-      await waitModal(page, '更新完成')
+      const installed = await waitModal(page, '更新完成')
+      assert.equal((await installed.locator('.q-modal__title').textContent())?.trim(), '更新提醒')
       await shot(page, 'update-installed')
       // the next start finds the app up to date
       await admin.version({ VersionName: APP_VERSION })

@@ -25,6 +25,7 @@ import {
 } from './support'
 import {
   addPhotos,
+  assertTapTargets,
   drawSignature,
   field,
   goBack,
@@ -118,7 +119,7 @@ async function bytesIn(page: Page, url: string): Promise<Buffer> {
 }
 
 /** waits until no toast shows, so screenshots show the screen itself */
-async function toastsGone(page: Page): Promise<void> {
+export async function toastsGone(page: Page): Promise<void> {
   await page.waitForFunction(
     () => ![...document.querySelectorAll('.q-toast')].some((t) => (t as HTMLElement).offsetParent !== null),
     undefined,
@@ -164,7 +165,7 @@ async function scrollBody(s: Locator, to: 'top' | 'bottom' | number): Promise<vo
 }
 
 /** answers every checklist item with a sound answer, and item `problem` with its problem answer */
-async function answerItems(page: Page, step2: Locator, problem: number): Promise<void> {
+export async function answerItems(page: Page, step2: Locator, problem: number): Promise<void> {
   const items = step2.locator('[data-test="item"]')
   const n = await items.count()
   for (let i = 0; i < n; i++) {
@@ -192,14 +193,14 @@ async function answers(step2: Locator): Promise<number[]> {
 }
 
 /** fills the one sample of a fresh step 1 and gives it a photo */
-async function fillOneSample(page: Page, step1: Locator): Promise<void> {
+export async function fillOneSample(page: Page, step1: Locator): Promise<void> {
   const sample = step1.locator('[data-test="sample"]').first()
   await field(sample, '品名').fill('盐酸二甲双胍片')
   await field(sample, '批号').fill('20261105')
   await addPhotos(page, sample.locator('.photo-grid__add'), sample, [PHOTOS[3]])
 }
 
-async function waitForHeader(page: Page): Promise<void> {
+export async function waitForHeader(page: Page): Promise<void> {
   await page.waitForFunction((path) => {
     const input = document.querySelector(
       `section[data-page="${path}"] .van-field input`,
@@ -269,8 +270,10 @@ export const journeys = [
       await calmShot(page, 'step-2-opened')
       await answerItems(page, step2, 1)
       const problem = items.nth(1)
-      // the provision breached by the problem answer
+      // the provision breached by the problem answer, toasted and shown under the answer
       await waitToast(page, '《')
+      await problem.locator('[data-test="law-item"]', { hasText: '《' }).waitFor()
+      assert.equal(await items.nth(0).locator('[data-test="law-item"]').count(), 0)
       await problem.locator('textarea').fill('处方药销售时未见执业药师审核签字')
       await addPhotos(page, problem.locator('.photo-grid__add'), problem, [PHOTOS[1]])
       await calmShot(page, 'step-2-problem')
@@ -334,6 +337,13 @@ export const journeys = [
   journey('regulator: back from step 2 and forward restores the answers; a type change reloads', async () => {
     const { page } = await newPhone()
     await signIn(page, 'regulator')
+    const home = await waitScreen(page, HOME)
+    await home.locator('.home__notice-title').filter({ hasText: /\S/ }).waitFor()
+    await assertTapTargets(home, { 更多: '.home__more', 'the notice line': '.home__notice-title' })
+    const query = await openFromMenu(page, '药店查询', QUERY)
+    await query.locator('[data-test="query-row"]').first().waitFor()
+    await assertTapTargets(query, { 'the status filter': '[data-test="status-filter"]' })
+    await goBack(page, QUERY, HOME)
     const loads = countRequests(page, 'CheckEditInit2')
     await openScreen(page, `${STEP1}?NEW=1&MID=pharmacy`)
     const step1 = await waitScreen(page, STEP1)
@@ -350,6 +360,10 @@ export const journeys = [
     await item.locator('textarea').fill('许可证未悬挂于醒目位置')
     await addPhotos(page, item.locator('.photo-grid__add'), item, [PHOTOS[0], PHOTOS[2]])
     await field(step2.locator('[data-test="other"]'), '其他需要说明的问题').fill('拆零记录不全')
+    await assertTapTargets(step2, {
+      'answer choices': '[data-test="item"] .van-radio',
+      'photo delete marks': '.photo-grid__delete',
+    })
     const given = await answers(step2)
     assert.ok(given.every((a) => a >= 0))
     assert.equal(loads(), 1)
@@ -402,8 +416,10 @@ export const journeys = [
       .filter({ hasText: pharmacyName })
     await mine.first().waitFor()
     const before = await mine.count()
+    await assertTapTargets(list, { 'the status filter': '[data-test="status-filter"]' })
     await swipeLeft(page, await selectorOf(mine.first()))
     await calmShot(page, 'list-row-swiped')
+    await assertTapTargets(mine.first(), { 'swipe actions': '.swipe-row__button' })
     await mine.first().getByText('删除', { exact: true }).tap()
     await answerModal(page, '删除后无法找回，确定要删除吗？', 'confirm')
     await waitToast(page, '删除成功')

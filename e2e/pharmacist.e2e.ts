@@ -57,14 +57,14 @@ function enrolledFaceCamera(): string {
   return cameraFileFromJpeg(Buffer.from(jpeg.encode({ data, width, height }, 92).data))
 }
 
-/** the GCJ-02 position the app sends for the phone's WGS-84 fix, as the app writes it */
+/** the GCJ-02 position the app sends for the phone's WGS-84 fix, as the record shows it (six decimals) */
 function expectedPosition(): string {
   const [lng, lat] = gcoord.transform(
     [DEFAULT_POSITION.longitude, DEFAULT_POSITION.latitude],
     gcoord.WGS84,
     gcoord.GCJ02,
   )
-  return `${lng},${lat}`
+  return `${lng.toFixed(6)},${lat.toFixed(6)}`
 }
 
 /** the stand-in backend's date: it runs in this process, on the local clock */

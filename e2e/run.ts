@@ -8,7 +8,7 @@
 
 import { generateKeyPairSync } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { basename, join } from 'node:path'
+import { basename, join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ROOT, buildApp, launchChromium, startBackend } from './harness'
 import {
@@ -177,7 +177,7 @@ async function main(): Promise<number> {
   const failed = planned.filter((p) => !outcomes.get(p)?.ok)
   write()
   write(
-    `e2e: ${planned.length - failed.length} passed, ${failed.length} failed; screenshots in e2e-output/screenshots/`,
+    `e2e: ${planned.length - failed.length} passed, ${failed.length} failed; screenshots in ${relative(ROOT, SCREENSHOTS)}/`,
   )
   for (const p of failed) write(`  failed: ${p.file} › ${p.journey.name}`)
   return failed.length || strayOutside ? 1 : 0

@@ -147,3 +147,38 @@ export async function drawSignature(page: Page, how: 'touch' | 'mouse'): Promise
     await cdp.detach()
   }
 }
+
+/** the least width and height, in CSS pixels, of anything a finger taps */
+export const TAP_TARGET = 44
+
+/**
+ * Measures the bounding box of every visible element that each selector finds in `scope` and
+ * fails naming those smaller than 44×44 px, and those on screen whose middle another element
+ * covers (it would take the tap). A selector that finds none fails too, so a renamed class does
+ * not pass by measuring nothing.
+ */
+export async function assertTapTargets(scope: Locator, selectors: Record<string, string>): Promise<void> {
+  const small: string[] = []
+  for (const [name, selector] of Object.entries(selectors)) {
+    const boxes = await scope.locator(selector).evaluateAll((els) =>
+      els
+        .map((el) => {
+          const r = el.getBoundingClientRect()
+          const x = r.left + r.width / 2
+          const y = r.top + r.height / 2
+          const onScreen = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight
+          const hit = onScreen ? document.elementFromPoint(x, y) : null
+          return { width: r.width, height: r.height, covered: onScreen && !!hit && !el.contains(hit) }
+        })
+        .filter((b) => b.width > 0 && b.height > 0),
+    )
+    if (!boxes.length) throw new Error(`no ${name} (${selector}) to measure`)
+    for (const b of boxes) {
+      if (b.width < TAP_TARGET - 0.01 || b.height < TAP_TARGET - 0.01) {
+        small.push(`${name}: ${b.width.toFixed(1)}×${b.height.toFixed(1)}`)
+      } else if (b.covered) small.push(`${name}: covered by another element`)
+    }
+  }
+  if (small.length)
+    throw new Error(`tap targets under ${TAP_TARGET}×${TAP_TARGET} px:\n  ${small.join('\n  ')}`)
+}

@@ -39,6 +39,8 @@ export type HttpHandler = (call: HttpCall) => HttpReply | Promise<HttpReply>
 
 export interface FakePlatform extends Platform {
   toasts: ToastOptions[]
+  /** how often the toast was taken down */
+  toastsHidden: number
   modals: ModalOptions[]
   /** answers queued for modal dialogs (default: confirm) */
   modalAnswers: ModalResult[]
@@ -88,6 +90,7 @@ export function createFakePlatform(
   const foregroundListeners: Array<() => void> = []
   const fake: FakePlatform = {
     toasts: [],
+    toastsHidden: 0,
     modals: [],
     modalAnswers: [],
     confirms: [],
@@ -119,7 +122,7 @@ export function createFakePlatform(
     nowValue: new Date(2026, 11, 23, 10, 0, 0).getTime(),
     ui: {
       toast: (o) => void fake.toasts.push(o),
-      hideToast: () => undefined,
+      hideToast: () => void fake.toastsHidden++,
       modal: (o) => {
         fake.modals.push(o)
         return Promise.resolve(fake.modalAnswers.shift() ?? { confirm: true, cancel: false })

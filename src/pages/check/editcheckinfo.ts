@@ -23,6 +23,7 @@ import {
   rowsOf,
   text,
 } from '@/core/replies'
+import { coordinatesText } from '@/core/util/coordinates'
 
 export interface Unit {
   Name: string
@@ -323,7 +324,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     showLicence: computed(() => state.licences.length > 0),
     showMode: computed(() => state.modes.length > 0),
     showCertType: computed(() => state.certTypes.length > 0),
-    position: computed(() => (f('GPSX') === '' && f('GPSY') === '' ? '' : `${f('GPSX')},${f('GPSY')}`)),
+    position: computed(() => coordinatesText(f('GPSX'), f('GPSY'))),
     tagTicks: computed(() =>
       state.tags.map((t) => ({ value: t.CodeValue, ticked: hasTag(f('TagName'), t.CodeValue) })),
     ),

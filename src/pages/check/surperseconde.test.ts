@@ -103,6 +103,10 @@ describe('answers and problems', () => {
       expect.objectContaining({ title: ITEMS[0].LawItem, duration: 3000 }),
     ])
     expect(model.isProblem(model.state.items[0].fields)).toBe(true)
+    expect(model.lawText(model.state.items[0].fields)).toBe(ITEMS[0].LawItem)
+    model.chooseAnswer(0, 0)
+    expect(model.lawText(model.state.items[0].fields)).toBe('')
+    model.chooseAnswer(0, 1)
     model.chooseAnswer(1, 2)
     model.submit()
     await h.settle()

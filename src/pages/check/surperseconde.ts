@@ -40,6 +40,11 @@ export function isProblem(fields: ItemFields): boolean {
   return chosen >= 0 && chosen === position(fields.ItemOpinion)
 }
 
+/** the regulation a chosen problem answer breaches, shown under the answer while it is chosen */
+export function lawText(fields: ItemFields): string {
+  return isProblem(fields) ? text(fields.LawItem) : ''
+}
+
 export function stepTwoProblem(items: ProblemItem[]): string {
   for (let i = 0; i < items.length; i++) {
     const { fields, photos } = items[i]
@@ -187,9 +192,8 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     const item = state.items[index]
     if (!item) return
     item.fields.ItemSelect = option
-    if (isProblem(item.fields) && text(item.fields.LawItem)) {
-      request.showMessage(text(item.fields.LawItem), LAW_TOAST_MS)
-    }
+    const law = lawText(item.fields)
+    if (law) request.showMessage(law, LAW_TOAST_MS)
   }
 
   function photoSet(group: number): PhotoSet | undefined {
@@ -273,6 +277,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
       { signer: '1' as const, name: 'pharmacy', label: '被检单位签字', preview: state.drugSignPreview },
     ]),
     isProblem,
+    lawText,
     chooseAnswer,
     addPhotos,
     removePhoto,

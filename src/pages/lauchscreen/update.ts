@@ -117,7 +117,7 @@ export function createVersionCheck(app: AppServices, hooks: VersionCheckHooks): 
     ui.showWaiting('正在安装')
     const failed = (reason: string) => {
       ui.closeWaiting()
-      void ui.nativeAlert('更新失败')
+      void ui.nativeAlert('更新失败', OFFER_TITLE)
       log.log('update install failed: ' + reason)
     }
     installer.install(path).then(
@@ -127,7 +127,7 @@ export function createVersionCheck(app: AppServices, hooks: VersionCheckHooks): 
           return
         }
         ui.closeWaiting()
-        void ui.nativeAlert('更新完成').then(() => system.restart())
+        void ui.nativeAlert('更新完成', OFFER_TITLE).then(() => system.restart())
       },
       (err: unknown) => failed(err instanceof Error ? err.message : String(err)),
     )

@@ -10,6 +10,7 @@ import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import type { SwipeOption } from '@/components/swipeActions'
 import { FAILED_MESSAGE, onSaveFailed, replyMessage, shownMessage, text } from '@/core/replies'
+import { statusClass } from '@/components/statusTone'
 
 type Row = Record<string, unknown>
 
@@ -103,6 +104,8 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
     list.state.rows.map((row) => ({
       row,
       status: '经营状态：' + text(row.BusStatus),
+      busStatus: text(row.BusStatus),
+      tone: statusClass(row.BusStatus),
       date: '经营日期：' + text(row.BusDate) + ' ' + text(row.FlowStepName),
       // past records cannot be swiped open
       disabled: text(row.BusDate) < state.toDayStr,
