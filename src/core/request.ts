@@ -29,7 +29,16 @@ export interface RequestClient {
     onSettled?: () => void,
   ): void
   makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void): void
-  makeUpload(filePath: string, onDone: (attach: string) => void): void
+  /**
+   * `onFailure` hears an upload that got no readable answer (on-done is not called then);
+   * `onProgress` the bytes sent so far, where the platform tells
+   */
+  makeUpload(
+    filePath: string,
+    onDone: (attach: string) => void,
+    onFailure?: () => void,
+    onProgress?: (sent: number, total: number) => void,
+  ): void
   showMessage(
     text?: string | null,
     duration?: number,
@@ -196,8 +205,14 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     )
   }
 
-  function makeUpload(filePath: string, onDone: (attach: string) => void) {
-    http.upload(base + 'Services/App/UploadAttach', filePath, 'uploadFileName', REQUEST_TIMEOUT).then(
+  function makeUpload(
+    filePath: string,
+    onDone: (attach: string) => void,
+    onFailure?: () => void,
+    onProgress?: (sent: number, total: number) => void,
+  ) {
+    const url = base + 'Services/App/UploadAttach'
+    http.upload(url, filePath, 'uploadFileName', REQUEST_TIMEOUT, onProgress).then(
       (res) => {
         if (!res.body) {
           onDone('')
@@ -210,11 +225,13 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
           // an upload answer we cannot read leaves the caller as a failed upload would
           ui.hideLoading()
           log.log(`upload: unreadable answer (HTTP ${res.status})`)
+          onFailure?.()
         }
       },
       () => {
         ui.hideLoading()
         log.log('upload: transport failure')
+        onFailure?.()
       },
     )
   }

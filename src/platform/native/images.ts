@@ -5,6 +5,7 @@
 // shows and the upload reads; the native file behind each one is remembered for reading it back.
 
 import { Capacitor } from '@capacitor/core'
+import { App, type RestoredListenerEvent } from '@capacitor/app'
 import {
   Camera,
   CameraErrorCode,
@@ -66,6 +67,19 @@ export interface NativeImagesDeps {
   files?: Pick<FilesystemPlugin, 'readFile' | 'writeFile'>
   convertFileSrc?: (path: string) => string
   fetch?: typeof fetch
+  /** delivers a camera result that arrives after the system restarted the app */
+  app?: Pick<typeof App, 'addListener'>
+}
+
+/** the media results in a restored plugin answer: one photo, or the results of a gallery pick */
+export function restoredResults(event: RestoredListenerEvent): MediaResult[] {
+  if (event.pluginId !== 'Camera' || !event.success || !event.data) return []
+  const data = event.data as { results?: unknown; webPath?: unknown; uri?: unknown; path?: unknown }
+  const list = Array.isArray(data.results) ? (data.results as Record<string, unknown>[]) : [data]
+  return list.map((r) => ({
+    webPath: typeof r.webPath === 'string' ? r.webPath : undefined,
+    uri: typeof r.uri === 'string' ? r.uri : typeof r.path === 'string' ? r.path : undefined,
+  })) as MediaResult[]
 }
 
 export function createNativeImages({
@@ -74,6 +88,7 @@ export function createNativeImages({
   files = Filesystem,
   convertFileSrc = (path) => Capacitor.convertFileSrc(path),
   fetch: doFetch = (...args) => fetch(...args),
+  app = App,
 }: NativeImagesDeps): ImagesPort {
   /** native file (path or URI) by displayable path */
   const known = new Map<string, string>()
@@ -84,6 +99,19 @@ export function createNativeImages({
     if (display && result.uri) known.set(display, result.uri)
     return display
   }
+
+  // Android may end the app while the camera is open; the photo then arrives with the restart,
+  // before any screen asked for it, so it waits here for the screen that will take it
+  const restored: string[] = []
+  const restoredListeners = new Set<(paths: string[]) => void>()
+  void app.addListener('appRestoredResult', (event) => {
+    const paths = restoredResults(event)
+      .map(remember)
+      .filter((p) => p !== '')
+    if (!paths.length) return
+    if (restoredListeners.size === 0) restored.push(...paths)
+    else for (const fn of restoredListeners) fn(paths)
+  })
 
   async function source(options: ChooseImageOptions): Promise<'camera' | 'album' | null> {
     const allowed = options.sourceType?.length ? options.sourceType : ['camera', 'album']
@@ -126,6 +154,12 @@ export function createNativeImages({
       const res = await doFetch(path)
       if (!res.ok) throw new Error(`picture unreadable (HTTP ${res.status})`)
       return toBase64(await res.arrayBuffer())
+    },
+
+    onRestoredPhotos(listener) {
+      restoredListeners.add(listener)
+      if (restored.length) listener(restored.splice(0))
+      return () => void restoredListeners.delete(listener)
     },
 
     async saveDataUrl(dataUrl) {
