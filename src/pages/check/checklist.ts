@@ -17,7 +17,8 @@ import {
 import { toList } from '@/core/util/oneOrMany'
 import { monthStart, pickerBounds, todayText } from '@/core/util/dates'
 import { encodeRecord, queryText } from '@/core/util/handOver'
-import { DETAIL_PATH, VIEWER_PATH, WARNING_PATH, sexText, text, type Rec } from './queryCommon'
+import { DETAIL_PATH, VIEWER_PATH, WARNING_PATH, sexText } from './queryCommon'
+import { text, type Rec } from '@/core/replies'
 
 export type ListKind = 0 | 2 | 3 | 4 | 5 | 6 | 7 | 8
 

@@ -12,16 +12,8 @@ import { pickerBounds } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { recordKind, type RecordKind } from './checkdetail'
-import {
-  PERSON_PICKER_PATH,
-  STORE_PICKER_PATH,
-  recordFields,
-  recordOf,
-  replyMessage,
-  replyRecord,
-  text,
-  type Rec,
-} from './queryCommon'
+import { PERSON_PICKER_PATH, STORE_PICKER_PATH } from './queryCommon'
+import { recordFields, recordOf, replyMessage, replyRecord, text, type Rec } from '@/core/replies'
 
 export interface Unit {
   Name: string

@@ -11,16 +11,8 @@ import { selectCode } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
-import {
-  STEP2_PATH,
-  formRecord,
-  loadedReply,
-  recordFields,
-  replyMessage,
-  text,
-  type FormRecord,
-  type Rec,
-} from './inspectionCommon'
+import { STEP2_PATH, formRecord, loadedReply, type FormRecord } from './inspectionCommon'
+import { recordFields, replyMessage, text, type Rec } from '@/core/replies'
 
 export interface InspectionType {
   CodeValue: string

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { RequestClient, Fields } from '@/core/request'
 import { createPagedList } from '@/core/pagedList'
-import type { Rec } from './queryCommon'
+import type { Rec } from '@/core/replies'
 
 export function createPickerList(
   request: Pick<RequestClient, 'makeRequest'>,

@@ -8,15 +8,8 @@ import { loadDictionary, toChoices, type Choice } from '@/core/dictionary'
 import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
 import { queryText } from '@/core/util/handOver'
-import {
-  formRecord,
-  isRefusal,
-  loadedReply,
-  replyMessage,
-  text,
-  type FormRecord,
-  type Rec,
-} from './inspectionCommon'
+import { formRecord, isRefusal, loadedReply, type FormRecord } from './inspectionCommon'
+import { replyMessage, text, type Rec } from '@/core/replies'
 
 export interface DetailSample {
   SamName: string

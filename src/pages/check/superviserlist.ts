@@ -9,7 +9,8 @@ import { toList } from '@/core/util/oneOrMany'
 import { looseEq } from '@/core/util/loose'
 import { queryText } from '@/core/util/handOver'
 import type { SwipeOption } from '@/components/swipeActions'
-import { DETAIL_PATH, EDIT_PATH, replyMessage, text, type Rec } from './inspectionCommon'
+import { DETAIL_PATH, EDIT_PATH } from './inspectionCommon'
+import { replyMessage, text, type Rec } from '@/core/replies'
 
 export interface Unit {
   Name: string

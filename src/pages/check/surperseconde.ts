@@ -15,12 +15,10 @@ import {
   isRefusal,
   loadedReply,
   position,
-  replyMessage,
-  text,
   formRecord,
   type FormRecord,
-  type Rec,
 } from './inspectionCommon'
+import { replyMessage, text, type Rec } from '@/core/replies'
 
 /** a checklist item's fields (ItemID, CheckType, CheckItem, ItemText, ItemResult, ItemOpinion,
  * ItemSelect, LawItem, CheckText, CheckAttach, and whatever else the backend sends) */

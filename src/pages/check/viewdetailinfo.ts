@@ -7,15 +7,8 @@ import type { ScreenContext } from '@/core/shell/types'
 import { toList } from '@/core/util/oneOrMany'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import {
-  recordFields,
-  recordOf,
-  replyMessage,
-  replyRecord,
-  text,
-  type InfoLine,
-  type Rec,
-} from './queryCommon'
+import { type InfoLine } from './queryCommon'
+import { recordFields, recordOf, replyMessage, replyRecord, text, type Rec } from '@/core/replies'
 
 export type ViewKind = 3 | 4 | 5 | 6 | 7
 

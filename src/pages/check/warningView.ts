@@ -8,16 +8,8 @@ import { createPhotoSet } from '@/core/photos'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
-import {
-  DELETE_PHOTO_QUESTION,
-  formRecord,
-  isRefusal,
-  recordFields,
-  replyMessage,
-  text,
-  type FormRecord,
-  type Rec,
-} from './inspectionCommon'
+import { DELETE_PHOTO_QUESTION, formRecord, isRefusal, type FormRecord } from './inspectionCommon'
+import { recordFields, replyMessage, text, type Rec } from '@/core/replies'
 
 export const OTHER_CODE = 9
 export const REDO_TEXT = '重新处理'

@@ -8,8 +8,9 @@ import type { Fields, ReplyKind } from '@/core/request'
 import { looseEq } from '@/core/util/loose'
 import { todayText } from '@/core/util/dates'
 import { singleFlight } from '@/core/util/singleFlight'
-import { checkPharmacy, recordField, REG_PATH, replyRecord, text, type Row } from './common'
+import { checkPharmacy, REG_PATH, type Row } from './common'
 import { createFaceCheck } from './faceCheck'
+import { recordField, replyRecord, text } from '@/core/replies'
 
 export const CLOCK_MS = 500
 export const REG_DELAY_MS = 500

@@ -4,7 +4,8 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
-import { APPLY_PATH, recordField, replyMessage, replyRecord, text, type Row } from './common'
+import { APPLY_PATH, type Row } from './common'
+import { recordField, replyMessage, replyRecord, text } from '@/core/replies'
 
 export const MOBILE_MESSAGE = '请填写正确的账号手机'
 export const PASSWORD_MESSAGE = '账号密码至少六位'
@@ -90,7 +91,7 @@ export function pharmacistinfoScreen(ctx: ScreenContext) {
         (payload, kind) => {
           // a refusal is no success: say why and keep what was entered
           if (kind === 0) {
-            request.showMessage(replyMessage(payload, kind))
+            request.showMessage(replyMessage(payload))
             return
           }
           void platform.ui

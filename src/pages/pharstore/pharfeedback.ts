@@ -8,7 +8,7 @@ import { createPhotoSet, type PhotoSet } from '@/core/photos'
 import { toList } from '@/core/util/oneOrMany'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import { replyMessage, replyRecord, text } from './replies'
+import { replyMessage, replyRecord, text } from '@/core/replies'
 
 type Rec = Record<string, unknown>
 
@@ -147,7 +147,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
         'CheckRect',
         fields,
         (payload, kind) => {
-          const message = replyMessage(payload, kind)
+          const message = replyMessage(payload)
           // a refusal keeps everything entered so that it can be sent again
           if (kind === 0) {
             request.showMessage(message)

@@ -6,8 +6,8 @@ import type { ScreenContext } from '@/core/shell/types'
 import { toList } from '@/core/util/oneOrMany'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import { replyMessage, replyRecord, text } from './replies'
 import { APPLY_PATH } from './recordList'
+import { replyMessage, replyRecord, text } from '@/core/replies'
 
 type Rec = Record<string, unknown>
 
@@ -193,7 +193,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
         (payload, kind) => {
           // a refusal is shown the same way, but the screen stays with what was typed
           void ctx.app.platform.ui
-            .modal({ title: replyMessage(payload, kind), content: '', showCancel: false })
+            .modal({ title: replyMessage(payload), content: '', showCancel: false })
             .then(() => {
               if (kind !== 0) ctx.nav.back()
             })

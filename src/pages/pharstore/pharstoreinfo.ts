@@ -4,8 +4,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
-import { replyMessage, replyRecord, text } from './replies'
 import { APPLY_PATH } from './recordList'
+import { replyMessage, replyRecord, text } from '@/core/replies'
 
 export interface InfoRow {
   label: string
@@ -87,7 +87,7 @@ export function pharstoreinfoScreen(ctx: ScreenContext) {
         (payload, kind) => {
           // a refusal is shown the same way, but the screen stays with what was typed
           void ctx.app.platform.ui
-            .modal({ title: replyMessage(payload, kind), content: '', showCancel: false })
+            .modal({ title: replyMessage(payload), content: '', showCancel: false })
             .then(() => {
               if (kind !== 0) ctx.nav.back()
             })

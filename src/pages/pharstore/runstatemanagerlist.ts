@@ -9,7 +9,7 @@ import { todayText } from '@/core/util/dates'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import type { SwipeOption } from '@/components/swipeActions'
-import { replyMessage, text } from './replies'
+import { replyMessage, text } from '@/core/replies'
 
 type Row = Record<string, unknown>
 
@@ -167,8 +167,8 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
           SFlow: String(f.SFlow),
           EFlow: String(f.EFlow),
         },
-        (payload, kind) => {
-          request.showMessage(replyMessage(payload, kind))
+        (payload) => {
+          request.showMessage(replyMessage(payload))
           resetForm()
           list.reload()
           state.dialog = false
@@ -195,8 +195,8 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
       .modal({ title: '提示', content: '删除后无法找回，确定要删除吗？', showCancel: true })
       .then((answer) => {
         if (!answer.confirm) return
-        request.makeRequest('DrugStoreBusDel', { ID: text(row.ID) }, (payload, kind) => {
-          request.showMessage(replyMessage(payload, kind))
+        request.makeRequest('DrugStoreBusDel', { ID: text(row.ID) }, (payload) => {
+          request.showMessage(replyMessage(payload))
           list.reload()
         })
       })
