@@ -75,8 +75,15 @@ export interface DraftKeeper {
   /** the camera opens for `group`: should the app be ended, the restart brings the photo back here */
   beforeCamera(group: string): Promise<void>
   afterCamera(): void
+  /** runs `open` (the image chooser) between beforeCamera and afterCamera */
+  withCamera<R>(group: string, open: () => Promise<R>): Promise<R>
   /** a confirmed save: the draft goes and nothing more is written */
   clear(): void
+  /**
+   * a later part of the screen's own load has arrived (a dictionary): the state as it is now
+   * counts as untouched, unless the user has changed something already
+   */
+  loaded(): void
 }
 
 interface CameraMark {
@@ -112,6 +119,9 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
   let finished = false
   let timer: number | null = null
   let writing: Promise<void> = Promise.resolve()
+  /** the state as loaded, as JSON: an unchanged screen writes no draft */
+  let untouched: string | null = null
+  let written = false
 
   ctx.onLoad((query) => {
     const user = String(current.UserName ?? '')
@@ -124,6 +134,8 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
     timer = null
     if (!armed || finished || !key) return writing
     const { data, pictures } = options.snapshot()
+    if (!written && JSON.stringify(data) === untouched) return writing
+    written = true
     const target = key
     writing = writing
       .then(() => drafts.put(target, data, pictures))
@@ -181,21 +193,40 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
       log.log('draft: not readable')
     }
     armed = !finished
-    // the restored pictures now live under new paths: the draft follows them at once
-    if (restored) await write()
+    if (restored) {
+      // the restored pictures now live under new paths: the draft follows them at once
+      written = true
+      await write()
+    } else untouched = JSON.stringify(options.snapshot().data)
     return restored
+  }
+
+  async function beforeCamera(group: string) {
+    // only where the system can end the app over the camera and hand the photo to the restart
+    if (!key || !platform.images.onRestoredPhotos) return
+    storage.set(CAMERA_KEY, JSON.stringify({ key, address, group } satisfies CameraMark))
+    await write()
+  }
+
+  function afterCamera() {
+    if (readMark(storage)?.key === key) storage.remove(CAMERA_KEY)
   }
 
   return {
     offer,
     flush: write,
-    async beforeCamera(group) {
-      if (!key) return
-      storage.set(CAMERA_KEY, JSON.stringify({ key, address, group } satisfies CameraMark))
-      await write()
+    beforeCamera,
+    afterCamera,
+    async withCamera(group, open) {
+      await beforeCamera(group)
+      try {
+        return await open()
+      } finally {
+        afterCamera()
+      }
     },
-    afterCamera() {
-      if (readMark(storage)?.key === key) storage.remove(CAMERA_KEY)
+    loaded() {
+      if (armed && !written) untouched = JSON.stringify(options.snapshot().data)
     },
     clear() {
       finished = true

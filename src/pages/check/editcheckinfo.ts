@@ -11,6 +11,7 @@ import { toList } from '@/core/util/oneOrMany'
 import { pickerBounds } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
+import { keepDraft } from '@/core/drafts'
 import { recordKind, type RecordKind } from './checkdetail'
 import { PERSON_PICKER_PATH, STORE_PICKER_PATH } from './queryCommon'
 import { recordFields, recordOf, replyMessage, replyRecord, text, type Rec } from '@/core/replies'
@@ -102,6 +103,35 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     sexIndex: 0,
   })
 
+  /** the account password is never kept on the phone in a draft */
+  const UNKEPT = 'Password'
+  const draft = keepDraft<{ form: Rec; pharmacists: Rec[] }>(ctx, {
+    record: (query) => `${queryText(query.T)}:${queryText(query.ID)}`,
+    watch: () => [state.form, state.pharmacists],
+    snapshot: () => {
+      const { [UNKEPT]: _unkept, ...form } = state.form
+      void _unkept
+      return { data: { form, pharmacists: [...state.pharmacists] }, pictures: [] }
+    },
+    restore: (data) => {
+      state.form = { ...(data.form ?? {}), [UNKEPT]: state.form[UNKEPT] }
+      if (state.kind === 0) state.pharmacists = toList<Rec>(data.pharmacists)
+      // the pickers follow the restored codes
+      const code = text(state.form.InnerCode)
+      if (code !== '')
+        state.unitIndex = Math.max(
+          0,
+          state.units.findIndex((u) => u.BranchInnerCode === code),
+        )
+      state.licenceIndex = selectCode(state.licences, state.form.LicenseStatus, 0)
+      state.modeIndex = selectCode(state.modes, state.form.WorkMode, 0)
+      state.certTypeIndex = selectCode(state.certTypes, state.form.CertType, 0)
+      const sex = text(state.form.PharSex)
+      state.sexIndex = sex === '' || sex === 'M' || sex === '男' ? 0 : 1
+    },
+  })
+  const offerDraft = () => void draft.offer()
+
   /** the entry of the record's code; an empty code takes the first entry's value */
   function preset(list: DictEntry[], field: string): number {
     if (list.length === 0) return 0
@@ -112,59 +142,75 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
   }
 
   function loadStore() {
-    request.makeRequest('DrugStoreInfo', { DrugUser: state.id }, (payload, kind) => {
-      const reply = replyRecord(payload, kind)
-      if (!reply) {
-        if (kind === 0) request.showMessage(replyMessage(payload))
-        return
-      }
-      const store = recordOf(reply.DrugStore)
-      if (store) state.form = store
-      if (reply.Pharmacist !== undefined && reply.Pharmacist !== null) {
-        state.pharmacists = toList<Rec>(reply.Pharmacist)
-      }
-      request.makeRequest('BranchList', {}, (units) => {
-        const data = (units as Rec | undefined)?.Data
-        if (data === undefined || data === null || data === '') return
-        state.units = toList<Unit>(data)
-        const code = text(state.form.InnerCode)
-        if (code !== '')
-          state.unitIndex = Math.max(
-            0,
-            state.units.findIndex((u) => u.BranchInnerCode === code),
-          )
-      })
-      loadDictionary(request, ['License.Status', 'Work.Mode', 'Group.Tag'], (entries) => {
-        if (entries.length === 0) return
-        state.licences = choiceList(entries, 'License.Status')
-        state.modes = choiceList(entries, 'Work.Mode')
-        state.tags = choiceList(entries, 'Group.Tag')
-        state.licenceIndex = preset(state.licences, 'LicenseStatus')
-        state.modeIndex = preset(state.modes, 'WorkMode')
-      })
-    })
+    request.makeRequest(
+      'DrugStoreInfo',
+      { DrugUser: state.id },
+      (payload, kind) => {
+        const reply = replyRecord(payload, kind)
+        if (!reply) {
+          if (kind === 0) request.showMessage(replyMessage(payload))
+          return
+        }
+        const store = recordOf(reply.DrugStore)
+        if (store) state.form = store
+        if (reply.Pharmacist !== undefined && reply.Pharmacist !== null) {
+          state.pharmacists = toList<Rec>(reply.Pharmacist)
+        }
+        request.makeRequest('BranchList', {}, (units) => {
+          const data = (units as Rec | undefined)?.Data
+          if (data === undefined || data === null || data === '') return
+          state.units = toList<Unit>(data)
+          const code = text(state.form.InnerCode)
+          if (code !== '')
+            state.unitIndex = Math.max(
+              0,
+              state.units.findIndex((u) => u.BranchInnerCode === code),
+            )
+        })
+        loadDictionary(request, ['License.Status', 'Work.Mode', 'Group.Tag'], (entries) => {
+          if (entries.length === 0) return
+          state.licences = choiceList(entries, 'License.Status')
+          state.modes = choiceList(entries, 'Work.Mode')
+          state.tags = choiceList(entries, 'Group.Tag')
+          state.licenceIndex = preset(state.licences, 'LicenseStatus')
+          state.modeIndex = preset(state.modes, 'WorkMode')
+          draft.loaded()
+        })
+      },
+      undefined,
+      false,
+      offerDraft,
+    )
   }
 
   function loadPharmacist() {
-    request.makeRequest('PharmacistInfo', { PharUser: state.id }, (payload, kind) => {
-      const reply = replyRecord(payload, kind)
-      if (!reply) {
-        if (kind === 0) request.showMessage(replyMessage(payload))
-        return
-      }
-      const record = recordOf(reply.Data)
-      if (record) state.form = record
-      const sex = text(state.form.PharSex)
-      if (sex === '') state.form.PharSex = SEX_CODES[0]
-      state.sexIndex = sex === '' || sex === 'M' || sex === '男' ? 0 : 1
-      loadDictionary(request, ['License.Status', 'Cert.Type'], (entries) => {
-        if (entries.length === 0) return
-        state.licences = choiceList(entries, 'License.Status')
-        state.certTypes = choiceList(entries, 'Cert.Type')
-        state.licenceIndex = preset(state.licences, 'LicenseStatus')
-        state.certTypeIndex = preset(state.certTypes, 'CertType')
-      })
-    })
+    request.makeRequest(
+      'PharmacistInfo',
+      { PharUser: state.id },
+      (payload, kind) => {
+        const reply = replyRecord(payload, kind)
+        if (!reply) {
+          if (kind === 0) request.showMessage(replyMessage(payload))
+          return
+        }
+        const record = recordOf(reply.Data)
+        if (record) state.form = record
+        const sex = text(state.form.PharSex)
+        if (sex === '') state.form.PharSex = SEX_CODES[0]
+        state.sexIndex = sex === '' || sex === 'M' || sex === '男' ? 0 : 1
+        loadDictionary(request, ['License.Status', 'Cert.Type'], (entries) => {
+          if (entries.length === 0) return
+          state.licences = choiceList(entries, 'License.Status')
+          state.certTypes = choiceList(entries, 'Cert.Type')
+          state.licenceIndex = preset(state.licences, 'LicenseStatus')
+          state.certTypeIndex = preset(state.certTypes, 'CertType')
+          draft.loaded()
+        })
+      },
+      undefined,
+      false,
+      offerDraft,
+    )
   }
 
   ctx.onLoad((query) => {
@@ -286,6 +332,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
             request.showMessage(replyMessage(payload))
             return
           }
+          draft.clear()
           void ui.modal({ title: '操作成功', content: replyMessage(payload), showCancel: false }).then(() => {
             if (kind === 1) ctx.events.emit('RELOADLIST')
             ctx.events.emit('RELOADDETAIL')

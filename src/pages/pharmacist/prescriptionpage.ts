@@ -5,7 +5,8 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
-import { createPhotoSet } from '@/core/photos'
+import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto } from '@/core/photos'
+import { keepDraft } from '@/core/drafts'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { looseEq } from '@/core/util/loose'
 import { toList } from '@/core/util/oneOrMany'
@@ -66,6 +67,27 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
   })
   const saving = singleFlight()
   const deleting = singleFlight()
+  retryWhenOnline(platform.appState, ctx.onUnload, () => [photos])
+
+  /** what the pharmacist enters; the rest of the record is the backend's */
+  const ENTERED = ['PreNo', 'PreName', 'PreDate'] as const
+  const draft = keepDraft<{ fields: Record<string, string>; photos: KeptPhoto[] }>(ctx, {
+    record: (query) => (query.NEW !== undefined && query.NEW !== '' ? 'NEW' : text(query.ID)),
+    watch: () => [ENTERED.map((f) => state.frmData[f]), photos.state.tiles],
+    snapshot: () => ({
+      data: {
+        fields: Object.fromEntries(ENTERED.map((f) => [f, text(state.frmData[f])])),
+        photos: photos.keep(true),
+      },
+      pictures: photos.localPictures(),
+    }),
+    restore: (data) => {
+      for (const f of ENTERED) if (data.fields?.[f] !== undefined) state.frmData[f] = String(data.fields[f])
+      photos.restore(data.photos)
+      state.frmData.PreAttach = photos.attach()
+    },
+    addRestoredPhotos: (_group, paths) => photos.upload(paths),
+  })
 
   const faceCheck = createFaceCheck(ctx, state, {
     regAddress: REG_PATH,
@@ -87,20 +109,31 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
   }
 
   function loadRecord(id: string) {
-    request.makeRequest('PrescriptionView', { ID: id }, (payload, kind) => {
-      const reply = replyRecord(payload, kind)
-      const record = recordField(reply, 'Data')
-      if (!record) {
-        request.showMessage(replyMessage(payload))
-        return
-      }
-      state.frmData = record
-      photos.load(text(record.PreAttach))
-      if (text(record.CanEdit) !== '') state.canEdit = text(record.CanEdit)
-      state.canDelete = editable.value
-      state.frmD1 = recordField(reply, 'Data1')
-      state.frmD2 = toList<Row>(reply?.Data2).filter((d) => d && typeof d === 'object')
-    })
+    const offer = () => {
+      // a record the backend no longer lets the pharmacist change takes no draft
+      if (editable.value) void draft.offer()
+    }
+    request.makeRequest(
+      'PrescriptionView',
+      { ID: id },
+      (payload, kind) => {
+        const reply = replyRecord(payload, kind)
+        const record = recordField(reply, 'Data')
+        if (!record) {
+          request.showMessage(replyMessage(payload))
+          return
+        }
+        state.frmData = record
+        photos.load(text(record.PreAttach))
+        if (text(record.CanEdit) !== '') state.canEdit = text(record.CanEdit)
+        state.canDelete = editable.value
+        state.frmD1 = recordField(reply, 'Data1')
+        state.frmD2 = toList<Row>(reply?.Data2).filter((d) => d && typeof d === 'object')
+      },
+      undefined,
+      false,
+      offer,
+    )
   }
 
   ctx.onLoad((query) => {
@@ -115,7 +148,8 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
         PreAttach: '',
       }
       state.canEdit = '1'
-      checkPharStatus()
+      // the kept prescription comes back before the pharmacy and face checks ask their questions
+      void draft.offer().then(checkPharStatus)
     } else if (query.V === '1') {
       state.canEdit = '0'
       loadRecord(query.ID ?? '')
@@ -133,7 +167,9 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
     ui.showLoading('加载中')
     let paths: string[] = []
     try {
-      paths = await platform.images.choose({ count: 9, sourceType: ['camera'], compress: true })
+      paths = await draft.withCamera('photos', () =>
+        platform.images.choose({ count: 9, sourceType: ['camera'], compress: true }),
+      )
     } catch {
       paths = []
     } finally {
@@ -152,7 +188,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
   }
 
   function previewPhoto(index: number) {
-    ui.previewImages([...photos.state.previews], index)
+    ui.previewImages(photos.pictures(), index)
   }
 
   function openDate() {
@@ -181,6 +217,11 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
       faceCheck.checkFaceStatus()
       return
     }
+    const waiting = photosProblem([photos])
+    if (waiting) {
+      request.showMessage(waiting)
+      return
+    }
     for (const [field, message] of REQUIRED) {
       if (text(state.frmData[field]) === '') {
         request.showMessage(message)
@@ -201,6 +242,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
             request.showMessage(replyMessage(payload))
             return
           }
+          draft.clear()
           ctx.events.emit('RELOADLIST')
           ctx.nav.back()
           request.showMessage(replyMessage(payload))
@@ -221,6 +263,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
         { ID: text(state.frmData.ID) },
         (payload, kind) => {
           if (kind === 1) {
+            draft.clear()
             ctx.nav.back()
             ctx.events.emit('RELOADLIST')
           }
@@ -256,6 +299,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
   return {
     state,
     photos: photos.state,
+    retryPhoto: (index: number) => photos.retry(index),
     editable,
     corpName,
     pharName,

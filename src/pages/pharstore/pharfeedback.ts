@@ -4,7 +4,8 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
-import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto, type PhotoSet } from '@/core/photos'
+import { keepDraft } from '@/core/drafts'
 import { toList } from '@/core/util/oneOrMany'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
@@ -42,46 +43,87 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   const items = shallowReactive<FeedbackItem[]>([])
   const otherRect = newPhotos()
   const sending = singleFlight()
+  const photoSets = () => [otherRect, ...items.map((i) => i.rect)]
+  retryWhenOnline(platform.appState, ctx.onUnload, photoSets)
+
+  interface Kept {
+    items: Record<string, { RectText: string; photos: KeptPhoto[] }>
+    OtherRect: string
+    other: KeptPhoto[]
+  }
+  const draft = keepDraft<Kept>(ctx, {
+    record: (query) => queryText(query.MID),
+    watch: () => [state.OtherRect, otherRect.state.tiles, items.map((i) => [i.RectText, i.rect.state.tiles])],
+    snapshot: () => ({
+      data: {
+        items: Object.fromEntries(
+          items.map((i) => [i.ID, { RectText: i.RectText, photos: i.rect.keep(true) }]),
+        ),
+        OtherRect: state.OtherRect,
+        other: otherRect.keep(true),
+      },
+      pictures: photoSets().flatMap((set) => set.localPictures()),
+    }),
+    restore: (data) => {
+      // the items the backend still asks about take their answers back; others are gone
+      for (const item of items) {
+        const kept = data.items?.[item.ID]
+        if (!kept) continue
+        item.RectText = String(kept.RectText ?? '')
+        item.rect.restore(kept.photos)
+      }
+      state.OtherRect = String(data.OtherRect ?? '')
+      otherRect.restore(data.other)
+    },
+    addRestoredPhotos: (group, paths) => groupOf(group === 'other' ? 'other' : Number(group))?.upload(paths),
+  })
 
   ctx.onLoad((query) => {
     state.MID = queryText(query.MID)
-    request.makeRequest('CheckInfo', { ID: state.MID }, (payload, kind) => {
-      const reply = replyRecord(payload, kind)
-      if (!reply) return
-      const check = (toList<Rec>(reply.Check)[0] ?? {}) as Rec
-      state.check = check
-      state.OtherRect = text(check.OtherRect)
-      state.problemPhotos = request.tranmitImg(text(check.ProblemAttach))
-      otherRect.load(text(check.RectAttach))
-      state.samples = toList<Rec>(reply.SamList).map((s) => ({
-        rows: [
-          { label: '品名', value: text(s.SamName) },
-          { label: '批号', value: text(s.SamNo) },
-          { label: '批准文号', value: text(s.SamNumber) },
-          { label: '厂家', value: text(s.SamBusiness) },
-        ],
-        photos: request.tranmitImg(text(s.SamAttach)),
-      }))
-      // items the regulator accepted ("Y") need no further answer
-      const open = toList<Rec>(reply.SubListY).filter((i) => i.VerifyResult !== 'Y')
-      items.splice(
-        0,
-        items.length,
-        ...open.map((i) => {
-          const rect = newPhotos()
-          rect.load(text(i.RectAttach))
-          return reactive({
-            ID: text(i.ID),
-            ItemText: text(i.ItemText),
-            CheckText: text(i.CheckText),
-            VerifyText: text(i.VerifyText),
-            RectText: text(i.RectText),
-            checkPhotos: request.tranmitImg(text(i.CheckAttach)),
-            rect,
-          }) as FeedbackItem
-        }),
-      )
-    })
+    request.makeRequest(
+      'CheckInfo',
+      { ID: state.MID },
+      (payload, kind) => {
+        const reply = replyRecord(payload, kind)
+        if (!reply) return
+        const check = (toList<Rec>(reply.Check)[0] ?? {}) as Rec
+        state.check = check
+        state.OtherRect = text(check.OtherRect)
+        state.problemPhotos = request.tranmitImg(text(check.ProblemAttach))
+        otherRect.load(text(check.RectAttach))
+        state.samples = toList<Rec>(reply.SamList).map((s) => ({
+          rows: [
+            { label: '品名', value: text(s.SamName) },
+            { label: '批号', value: text(s.SamNo) },
+            { label: '批准文号', value: text(s.SamNumber) },
+            { label: '厂家', value: text(s.SamBusiness) },
+          ],
+          photos: request.tranmitImg(text(s.SamAttach)),
+        }))
+        // items the regulator accepted ("Y") need no further answer
+        const open = toList<Rec>(reply.SubListY).filter((i) => i.VerifyResult !== 'Y')
+        items.splice(
+          0,
+          items.length,
+          ...open.map((i) => {
+            const rect = newPhotos()
+            rect.load(text(i.RectAttach))
+            return reactive({
+              ID: text(i.ID),
+              ItemText: text(i.ItemText),
+              CheckText: text(i.CheckText),
+              VerifyText: text(i.VerifyText),
+              RectText: text(i.RectText),
+              checkPhotos: request.tranmitImg(text(i.CheckAttach)),
+              rect,
+            }) as FeedbackItem
+          }),
+        )
+      },
+      undefined,
+      false,
+      () => void draft.offer(),
+    )
   })
 
   const hasOther = computed(() => text(state.check.OtherProblem) !== '')
@@ -92,7 +134,18 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   }
 
   function addPhotos(which: number | 'other') {
-    void groupOf(which)?.choose({ compress: true })
+    const group = groupOf(which)
+    if (group) void draft.withCamera(String(which), () => group.choose({ compress: true }))
+  }
+
+  function retryPhoto(which: number | 'other', index: number) {
+    groupOf(which)?.retry(index)
+  }
+
+  /** the preview over a feedback group's tiles */
+  function previewPhoto(which: number | 'other', index: number) {
+    const group = groupOf(which)
+    if (group) platform.ui.previewImages(group.pictures(), index)
   }
 
   function deletePhoto(which: number | 'other', index: number) {
@@ -128,7 +181,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   }
 
   function submit() {
-    const problem = checkFeedback()
+    const problem = photosProblem(photoSets()) || checkFeedback()
     if (problem) {
       request.showMessage(problem)
       return
@@ -153,6 +206,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
             request.showMessage(message)
             return
           }
+          draft.clear()
           ctx.nav.back()
           request.showMessage(message)
           ctx.events.emit('LOADBADGE')
@@ -175,6 +229,8 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
     rectIdea,
     addPhotos,
     deletePhoto,
+    retryPhoto,
+    previewPhoto,
     preview,
     setRectText,
     setOtherRect,
