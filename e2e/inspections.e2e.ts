@@ -3,7 +3,6 @@
 // a type change, a warning handled with way "其他", and the personal signature drawn in settings.
 
 import assert from 'node:assert/strict'
-import jpeg from 'jpeg-js'
 import type { Locator, Page } from 'playwright-core'
 import {
   HOME,
@@ -19,7 +18,18 @@ import {
   waitScreen,
   waitToast,
 } from './support'
-import { goBack, openFromMenu } from './steps'
+import {
+  PHOTOS,
+  SIGN,
+  addPhotos,
+  drawSignature,
+  field,
+  goBack,
+  openFromMenu,
+  padHasInk,
+  selectorOf,
+  sign,
+} from './steps'
 
 const QUERY = 'pages/check/checklist'
 const RECORD = 'pages/check/checkdetail'
@@ -27,29 +37,8 @@ const LIST = 'pages/check/superviserlist'
 const STEP1 = 'pages/check/editsuperviser'
 const STEP2 = 'pages/check/surperseconde'
 const DETAIL = 'pages/check/showsuperdetail'
-const SIGN = 'pages/signature/signaturepage'
 const WARNING = 'pages/check/warningView'
 const SETTINGS = 'pages/setting/settingpage'
-
-/** a small JPEG: one colour with a white diagonal, so pictures differ */
-function photo(r: number, g: number, b: number): Buffer {
-  const width = 80
-  const height = 60
-  const data = Buffer.alloc(width * height * 4)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4
-      const line = Math.abs(x - y * 1.3) < 4
-      data[i] = line ? 255 : r
-      data[i + 1] = line ? 255 : g
-      data[i + 2] = line ? 255 : b
-      data[i + 3] = 255
-    }
-  }
-  return Buffer.from(jpeg.encode({ data, width, height }, 85).data)
-}
-
-const PHOTOS = [photo(200, 60, 60), photo(60, 160, 90), photo(50, 110, 210), photo(220, 170, 40)]
 
 async function tapTitleButton(page: Page, path: string, text: string): Promise<void> {
   await screen(page, path).locator('.titlebar__button', { hasText: text }).tap()
@@ -70,39 +59,6 @@ async function calmShot(page: Page, name: string): Promise<void> {
   await shot(page, name)
 }
 
-/** the input (or textarea) of the field with that label */
-function field(scope: Locator, label: string): Locator {
-  return scope
-    .locator('.van-field')
-    .filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
-    .locator('input, textarea')
-    .first()
-}
-
-/** chooses pictures through the file chooser that the tap opens, and waits until they are uploaded */
-async function addPhotos(page: Page, tile: Locator, group: Locator, files: Buffer[]): Promise<void> {
-  const before = await group.locator('.photo-grid__delete').count()
-  const chooser = page.waitForEvent('filechooser')
-  await tile.tap()
-  await (
-    await chooser
-  ).setFiles(files.map((buffer, i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })))
-  await page.waitForFunction(
-    ([selector, n]) => {
-      const el = document.querySelector(selector as string)
-      return !!el && el.querySelectorAll('.photo-grid__delete').length >= (n as number)
-    },
-    [await selectorOf(group), before + files.length] as const,
-  )
-}
-
-/** a CSS selector for a located element, via a data attribute set on it once */
-async function selectorOf(el: Locator): Promise<string> {
-  const mark = 'e2e-' + Math.random().toString(36).slice(2, 8)
-  await el.evaluate((node, m) => node.setAttribute('data-e2e', m), mark)
-  return `[data-e2e="${mark}"]`
-}
-
 /** picks the entry of the open bottom picker and confirms */
 async function pick(page: Page, text: string): Promise<void> {
   const sheet = page.locator('.van-popup .van-picker').filter({ visible: true }).last()
@@ -111,67 +67,6 @@ async function pick(page: Page, text: string): Promise<void> {
   await page.waitForTimeout(400)
   await sheet.locator('.van-picker__confirm').tap()
   await sheet.waitFor({ state: 'hidden' })
-}
-
-/** draws a flourish on the signature pad, with touch moves or with the mouse */
-async function drawSignature(page: Page, how: 'touch' | 'mouse'): Promise<void> {
-  const pad = screen(page, SIGN).locator('[data-test="signature-pad"]')
-  await pad.waitFor()
-  const box = await pad.boundingBox()
-  if (!box) throw new Error('no signature pad')
-  // three loops across the middle of the pad, the way a name is written
-  const strokes = [0, 1, 2].map((k) =>
-    Array.from({ length: 24 }, (_, i) => ({
-      x: box.x + box.width * (0.1 + 0.27 * k + 0.011 * i + 0.05 * Math.cos(i / 3)),
-      y: box.y + box.height * (0.5 + 0.07 * Math.sin(i / 2.2 + k)),
-    })),
-  )
-  if (how === 'mouse') {
-    for (const stroke of strokes) {
-      await page.mouse.move(stroke[0].x, stroke[0].y)
-      await page.mouse.down()
-      for (const p of stroke.slice(1)) await page.mouse.move(p.x, p.y)
-      await page.mouse.up()
-    }
-    return
-  }
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, radiusX: 2, radiusY: 2, force: 1, id: 1 }]
-  try {
-    for (const stroke of strokes) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(stroke[0]) })
-      for (const p of stroke.slice(1)) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(p) })
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    }
-  } finally {
-    await cdp.detach()
-  }
-}
-
-/** true when the pad holds dark pixels (a drawn or redrawn signature) */
-async function padHasInk(page: Page): Promise<boolean> {
-  return screen(page, SIGN)
-    .locator('[data-test="signature-pad"]')
-    .evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
-      if (!d) return false
-      for (let i = 0; i < d.length; i += 16) if (d[i] < 100 && d[i + 1] < 100 && d[i + 2] < 100) return true
-      return false
-    })
-}
-
-async function sign(page: Page, slot: Locator, how: 'touch' | 'mouse', name: string): Promise<void> {
-  await slot.locator('.sign-slot__add').tap()
-  await waitScreen(page, SIGN)
-  await page.waitForTimeout(300)
-  await drawSignature(page, how)
-  assert.ok(await padHasInk(page), 'the strokes are on the pad')
-  await shot(page, name)
-  await screen(page, SIGN).getByText('确认上传', { exact: true }).tap()
-  await waitScreen(page, STEP2)
-  await slot.locator('img.sign').waitFor()
 }
 
 async function scrollBody(s: Locator, to: 'top' | 'bottom' | number): Promise<void> {

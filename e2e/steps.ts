@@ -1,9 +1,13 @@
 // Journey steps several browser journeys take: opening a screen from the home menu, going back
 // through the title bar, and a small picture to upload.
 
+import assert from 'node:assert/strict'
 import jpeg from 'jpeg-js'
 import type { Locator, Page } from 'playwright-core'
-import { HOME, screen, waitScreen } from './support'
+import { HOME, screen, shot, waitScreen } from './support'
+
+export const SIGN = 'pages/signature/signaturepage'
+const STEP2 = 'pages/check/surperseconde'
 
 /** taps the home menu entry with the label; waits for the screen it opens */
 export async function openFromMenu(page: Page, label: string, path: string): Promise<Locator> {
@@ -34,4 +38,138 @@ export function picture(r: number, g: number, b: number): Buffer {
     }
   }
   return Buffer.from(jpeg.encode({ data, width, height }, 85).data)
+}
+
+/** a small JPEG: one colour with a white diagonal, so pictures differ */
+export function photo(r: number, g: number, b: number): Buffer {
+  const width = 80
+  const height = 60
+  const data = Buffer.alloc(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      const line = Math.abs(x - y * 1.3) < 4
+      data[i] = line ? 255 : r
+      data[i + 1] = line ? 255 : g
+      data[i + 2] = line ? 255 : b
+      data[i + 3] = 255
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 85).data)
+}
+
+export const PHOTOS = [photo(200, 60, 60), photo(60, 160, 90), photo(50, 110, 210), photo(220, 170, 40)]
+
+/** the input (or textarea) of the field with that label */
+export function field(scope: Locator, label: string): Locator {
+  return scope
+    .locator('.van-field')
+    .filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
+    .locator('input, textarea')
+    .first()
+}
+
+/** a photo tile whose upload has finished */
+export const UPLOADED = '.photo-grid__cell[data-status="uploaded"]'
+
+/** chooses pictures through the file chooser that the tap opens, and waits until they are uploaded */
+export async function addPhotos(page: Page, tile: Locator, group: Locator, files: Buffer[]): Promise<void> {
+  const before = await group.locator(UPLOADED).count()
+  const chooser = page.waitForEvent('filechooser')
+  await tile.tap()
+  await (
+    await chooser
+  ).setFiles(files.map((buffer, i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })))
+  await page.waitForFunction(
+    ([selector, n, uploaded]) => {
+      const el = document.querySelector(selector as string)
+      return !!el && el.querySelectorAll(uploaded as string).length >= (n as number)
+    },
+    [await selectorOf(group), before + files.length, UPLOADED] as const,
+  )
+}
+
+/** a CSS selector for a located element, via a data attribute set on it once */
+export async function selectorOf(el: Locator): Promise<string> {
+  const mark = 'e2e-' + Math.random().toString(36).slice(2, 8)
+  await el.evaluate((node, m) => node.setAttribute('data-e2e', m), mark)
+  return `[data-e2e="${mark}"]`
+}
+
+/** draws a flourish on the signature pad, with touch moves or with the mouse */
+export async function drawSignature(page: Page, how: 'touch' | 'mouse'): Promise<void> {
+  const pad = screen(page, SIGN).locator('[data-test="signature-pad"]')
+  await pad.waitFor()
+  const box = await pad.boundingBox()
+  if (!box) throw new Error('no signature pad')
+  // three loops across the middle of the pad, the way a name is written
+  const strokes = [0, 1, 2].map((k) =>
+    Array.from({ length: 24 }, (_, i) => ({
+      x: box.x + box.width * (0.1 + 0.27 * k + 0.011 * i + 0.05 * Math.cos(i / 3)),
+      y: box.y + box.height * (0.5 + 0.07 * Math.sin(i / 2.2 + k)),
+    })),
+  )
+  if (how === 'mouse') {
+    for (const stroke of strokes) {
+      await page.mouse.move(stroke[0].x, stroke[0].y)
+      await page.mouse.down()
+      for (const p of stroke.slice(1)) await page.mouse.move(p.x, p.y)
+      await page.mouse.up()
+    }
+    return
+  }
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, radiusX: 2, radiusY: 2, force: 1, id: 1 }]
+  try {
+    for (const stroke of strokes) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(stroke[0]) })
+      for (const p of stroke.slice(1)) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(p) })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** true when the pad holds dark pixels (a drawn or redrawn signature) */
+export async function padHasInk(page: Page): Promise<boolean> {
+  return screen(page, SIGN)
+    .locator('[data-test="signature-pad"]')
+    .evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
+      if (!d) return false
+      for (let i = 0; i < d.length; i += 16) if (d[i] < 100 && d[i + 1] < 100 && d[i + 2] < 100) return true
+      return false
+    })
+}
+
+export async function sign(page: Page, slot: Locator, how: 'touch' | 'mouse', name: string): Promise<void> {
+  await slot.locator('.sign-slot__add').tap()
+  await waitScreen(page, SIGN)
+  await page.waitForTimeout(300)
+  await drawSignature(page, how)
+  assert.ok(await padHasInk(page), 'the strokes are on the pad')
+  await shot(page, name)
+  await screen(page, SIGN).getByText('确认上传', { exact: true }).tap()
+  await waitScreen(page, STEP2)
+  await slot.locator('img.sign').waitFor()
+}
+
+/** waits until a face capture view has opened and handed its pictures back */
+export async function faceCaptured(page: Page, shotName?: string): Promise<void> {
+  const view = page.locator('.q-face')
+  await view.waitFor({ state: 'visible', timeout: 15_000 })
+  if (shotName) {
+    // the camera runs once the frontal prompt is up
+    await page
+      .locator('.q-face__prompt')
+      .filter({ hasText: '正对屏幕' })
+      .waitFor({ timeout: 10_000 })
+      .catch(() => undefined)
+    await page.waitForTimeout(200)
+    await shot(page, shotName)
+  }
+  await view.waitFor({ state: 'detached', timeout: 20_000 })
 }

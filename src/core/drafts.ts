@@ -9,7 +9,7 @@ import { watch } from 'vue'
 import type { DraftsPort, StoragePort } from '@/platform/types'
 import type { ScreenContext, Query } from './shell/types'
 
-export const DRAFT_DELAY_MS = 600
+export const DRAFT_DELAY_MS = 300
 export const RESTORE_TITLE = '提示'
 export const RESTORE_QUESTION = '有未提交的内容，是否恢复？'
 export const RESTORE_TEXT = '恢复'
@@ -134,11 +134,13 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
     timer = null
     if (!armed || finished || !key) return writing
     const { data, pictures } = options.snapshot()
-    if (!written && JSON.stringify(data) === untouched) return writing
+    // plain JSON: the store cannot clone the screen's reactive records
+    const json = JSON.stringify(data)
+    if (!written && json === untouched) return writing
     written = true
     const target = key
     writing = writing
-      .then(() => drafts.put(target, data, pictures))
+      .then(() => drafts.put(target, JSON.parse(json) as unknown, pictures))
       .catch(() => log.log('draft: not written'))
     return writing
   }
