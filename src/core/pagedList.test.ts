@@ -93,6 +93,25 @@ describe('paged list', () => {
     expect(paged.state.total).toBe('')
   })
 
+  it.each([
+    ['a refusal (kind 0)', { Result: { Status: 0, Code: '', Message: '无权查看' } }],
+    ['a plain done reply (kind 1)', { Result: { Status: 1, Code: '', Message: '没有数据' } }],
+  ])('%s after the first page ends the list: it carries no Data', async (_n, reply) => {
+    const { h, paged } = await list()
+    h.backend.once('PharAttendList', withData(rows(0, 10)))
+    h.backend.on('PharAttendList', reply)
+    paged.reload()
+    await h.settle()
+    paged.next()
+    await h.settle()
+    expect(paged.state.ended).toBe(true)
+    expect(paged.endText()).toBe(END_TEXT)
+    paged.next()
+    await h.settle()
+    expect(paged.state.rows).toHaveLength(10)
+    expect(h.backend.sent('PharAttendList').map((f) => f.PageIndex)).toEqual(['0', '1'])
+  })
+
   it('pickers page without an end state', async () => {
     const { h, paged } = await list({ endless: true })
     h.backend.on('PharAttendList', withData(undefined))

@@ -56,6 +56,11 @@ export interface PagedList<Row> {
   retry(): void
   /** a pull-down: page 0 again, `state.refreshing` until it has settled */
   refresh(): void
+  /**
+   * A load the first page waits for (a dictionary) did not arrive: the list shows the failure of
+   * its first page, and a retry or a pull-down runs `again` instead of a reload.
+   */
+  failFirst(again: () => void): void
   /** the end-of-list text for the current state */
   endText(): string
 }
@@ -73,6 +78,8 @@ export function createPagedList<Row = Record<string, unknown>>(
     refreshing: false,
   }) as PagedListState<Row>
   let generation = 0
+  /** what a retry of the first page runs instead of a reload */
+  let firstStep: (() => void) | null = null
 
   function fetch() {
     const gen = generation
@@ -86,6 +93,9 @@ export function createPagedList<Row = Record<string, unknown>>(
     }
     const failed = () => {
       settled()
+      markFailed()
+    }
+    const markFailed = () => {
       if (gen !== generation) return
       if (page === 0) state.failed = 'first'
       else {
@@ -98,14 +108,24 @@ export function createPagedList<Row = Record<string, unknown>>(
       options.action(),
       fields,
       (payload, kind) => {
-        // a message instead of rows is no page
-        if (kind !== 2 && kind !== undefined) {
-          if (kind === 0) options.request.showMessage?.(replyMessage(payload))
-          failed()
-          return
-        }
         settled()
         if (gen !== generation) return
+        // a plain message (a refusal, or done without data) has no Data either: the list ends;
+        // the pickers, which page without an end, offer to ask again
+        if (kind !== 2 && kind !== undefined) {
+          if (options.endless) {
+            if (kind === 0) options.request.showMessage?.(replyMessage(payload))
+            markFailed()
+            return
+          }
+          state.ended = true
+          // a refused first load is still a failed one: the screen offers to ask again
+          if (kind === 0) {
+            options.request.showMessage?.(replyMessage(payload))
+            if (page === 0) state.failed = 'first'
+          }
+          return
+        }
         const reply = (payload ?? {}) as Record<string, unknown>
         const entries = toList<unknown>(reply.Data)
         const records = rowsOf(entries)
@@ -134,6 +154,7 @@ export function createPagedList<Row = Record<string, unknown>>(
   }
 
   function reload() {
+    firstStep = null
     generation++
     state.pageIndex = 0
     state.rows.splice(0)
@@ -154,16 +175,30 @@ export function createPagedList<Row = Record<string, unknown>>(
       fetch()
     },
     retry() {
-      if (state.failed === 'first') reload()
-      else if (state.failed === 'next') {
+      if (state.failed === 'first') {
+        const again = firstStep
+        firstStep = null
+        if (again) {
+          state.failed = ''
+          again()
+        } else reload()
+      } else if (state.failed === 'next') {
         state.failed = ''
         state.pageIndex++
         fetch()
       }
     },
     refresh() {
-      reload()
+      if (firstStep) this.retry()
+      else reload()
       state.refreshing = state.pending > 0
+    },
+    failFirst(again) {
+      generation++
+      state.pending = 0
+      state.refreshing = false
+      state.failed = 'first'
+      firstStep = again
     },
     endText: () => (state.ended ? END_TEXT : MORE_TEXT),
   }

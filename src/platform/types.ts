@@ -106,6 +106,8 @@ export interface SystemPort {
   lockPortrait(): void
   exit(): void
   restart(): void
+  /** `listener` runs each time the app comes back to the foreground */
+  onForeground(listener: () => void): void
 }
 
 export interface InstallResult {

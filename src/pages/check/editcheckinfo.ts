@@ -15,6 +15,7 @@ import { keepDraft } from '@/core/drafts'
 import { recordKind, type RecordKind } from './checkdetail'
 import { PERSON_PICKER_PATH, STORE_PICKER_PATH } from './queryCommon'
 import { recordFields, recordOf, replyMessage, replyRecord, text, type Rec } from '@/core/replies'
+import { onSaveFailed, onSaved } from '@/core/replies'
 
 export interface Unit {
   Name: string
@@ -100,6 +101,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     tags: [] as DictEntry[],
     certTypes: [] as DictEntry[],
     certTypeIndex: 0,
+    /** -1 while the record holds no sex: nothing is chosen until the user picks one */
     sexIndex: 0,
   })
 
@@ -127,7 +129,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       state.modeIndex = selectCode(state.modes, state.form.WorkMode, 0)
       state.certTypeIndex = selectCode(state.certTypes, state.form.CertType, 0)
       const sex = text(state.form.PharSex)
-      state.sexIndex = sex === '' || sex === 'M' || sex === '男' ? 0 : 1
+      state.sexIndex = sex === '' ? -1 : sex === 'M' || sex === '男' ? 0 : 1
     },
   })
   const offerDraft = () => void draft.offer()
@@ -184,33 +186,24 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
   }
 
   function loadPharmacist() {
-    request.makeRequest(
-      'PharmacistInfo',
-      { PharUser: state.id },
-      (payload, kind) => {
-        const reply = replyRecord(payload, kind)
-        if (!reply) {
-          if (kind === 0) request.showMessage(replyMessage(payload))
-          return
-        }
-        const record = recordOf(reply.Data)
-        if (record) state.form = record
-        const sex = text(state.form.PharSex)
-        if (sex === '') state.form.PharSex = SEX_CODES[0]
-        state.sexIndex = sex === '' || sex === 'M' || sex === '男' ? 0 : 1
-        loadDictionary(request, ['License.Status', 'Cert.Type'], (entries) => {
-          if (entries.length === 0) return
-          state.licences = choiceList(entries, 'License.Status')
-          state.certTypes = choiceList(entries, 'Cert.Type')
-          state.licenceIndex = preset(state.licences, 'LicenseStatus')
-          state.certTypeIndex = preset(state.certTypes, 'CertType')
-          draft.loaded()
-        })
-      },
-      undefined,
-      false,
-      offerDraft,
-    )
+    request.makeRequest('PharmacistInfo', { PharUser: state.id }, (payload, kind) => {
+      const reply = replyRecord(payload, kind)
+      if (!reply) {
+        if (kind === 0) request.showMessage(replyMessage(payload))
+        return
+      }
+      const record = recordOf(reply.Data)
+      if (record) state.form = record
+      const sex = text(state.form.PharSex)
+      state.sexIndex = sex === '' ? -1 : sex === 'M' || sex === '男' ? 0 : 1
+      loadDictionary(request, ['License.Status', 'Cert.Type'], (entries) => {
+        if (entries.length === 0) return
+        state.licences = choiceList(entries, 'License.Status')
+        state.certTypes = choiceList(entries, 'Cert.Type')
+        state.licenceIndex = preset(state.licences, 'LicenseStatus')
+        state.certTypeIndex = preset(state.certTypes, 'CertType')
+      })
+    })
   }
 
   ctx.onLoad((query) => {
@@ -326,20 +319,16 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       request.makeRequest(
         kind === 0 ? 'DrugStoreSave' : 'PharmacistSave',
         fields,
-        (payload, replyKind) => {
-          // a refused save keeps the form as entered
-          if (replyKind === 0) {
-            request.showMessage(replyMessage(payload))
-            return
-          }
+        // a refused save keeps the form as entered
+        onSaved(request, (message) => {
           draft.clear()
-          void ui.modal({ title: '操作成功', content: replyMessage(payload), showCancel: false }).then(() => {
+          void ui.modal({ title: '操作成功', content: message, showCancel: false }).then(() => {
             if (kind === 1) ctx.events.emit('RELOADLIST')
             ctx.events.emit('RELOADDETAIL')
             ctx.nav.back()
           })
-        },
-        undefined,
+        }),
+        onSaveFailed(request),
         false,
         done,
       )
@@ -362,7 +351,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     modeNames: computed(() => state.modes.map((e) => e.CodeName)),
     certTypeName: computed(() => state.certTypes[state.certTypeIndex]?.CodeName ?? ''),
     certTypeNames: computed(() => state.certTypes.map((e) => e.CodeName)),
-    sexName: computed(() => SEXES[state.sexIndex]),
+    sexName: computed(() => SEXES[state.sexIndex] ?? ''),
     showLicence: computed(() => state.licences.length > 0),
     showMode: computed(() => state.modes.length > 0),
     showCertType: computed(() => state.certTypes.length > 0),

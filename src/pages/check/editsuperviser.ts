@@ -16,6 +16,7 @@ import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
 import { STEP2_PATH, formRecord, loadedReply, type FormRecord } from './inspectionCommon'
 import { recordFields, replyMessage, text, type Rec } from '@/core/replies'
+import { onSaveFailed, shownMessage } from '@/core/replies'
 
 export interface InspectionType {
   CodeValue: string
@@ -112,6 +113,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     handOver: null as StepTwoHandOver | null,
     /** counts step 2's changes, so that the draft follows them */
     stepTwoVersion: 0,
+    /** the type step 2 was built for when it handed its state back */
+    handOverType: '',
   })
 
   const bounds = pickerBounds(platform.clock.now())
@@ -177,7 +180,10 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       state.typeIndex = selectCode(state.types, text(state.record.CheckMode), 0)
       stepTwo = data.stepTwo ?? null
       // "下一页" reopens step 2 from the restored work, as from a hand-over kept in memory
-      if (stepTwo) state.handOver = stepTwoHandOver(stepTwo)
+      if (stepTwo) {
+        state.handOver = stepTwoHandOver(stepTwo)
+        state.handOverType = state.loadedType
+      }
     },
     addRestoredPhotos: (group, paths) => {
       const [where, at] = group.split(':')
@@ -193,6 +199,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
         stepTwo.items[index].photos = [...(stepTwo.items[index].photos ?? []), ...photos]
       stepTwo.pictures = [...stepTwo.pictures, ...paths]
       state.handOver = stepTwoHandOver(stepTwo)
+      state.handOverType = state.loadedType
       state.stepTwoVersion++
       // back to step 2, where the photo was taken
       ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}`)
@@ -239,6 +246,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     ctx.events.on('TEMPDATA', (payload) => {
       const p = (payload ?? {}) as Partial<StepTwoHandOver>
       state.handOver = { CK: text(p.CK), OTH: text(p.OTH) }
+      // step 2 lies above this screen, so it was opened for the type loaded then
+      state.handOverType = state.loadedType
     })
     ctx.events.on('STEP2STATE', (payload) => {
       stepTwo = payload as StepTwoDraft
@@ -298,8 +307,11 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     const encodedId = encodeURIComponent(id)
     if (mode !== state.loadedType) {
       state.loadedType = mode
+      // the answers kept belong to the checklist of the type before
+      state.handOver = null
+      stepTwo = null
       ctx.nav.open(`${STEP2_PATH}?BT=1&ID=${encodedId}`)
-    } else if (state.handOver) {
+    } else if (state.handOver && state.handOverType === mode) {
       // the hand-over is already percent-encoded JSON: it goes on as it came
       ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}`)
     } else {
@@ -329,16 +341,17 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       'CheckEdit1',
       stepOneFields(state.record, state.samples),
       (payload, kind) => {
-        // only a done reply carries the identifier; anything else is a message to show
-        if (kind !== 1) {
-          request.showMessage(replyMessage(payload))
+        // only a done reply carries the identifier, a reply with data in its message too;
+        // anything else is a message to show
+        const id = kind === 1 || kind === 2 ? replyMessage(payload) : ''
+        if (id === '') {
+          request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
           return
         }
-        const id = text(payload)
         state.record.ID = id
         openStepTwo(id)
       },
-      undefined,
+      onSaveFailed(request),
       false,
       done,
     )

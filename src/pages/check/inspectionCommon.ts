@@ -38,11 +38,6 @@ export function loadedReply(
   return null
 }
 
-/** a refused save (kind 0) keeps everything entered; every other success callback counts as done */
-export function isRefusal(kind: ReplyKind): boolean {
-  return kind === 0
-}
-
 /** a position sent by the backend as a number or its text; -1 when missing or unreadable */
 export function position(value: unknown): number {
   if (value === undefined || value === null || value === '') return -1

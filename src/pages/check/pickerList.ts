@@ -31,5 +31,17 @@ export function createPickerList(
     list.reload()
   }
 
-  return { state, rows: list.state.rows, list, search, first: () => list.reload(), next: () => list.next() }
+  return {
+    state,
+    rows: list.state.rows,
+    list,
+    search,
+    first: () => list.reload(),
+    next: () => list.next(),
+    retry: () => list.retry(),
+    refresh: () => {
+      state.empty = false
+      list.refresh()
+    },
+  }
 }

@@ -53,6 +53,9 @@ export function selectdruglistScreen(ctx: ScreenContext) {
   return {
     state,
     picker: picker.state,
+    list: picker.list.state,
+    retry: picker.retry,
+    refresh: picker.refresh,
     rows: computed(() =>
       picker.rows.map((r) => ({
         value: text(r.DrugUser),

@@ -65,6 +65,9 @@ export function selepersonlistScreen(ctx: ScreenContext) {
   return {
     state,
     picker: picker.state,
+    list: picker.list.state,
+    retry: picker.retry,
+    refresh: picker.refresh,
     rows: computed(() =>
       picker.rows.map((r) => ({
         value: text(r.PharUser),

@@ -27,7 +27,9 @@ export function noticelistScreen(ctx: ScreenContext) {
       time: text(row.IssueTime),
     })),
   )
-  const showEmpty = computed(() => list.state.rows.length === 0 && list.state.pending === 0)
+  const showEmpty = computed(
+    () => list.state.rows.length === 0 && list.state.pending === 0 && !list.state.failed,
+  )
 
   ctx.onLoad(() => list.reload())
   ctx.onReachBottom(() => list.next())
@@ -37,5 +39,5 @@ export function noticelistScreen(ctx: ScreenContext) {
     if (row) ctx.nav.open('noticedetail?ID=' + encodeURIComponent(text(row.ID)))
   }
 
-  return { state: list.state, items, showEmpty, openRow }
+  return { state: list.state, items, showEmpty, openRow, retry: list.retry, refresh: list.refresh }
 }

@@ -14,6 +14,7 @@ import { singleFlight } from '@/core/util/singleFlight'
 import { checkPharmacy, REG_PATH, type Row } from './common'
 import { createFaceCheck } from './faceCheck'
 import { recordField, replyMessage, replyRecord, text } from '@/core/replies'
+import { onSaveFailed, onSaved, shownMessage } from '@/core/replies'
 
 export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
 export const PRE_NO_PLACEHOLDER = '处方号用于销售系统对接'
@@ -236,18 +237,14 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
       request.makeRequest(
         'PrescriptionSave',
         fields,
-        (payload, kind) => {
-          // a refusal keeps the form and its photos as they are
-          if (kind === 0) {
-            request.showMessage(replyMessage(payload))
-            return
-          }
+        // a refusal keeps the form and its photos as they are
+        onSaved(request, (message) => {
           draft.clear()
           ctx.events.emit('RELOADLIST')
           ctx.nav.back()
-          request.showMessage(replyMessage(payload))
-        },
-        undefined,
+          request.showMessage(message)
+        }),
+        onSaveFailed(request),
         false,
         done,
       )
@@ -266,10 +263,10 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
             draft.clear()
             ctx.nav.back()
             ctx.events.emit('RELOADLIST')
-          }
-          request.showMessage(replyMessage(payload))
+            request.showMessage(replyMessage(payload))
+          } else request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
         },
-        undefined,
+        onSaveFailed(request),
         false,
         done,
       )

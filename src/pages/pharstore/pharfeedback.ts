@@ -9,7 +9,8 @@ import { keepDraft } from '@/core/drafts'
 import { toList } from '@/core/util/oneOrMany'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import { replyMessage, replyRecord, text } from '@/core/replies'
+import { replyRecord, text } from '@/core/replies'
+import { onSaveFailed, onSaved } from '@/core/replies'
 
 type Rec = Record<string, unknown>
 
@@ -199,20 +200,15 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
       request.makeRequest(
         'CheckRect',
         fields,
-        (payload, kind) => {
-          const message = replyMessage(payload)
-          // a refusal keeps everything entered so that it can be sent again
-          if (kind === 0) {
-            request.showMessage(message)
-            return
-          }
+        // a refusal keeps everything entered so that it can be sent again
+        onSaved(request, (message) => {
           draft.clear()
           ctx.nav.back()
           request.showMessage(message)
           ctx.events.emit('LOADBADGE')
           ctx.events.emit('RELOADLIST')
-        },
-        undefined,
+        }),
+        onSaveFailed(request),
         false,
         done,
       )
