@@ -82,6 +82,12 @@ export function degrees(value: number): string {
   return value.toFixed(4)
 }
 
+/** the sex picker's entry of a record's PharSex; none for an empty one */
+function sexIndexOf(sex: unknown): number {
+  const value = text(sex)
+  return value === '' ? -1 : value === 'M' || value === '男' ? 0 : 1
+}
+
 export function editcheckinfoScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
   const { ui } = platform
@@ -128,8 +134,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       state.licenceIndex = selectCode(state.licences, state.form.LicenseStatus, 0)
       state.modeIndex = selectCode(state.modes, state.form.WorkMode, 0)
       state.certTypeIndex = selectCode(state.certTypes, state.form.CertType, 0)
-      const sex = text(state.form.PharSex)
-      state.sexIndex = sex === '' ? -1 : sex === 'M' || sex === '男' ? 0 : 1
+      state.sexIndex = sexIndexOf(state.form.PharSex)
     },
   })
   const offerDraft = () => void draft.offer()
@@ -194,8 +199,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       }
       const record = recordOf(reply.Data)
       if (record) state.form = record
-      const sex = text(state.form.PharSex)
-      state.sexIndex = sex === '' ? -1 : sex === 'M' || sex === '男' ? 0 : 1
+      state.sexIndex = sexIndexOf(state.form.PharSex)
       loadDictionary(request, ['License.Status', 'Cert.Type'], (entries) => {
         if (entries.length === 0) return
         state.licences = choiceList(entries, 'License.Status')
