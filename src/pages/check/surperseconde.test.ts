@@ -34,6 +34,17 @@ const CHECK = {
   DrugSignPic: '',
 }
 
+/** step 1's record of the inspection that step 2 belongs to */
+const STEP1 = {
+  ID: '31',
+  CheckMode: '1',
+  CorpName: 'a',
+  CorpPerson: 'b',
+  CorpMobile: 'c',
+  RegAddress: 'd',
+  CheckDate: '2026-12-01',
+}
+
 async function openStep2(
   current: Record<string, unknown> = {},
   reply = withData(undefined, { Check: CHECK, SubList: ITEMS }),
@@ -204,15 +215,7 @@ describe('leaving and coming back', () => {
       .on(
         'CheckEditInit1',
         withData(undefined, {
-          Check: {
-            ID: '31',
-            CheckMode: '1',
-            CorpName: 'a',
-            CorpPerson: 'b',
-            CorpMobile: 'c',
-            RegAddress: 'd',
-            CheckDate: '2026-12-01',
-          },
+          Check: STEP1,
           SamList: { SamName: 'x', SamNo: 'y', SamAttach: 'uploads/s.jpg' },
         }),
       )
@@ -301,16 +304,6 @@ describe('leaving and coming back', () => {
 })
 
 describe('the inspection\u2019s draft', () => {
-  const STEP1 = {
-    ID: '31',
-    CheckMode: '1',
-    CorpName: 'a',
-    CorpPerson: 'b',
-    CorpMobile: 'c',
-    RegAddress: 'd',
-    CheckDate: '2026-12-01',
-  }
-
   async function session(platform?: Harness['platform']) {
     const h = await createHarness({ current: { Type: '0', UserName: 'regulator' }, platform })
     h.backend
