@@ -51,7 +51,7 @@ export interface FakePlatform extends Platform {
   loading: { shown: number; hidden: number; visible: boolean; titles: string[] }
   logs: string[]
   previews: Array<{ urls: string[]; current?: number }>
-  http: Platform['http'] & { calls: HttpCall[]; handler: HttpHandler }
+  http: Platform['http'] & { calls: HttpCall[]; handler: HttpHandler; clearedCookies: string[] }
   store: Map<string, string>
   secureStore: Map<string, string>
   chooseAnswers: string[][]
@@ -173,6 +173,7 @@ export function createFakePlatform(
     http: {
       calls,
       handler: () => ({ status: 200, body: '{}' }),
+      clearedCookies: [],
       postForm: (url, fields, timeoutMs) => {
         const call: HttpCall = { kind: 'form', url, fields, timeoutMs }
         calls.push(call)
@@ -194,6 +195,10 @@ export function createFakePlatform(
         return Promise.resolve()
           .then(() => fake.http.handler(call))
           .then((r) => ({ status: r.status, path: target + url.split('/').pop() }))
+      },
+      clearCookies: (url) => {
+        fake.http.clearedCookies.push(url)
+        return Promise.resolve()
       },
     },
     storage: {

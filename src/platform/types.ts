@@ -79,6 +79,12 @@ export interface HttpPort {
     timeoutMs: number,
     onProgress?: (received: number, total: number) => void,
   ): Promise<{ status: number; path: string }>
+  /**
+   * forgets the cookies kept for the address (sign-out): the native shells keep the backend's
+   * session cookie in their own store; a browser keeps it out of the page's reach (HttpOnly), so
+   * there only the backend's answer to the sign-out clears it
+   */
+  clearCookies(url: string): Promise<void>
 }
 
 /** Synchronous key-value storage (local storage in the browser). */

@@ -216,5 +216,7 @@ export function createWebHttp({
         return { status: res.status, path }
       })
     },
+
+    clearCookies: () => Promise.resolve(),
   }
 }
