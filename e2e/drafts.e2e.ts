@@ -312,6 +312,7 @@ export const journeys = [
     async () => {
       // the regulator: a warning being handled, then a pharmacy record being edited
       const regulator = (await newPhone()).page
+      const regulatorUploads = uploadedPaths(regulator)
       await signIn(regulator, 'regulator', { autoSignIn: true })
       const warnings = await openFromMenu(regulator, '预警处理', QUERY)
       const row = warnings.locator('[data-test="query-row"]').filter({ hasText: '未处理' }).nth(1)
@@ -328,6 +329,7 @@ export const journeys = [
       await field(form, '备注说明').fill('草稿：电话核查中')
       await addPhotos(regulator, form.locator('.photo-grid__add'), form, [PHOTOS[1]])
       await draftKept(regulator, '草稿：电话核查中')
+      await draftKept(regulator, `"attach":"${regulatorUploads.at(-1)}"`)
       await reload(regulator)
       await openFromMenu(regulator, '预警处理', QUERY)
       await sameWarning(screen(regulator, QUERY)).first().tap()
@@ -355,6 +357,7 @@ export const journeys = [
 
       // the pharmacy: feedback on an inspection
       const pharmacy = (await newPhone()).page
+      const pharmacyUploads = uploadedPaths(pharmacy)
       await signIn(pharmacy, 'pharmacy', { autoSignIn: true })
       const lists = await openFromMenu(pharmacy, '检查反馈', STORE_LISTS)
       const first = lists.locator('.records__row').first()
@@ -367,6 +370,7 @@ export const journeys = [
       await card.locator('textarea').fill('草稿：已联系厂家')
       await addPhotos(pharmacy, card.locator('.photo-grid__add'), card, [PHOTOS[2]])
       await draftKept(pharmacy, '草稿：已联系厂家')
+      await draftKept(pharmacy, `"attach":"${pharmacyUploads.at(-1)}"`)
       await reload(pharmacy)
       await openFromMenu(pharmacy, '检查反馈', STORE_LISTS)
       await firstLines
@@ -387,6 +391,7 @@ export const journeys = [
 
       // the pharmacist: a new prescription with a photo
       const pharmacist = (await newPhone()).page
+      const pharmacistUploads = uploadedPaths(pharmacist)
       await signIn(pharmacist, 'pharmacist', { autoSignIn: true })
       let prescription = await openFromMenu(pharmacist, '处方签字', PRESCRIPTION)
       await answerModal(pharmacist, '您关联的药店是「', 'confirm')
@@ -397,6 +402,7 @@ export const journeys = [
       await (await chooser).setFiles([{ name: 'paper.jpg', mimeType: 'image/jpeg', buffer: PHOTOS[0] }])
       await prescription.locator(UPLOADED).waitFor()
       await draftKept(pharmacist, 'DRAFT001')
+      await draftKept(pharmacist, `"attach":"${pharmacistUploads.at(-1)}"`)
       await reload(pharmacist)
       prescription = await openFromMenu(pharmacist, '处方签字', PRESCRIPTION)
       await restore(pharmacist)
