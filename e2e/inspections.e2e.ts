@@ -15,7 +15,6 @@ import {
   journey,
   newPhone,
   openScreen,
-  screen,
   shot,
   signIn,
   swipeLeft,
@@ -24,14 +23,18 @@ import {
   waitToast,
 } from './support'
 import {
+  PHOTOS,
+  SIGN,
   addPhotos,
   assertTapTargets,
   drawSignature,
   field,
   goBack,
   openFromMenu,
+  padHasInk,
   pick,
   selectorOf,
+  sign,
   tapTitleButton,
 } from './steps'
 
@@ -41,29 +44,8 @@ const LIST = 'pages/check/superviserlist'
 const STEP1 = 'pages/check/editsuperviser'
 const STEP2 = 'pages/check/surperseconde'
 const DETAIL = 'pages/check/showsuperdetail'
-const SIGN = 'pages/signature/signaturepage'
 const WARNING = 'pages/check/warningView'
 const SETTINGS = 'pages/setting/settingpage'
-
-/** a small JPEG: one colour with a white diagonal, so pictures differ */
-function photo(r: number, g: number, b: number): Buffer {
-  const width = 80
-  const height = 60
-  const data = Buffer.alloc(width * height * 4)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4
-      const line = Math.abs(x - y * 1.3) < 4
-      data[i] = line ? 255 : r
-      data[i + 1] = line ? 255 : g
-      data[i + 2] = line ? 255 : b
-      data[i + 3] = 255
-    }
-  }
-  return Buffer.from(jpeg.encode({ data, width, height }, 85).data)
-}
-
-const PHOTOS = [photo(200, 60, 60), photo(60, 160, 90), photo(50, 110, 210), photo(220, 170, 40)]
 
 /** a photo of a phone's size (a soft gradient), big enough for its stamp to cover only the bottom */
 function evidencePhoto(): Buffer {
@@ -131,30 +113,6 @@ export async function toastsGone(page: Page): Promise<void> {
 async function calmShot(page: Page, name: string): Promise<void> {
   await toastsGone(page)
   await shot(page, name)
-}
-
-/** true when the pad holds dark pixels (a drawn or redrawn signature) */
-async function padHasInk(page: Page): Promise<boolean> {
-  return screen(page, SIGN)
-    .locator('[data-test="signature-pad"]')
-    .evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
-      if (!d) return false
-      for (let i = 0; i < d.length; i += 16) if (d[i] < 100 && d[i + 1] < 100 && d[i + 2] < 100) return true
-      return false
-    })
-}
-
-async function sign(page: Page, slot: Locator, how: 'touch' | 'mouse', name: string): Promise<void> {
-  await slot.locator('.sign-slot__add').tap()
-  await waitScreen(page, SIGN)
-  await page.waitForTimeout(300)
-  await drawSignature(page, how)
-  assert.ok(await padHasInk(page), 'the strokes are on the pad')
-  await shot(page, name)
-  await screen(page, SIGN).getByText('确认上传', { exact: true }).tap()
-  await waitScreen(page, STEP2)
-  await slot.locator('img.sign').waitFor()
 }
 
 async function scrollBody(s: Locator, to: 'top' | 'bottom' | number): Promise<void> {

@@ -288,7 +288,7 @@ export const journeys = [
     await pharmacy.waitForFunction(
       () =>
         document.querySelectorAll(
-          'section[data-page="pages/pharstore/pharfeedback"] .fb__card[data-item] .photo-grid__delete',
+          'section[data-page="pages/pharstore/pharfeedback"] .fb__card[data-item] .photo-grid__cell[data-status="uploaded"]',
         ).length >= 2,
     )
     const other = feedback.locator('.fb__card[data-item="other"] textarea')

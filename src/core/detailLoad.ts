@@ -17,6 +17,8 @@ export interface DetailLoadOptions {
   showLoading?: boolean
   /** takes the reply of a data answer; false: the record it needs is not there or not a record */
   onData: (reply: Rec) => boolean | void
+  /** runs when the load has ended, whatever its outcome */
+  onSettled?: () => void
 }
 
 export interface DetailLoad {
@@ -56,6 +58,7 @@ export function createDetailLoad(options: DetailLoadOptions): DetailLoad {
         if (gen === generation) state.status = 'failed'
       },
       options.showLoading,
+      options.onSettled,
     )
   }
 

@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { setCurrentUser } from '@/core/services'
+import { resumeCamera } from '@/core/drafts'
 import { toList } from '@/core/util/oneOrMany'
 import { text } from '@/core/replies'
 
@@ -214,6 +215,8 @@ export function homepageScreen(ctx: ScreenContext) {
       timer = platform.clock.setInterval(fetchCounts, COUNTS_INTERVAL)
     }
     ctx.events.on('LOADBADGE', fetchCounts)
+    // a photo the camera took before the system ended the app goes back to its screen
+    resumeCamera(ctx)
   })
 
   ctx.onShow(() => {
