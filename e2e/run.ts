@@ -150,7 +150,9 @@ async function main(): Promise<number> {
   })
 
   const outcomes = new Map<Planned, Outcome>()
-  const queue = [...planned]
+  // journeys that change what every phone sees run one at a time after the rest
+  const queue = planned.filter((p) => !p.journey.alone)
+  const alone = planned.filter((p) => p.journey.alone)
   async function worker() {
     for (let next = queue.shift(); next; next = queue.shift()) {
       const outcome = await runJourney(next.journey)
@@ -161,7 +163,9 @@ async function main(): Promise<number> {
     }
   }
   try {
-    await Promise.all(Array.from({ length: Math.min(jobs, planned.length) }, worker))
+    await Promise.all(Array.from({ length: Math.min(jobs, queue.length) }, worker))
+    queue.push(...alone)
+    await worker()
   } finally {
     setEnvironment(null)
     await closeCameraBrowsers()

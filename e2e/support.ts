@@ -34,12 +34,17 @@ export interface Journey {
   run: () => Promise<void>
   /** milliseconds for the whole journey; default 120000 */
   timeoutMs?: number
+  /**
+   * The journey changes what the stand-in answers every phone (the offered app version): it runs
+   * on its own, after the others.
+   */
+  alone?: boolean
 }
 
 export function journey(
   name: string,
   run: () => Promise<void>,
-  options: { timeoutMs?: number } = {},
+  options: { timeoutMs?: number; alone?: boolean } = {},
 ): Journey {
   return { name, run, ...options }
 }

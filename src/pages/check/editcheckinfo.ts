@@ -207,8 +207,8 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     action: () => (state.kind === 0 ? 'DrugStoreInfo' : 'PharmacistInfo'),
     fields: () => (state.kind === 0 ? { DrugUser: state.id } : { PharUser: state.id }),
     onData: (reply) => (state.kind === 0 ? takeStore(reply) : takePharmacist(reply)),
-    // the kept draft is offered once the record is on the screen (or did not come)
-    onSettled: offerDraft,
+    // the kept draft is offered once the record is on the screen
+    onLoaded: offerDraft,
   })
 
   ctx.onLoad((query) => {

@@ -248,8 +248,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       if (!state.isNew && !recordOf(check)) return false
       takeReply(reply)
     },
-    // the kept draft is offered once the inspection is on the screen (or did not come)
-    onSettled: () => void draft.offer(),
+    // the kept draft is offered once the inspection is on the screen
+    onLoaded: () => void draft.offer(),
   })
 
   ctx.onLoad((query) => {

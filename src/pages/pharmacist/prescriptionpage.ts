@@ -124,7 +124,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
       state.frmD2 = rowsOf(reply.Data2)
     },
     // a record the backend no longer lets the pharmacist change takes no draft
-    onSettled: () => {
+    onLoaded: () => {
       if (editable.value) void draft.offer()
     },
   })

@@ -125,8 +125,8 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
         }),
       )
     },
-    // the kept draft is offered once the inspection is on the screen (or did not come)
-    onSettled: () => void draft.offer(),
+    // the kept draft is offered once the inspection is on the screen
+    onLoaded: () => void draft.offer(),
   })
 
   ctx.onLoad((query) => {
