@@ -456,7 +456,8 @@ export const journeys = [
     await waitToast(page, '保存成功')
     await goBack(page, SETTINGS, HOME)
 
-    await openScreen(page, `${STEP1}?NEW=1&MID=pharmacy`)
+    // a pharmacy of its own: a new inspection's draft is kept per account and pharmacy
+    await openScreen(page, `${STEP1}?NEW=1&MID=yd0028`)
     const step1 = await waitScreen(page, STEP1)
     await waitForHeader(page)
     await fillOneSample(page, step1)
@@ -476,7 +477,8 @@ export const journeys = [
     async () => {
       const { page } = await newPhone()
       await signIn(page, 'regulator')
-      await openScreen(page, `${STEP1}?NEW=1&MID=pharmacy`)
+      // a pharmacy of its own: a new inspection's draft is kept per account and pharmacy
+      await openScreen(page, `${STEP1}?NEW=1&MID=yd0029`)
       const step1 = await waitScreen(page, STEP1)
       await waitForHeader(page)
       const corpName = await field(step1, '药店名称').inputValue()

@@ -61,7 +61,8 @@ export const journeys = [
       await goBack(page, QUERY, HOME)
 
       // step 2 with a problem answer chosen: the breached regulation shows under it
-      await openScreen(page, `${STEP1}?NEW=1&MID=pharmacy`)
+      // a pharmacy of its own: a new inspection's draft is kept per account and pharmacy
+      await openScreen(page, `${STEP1}?NEW=1&MID=yd0027`)
       const step1 = await waitScreen(page, STEP1)
       await waitForHeader(page)
       await fillOneSample(page, step1)
