@@ -8,7 +8,7 @@ import { createPhotoSet, type PhotoSet } from '@/core/photos'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { onSaveFailed, onSaved, recordField, rowsOf, text } from '@/core/replies'
-import { createDetailLoad, usable } from '@/core/detailLoad'
+import { createDetailLoad } from '@/core/detailLoad'
 
 type Rec = Record<string, unknown>
 
@@ -134,8 +134,6 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   }
 
   function submit() {
-    // a record that did not arrive is not saved over
-    if (!usable(detail.state.status)) return
     const problem = checkFeedback()
     if (problem) {
       request.showMessage(problem)
