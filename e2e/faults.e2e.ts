@@ -789,7 +789,27 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
   },
 ]
 
+const REG = 'pages/baiduaicloud/face/reg'
+
 const pharmacistSaves = (): SaveCase[] => [
+  {
+    save: 'PharFlagFace (人脸采集 确认并注册)',
+    action: 'PharFlagFace',
+    path: REG,
+    async open(page) {
+      await openScreen(page, `${REG}?act=cjmr`)
+      const s = await waitScreen(page, REG)
+      await s.getByRole('button', { name: '人脸照片' }).tap()
+      await page.locator('.q-face').waitFor({ state: 'visible', timeout: 15_000 })
+      await page.locator('.q-face').waitFor({ state: 'detached', timeout: 20_000 })
+      await s.locator('.reg__face .photo-grid__photo img').waitFor()
+    },
+    // the captured face stays for another tap
+    input: (page) => screen(page, REG).locator('.reg__face .photo-grid__photo img').getAttribute('src'),
+    tap: tapText(REG, '确认并注册'),
+    ok: done(''),
+    saved: gone(REG),
+  },
   {
     save: 'PharmacistEdit (个人信息 保存)',
     action: 'PharmacistEdit',
