@@ -4,7 +4,8 @@
 
 import jpeg from 'jpeg-js'
 import type { Locator, Page } from 'playwright-core'
-import { HOME, screen, waitScreen } from './support'
+import { faceImage } from '../server/files'
+import { HOME, cameraFileFromJpeg, screen, waitScreen } from './support'
 
 const SIGNATURE = 'pages/signature/signaturepage'
 
@@ -121,4 +122,28 @@ export async function drawSignature(page: Page, how: 'touch' | 'mouse'): Promise
   } finally {
     await cdp.detach()
   }
+}
+
+/**
+ * A camera picture whose centred square (what the capture keeps) is the centred square of the
+ * demo pharmacist's enrolled face, so that the face service finds that account.
+ */
+export function enrolledFaceCamera(): string {
+  const face = jpeg.decode(faceImage(0), { useTArray: true })
+  const side = Math.min(face.width, face.height)
+  const fx = Math.floor((face.width - side) / 2)
+  const fy = Math.floor((face.height - side) / 2)
+  const width = 640
+  const height = 480
+  const data = Buffer.alloc(width * height * 4, 255)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sx = fx + Math.min(side - 1, Math.floor(((x - (width - height) / 2) * side) / height))
+      const sy = fy + Math.floor((y * side) / height)
+      const from = (sy * face.width + Math.max(fx, sx)) * 4
+      const to = (y * width + x) * 4
+      for (let c = 0; c < 4; c++) data[to + c] = face.data[from + c]
+    }
+  }
+  return cameraFileFromJpeg(Buffer.from(jpeg.encode({ data, width, height }, 92).data))
 }
