@@ -157,14 +157,56 @@ function signedPackage(version: string, bad = false): { package: string; signatu
   return { package: bytes.toString('base64'), signature: signature.toString('base64') }
 }
 
-/** runs `work` while the stand-in offers a newer version; the app's own version is offered again after */
-async function withUpdateOffered(version: string, bad: boolean, work: () => Promise<void>): Promise<void> {
-  await admin.call('update-package', { VersionName: version, ...signedPackage(version, bad) })
+/**
+ * Runs `work` with a newer version on offer to the phones it opens with `offer` (until `stop`):
+ * the stand-in offers it for a moment only, so that journeys starting meanwhile find the app up
+ * to date, and the offer it made is answered to these phones alone.
+ */
+async function withUpdateOffered(
+  version: string,
+  bad: boolean,
+  work: (offer: (page: Page) => Promise<void>, stop: () => void) => Promise<void>,
+): Promise<void> {
+  // the stand-in keeps one package: one update journey at a time
+  const before = updates
+  let release = () => undefined as void
+  updates = new Promise<void>((r) => (release = r))
+  await before
   try {
-    await work()
+    await offerUpdate(version, bad, work)
+  } finally {
+    release()
+  }
+}
+
+let updates = Promise.resolve()
+
+async function offerUpdate(
+  version: string,
+  bad: boolean,
+  work: (offer: (page: Page) => Promise<void>, stop: () => void) => Promise<void>,
+): Promise<void> {
+  await admin.call('update-package', { VersionName: version, ...signedPackage(version, bad) })
+  let reply: string
+  try {
+    const res = await fetch(new URL('Services/App/MobileAppVersion', env().baseUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '_RequestEncode=UTF-8',
+    })
+    reply = await res.text()
   } finally {
     await admin.version({ VersionName: APP_VERSION })
   }
+  let offering = true
+  const offer = async (page: Page) => {
+    await page.route('**/Services/App/MobileAppVersion', (route) =>
+      offering
+        ? route.fulfill({ status: 200, contentType: 'application/json', body: reply })
+        : route.fallback(),
+    )
+  }
+  await work(offer, () => (offering = false))
 }
 
 export const journeys = [
@@ -441,8 +483,8 @@ export const journeys = [
   journey(
     'an update with a signed package installs and the app reloads',
     async () => {
-      await withUpdateOffered('1.2.0', false, async () => {
-        const { page } = await tracedPhone()
+      await withUpdateOffered('1.2.0', false, async (offered, stop) => {
+        const { page } = await tracedPhone(offered)
         const offer = await waitModal(page, '发现重要更新,更新过程仅需几秒')
         assert.equal((await offer.locator('.q-modal__title').textContent())?.trim(), '更新提醒')
         assert.deepEqual(await offer.locator('.q-modal__footer button').allTextContents(), ['立即更新'])
@@ -452,7 +494,7 @@ export const journeys = [
         assert.equal((await installed.locator('.q-modal__title').textContent())?.trim(), '更新提醒')
         await shot(page, 'update-installed')
         // the next start finds the app up to date
-        await admin.version({ VersionName: APP_VERSION })
+        stop()
         await page.evaluate(
           () => ((window as unknown as { __beforeRestart: boolean }).__beforeRestart = true),
         )
@@ -469,8 +511,8 @@ export const journeys = [
   journey(
     'an update whose signature does not fit ends as "更新失败"',
     async () => {
-      await withUpdateOffered('1.3.0', true, async () => {
-        const { page } = await tracedPhone()
+      await withUpdateOffered('1.3.0', true, async (offered) => {
+        const { page } = await tracedPhone(offered)
         await answerModal(page, '发现重要更新', '立即更新')
         await waitModal(page, '更新失败')
         await shot(page, 'update-failed')

@@ -9,12 +9,9 @@
 
 import assert from 'node:assert/strict'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { faceImage } from '../server/files'
-import jpeg from 'jpeg-js'
 import {
   HOME,
   answerModal,
-  cameraFileFromJpeg,
   journey,
   newPhone,
   openScreen,
@@ -25,7 +22,7 @@ import {
   swipeLeft,
   waitScreen,
 } from './support'
-import { addPhotos, drawSignature, field, picture, pick, tapTitleButton } from './steps'
+import { addPhotos, drawSignature, enrolledFaceCamera, field, picture, pick, tapTitleButton } from './steps'
 
 // ---------------------------------------------------------------------------------------------
 // Faults
@@ -789,7 +786,27 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
   },
 ]
 
+const REG = 'pages/baiduaicloud/face/reg'
+
 const pharmacistSaves = (): SaveCase[] => [
+  {
+    save: 'PharFlagFace (人脸采集 确认并注册)',
+    action: 'PharFlagFace',
+    path: REG,
+    async open(page) {
+      await openScreen(page, `${REG}?act=cjmr`)
+      const s = await waitScreen(page, REG)
+      await s.getByRole('button', { name: '人脸照片' }).tap()
+      await page.locator('.q-face').waitFor({ state: 'visible', timeout: 15_000 })
+      await page.locator('.q-face').waitFor({ state: 'detached', timeout: 20_000 })
+      await s.locator('.reg__face .photo-grid__photo img').waitFor()
+    },
+    // the captured face stays for another tap
+    input: (page) => screen(page, REG).locator('.reg__face .photo-grid__photo img').getAttribute('src'),
+    tap: tapText(REG, '确认并注册'),
+    ok: done(''),
+    saved: gone(REG),
+  },
   {
     save: 'PharmacistEdit (个人信息 保存)',
     action: 'PharmacistEdit',
@@ -1128,27 +1145,6 @@ async function regulatorRecords(page: Page) {
     pharmacist: () => str(pharmacists[0].PharUser),
     inspection: () => str(inspections[0].ID),
   }
-}
-
-/** a camera picture of the demo pharmacist's enrolled face (what the face check looks for) */
-function enrolledFaceCamera(): string {
-  const face = jpeg.decode(faceImage(0), { useTArray: true })
-  const side = Math.min(face.width, face.height)
-  const fx = Math.floor((face.width - side) / 2)
-  const fy = Math.floor((face.height - side) / 2)
-  const width = 640
-  const height = 480
-  const data = Buffer.alloc(width * height * 4, 255)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const sx = fx + Math.min(side - 1, Math.floor(((x - (width - height) / 2) * side) / height))
-      const sy = fy + Math.floor((y * side) / height)
-      const from = (sy * face.width + Math.max(fx, sx)) * 4
-      const to = (y * width + x) * 4
-      for (let c = 0; c < 4; c++) data[to + c] = face.data[from + c]
-    }
-  }
-  return cameraFileFromJpeg(Buffer.from(jpeg.encode({ data, width, height }, 92).data))
 }
 
 export const journeys = [

@@ -5,8 +5,7 @@
 
 import assert from 'node:assert/strict'
 import gcoord from 'gcoord'
-import jpeg from 'jpeg-js'
-import { faceImage, paperPhoto } from '../server/files'
+import { paperPhoto } from '../server/files'
 import { dateText } from '../server/actions/util'
 import { portrait } from '../server/face/pictures'
 import {
@@ -23,7 +22,7 @@ import {
   waitScreen,
   waitToast,
 } from './support'
-import { faceCaptured, goBack, openFromMenu } from './steps'
+import { enrolledFaceCamera, faceCaptured, goBack, openFromMenu } from './steps'
 
 const ATTEND = 'pages/pharmacist/attencepage'
 const LIST = 'pages/pharmacist/pharcistlist'
@@ -31,30 +30,6 @@ const DETAIL = 'pages/pharmacist/pharmacistdetail'
 const INFO = 'pages/pharmacist/pharmacistinfo'
 const PRESCRIPTION = 'pages/pharmacist/prescriptionpage'
 const REG = 'pages/baiduaicloud/face/reg'
-
-/**
- * A camera picture whose centred square (what the capture keeps) is the centred square of the
- * demo pharmacist's enrolled face, so that the face service finds that account.
- */
-function enrolledFaceCamera(): string {
-  const face = jpeg.decode(faceImage(0), { useTArray: true })
-  const side = Math.min(face.width, face.height)
-  const fx = Math.floor((face.width - side) / 2)
-  const fy = Math.floor((face.height - side) / 2)
-  const width = 640
-  const height = 480
-  const data = Buffer.alloc(width * height * 4, 255)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const sx = fx + Math.min(side - 1, Math.floor(((x - (width - height) / 2) * side) / height))
-      const sy = fy + Math.floor((y * side) / height)
-      const from = (sy * face.width + Math.max(fx, sx)) * 4
-      const to = (y * width + x) * 4
-      for (let c = 0; c < 4; c++) data[to + c] = face.data[from + c]
-    }
-  }
-  return cameraFileFromJpeg(Buffer.from(jpeg.encode({ data, width, height }, 92).data))
-}
 
 /** the GCJ-02 position the app sends for the phone's WGS-84 fix, as the record shows it (six decimals) */
 function expectedPosition(): string {

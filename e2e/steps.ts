@@ -7,7 +7,8 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import type { Locator, Page } from 'playwright-core'
-import { HOME, OUTPUT, screen, shot, waitScreen } from './support'
+import { faceImage } from '../server/files'
+import { HOME, OUTPUT, cameraFileFromJpeg, screen, shot, waitScreen } from './support'
 
 export const SIGN = 'pages/signature/signaturepage'
 const STEP2 = 'pages/check/surperseconde'
@@ -247,4 +248,28 @@ export async function faceCaptured(page: Page, shotName?: string): Promise<void>
     await shot(page, shotName)
   }
   await view.waitFor({ state: 'detached', timeout: 20_000 })
+}
+
+/**
+ * A camera picture whose centred square (what the capture keeps) is the centred square of the
+ * demo pharmacist's enrolled face, so that the face service finds that account.
+ */
+export function enrolledFaceCamera(): string {
+  const face = jpeg.decode(faceImage(0), { useTArray: true })
+  const side = Math.min(face.width, face.height)
+  const fx = Math.floor((face.width - side) / 2)
+  const fy = Math.floor((face.height - side) / 2)
+  const width = 640
+  const height = 480
+  const data = Buffer.alloc(width * height * 4, 255)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sx = fx + Math.min(side - 1, Math.floor(((x - (width - height) / 2) * side) / height))
+      const sy = fy + Math.floor((y * side) / height)
+      const from = (sy * face.width + Math.max(fx, sx)) * 4
+      const to = (y * width + x) * 4
+      for (let c = 0; c < 4; c++) data[to + c] = face.data[from + c]
+    }
+  }
+  return cameraFileFromJpeg(Buffer.from(jpeg.encode({ data, width, height }, 92).data))
 }

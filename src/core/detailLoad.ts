@@ -10,6 +10,11 @@ import { replyMessage, replyRecord, type Rec } from './replies'
 /** idle: nothing asked yet; malformed: the reply holds no record the screen can show */
 export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed' | 'malformed'
 
+/** a screen may act on its record: loaded, or never asked for (it came with the screen's address) */
+export function usable(status: LoadStatus): boolean {
+  return status === 'loaded' || status === 'idle'
+}
+
 export interface DetailLoadOptions {
   request: Pick<RequestClient, 'makeRequest' | 'showMessage'>
   action: () => string

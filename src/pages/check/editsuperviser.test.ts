@@ -328,3 +328,25 @@ describe('photos', () => {
 })
 
 type Model = Awaited<ReturnType<typeof openExisting>>['model']
+
+describe('step 1 without its load', () => {
+  it('a failed CheckEditInit1 offers to load again and "下一页" sends nothing until it has arrived', async () => {
+    const h = await createHarness({ current: { Type: '0', UserName: 'regulator' } })
+    h.backend.once('CheckEditInit1', { status: 500, body: '{"statusCode":500}' })
+    const { model, entry } = await h.open(
+      'pages/check/editsuperviser?NEW=1&MID=pharmacy',
+      editsuperviserScreen,
+    )
+    expect(model.load.status).toBe('failed')
+    h.shell.fireNavButton(entry)
+    await h.settle()
+    expect(h.backend.sent('CheckEdit1')).toHaveLength(0)
+    h.backend.once(
+      'CheckEditInit1',
+      withData(undefined, { TypeList: [{ CodeValue: '1', CodeName: '日常检查' }] }),
+    )
+    model.reload()
+    await h.settle()
+    expect(model.load.status).toBe('loaded')
+  })
+})

@@ -25,7 +25,7 @@ import {
   shownMessage,
   text,
 } from '@/core/replies'
-import { createDetailLoad } from '@/core/detailLoad'
+import { createDetailLoad, usable } from '@/core/detailLoad'
 
 export interface InspectionType {
   CodeValue: string
@@ -341,6 +341,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
   const flight = singleFlight()
 
   function next() {
+    // a record that did not arrive is not saved over
+    if (!usable(detail.state.status)) return
     flight.run((done) => void save(done))
   }
 

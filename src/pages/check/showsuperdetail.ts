@@ -9,7 +9,7 @@ import { singleFlight } from '@/core/util/singleFlight'
 import { queryText } from '@/core/util/handOver'
 import { formRecord, type FormRecord } from './inspectionCommon'
 import { onSaved, recordField, rowsOf, text, type Rec } from '@/core/replies'
-import { createDetailLoad } from '@/core/detailLoad'
+import { createDetailLoad, usable } from '@/core/detailLoad'
 import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
 
 export interface DetailSample {
@@ -150,6 +150,8 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
   const flight = singleFlight()
 
   function submit() {
+    // a record that did not arrive is not saved over
+    if (!usable(detail.state.status)) return
     if (!state.approval) return
     flight.run((done) => {
       const problem = approvalProblem(state.problems, state.record)

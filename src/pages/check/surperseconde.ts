@@ -17,7 +17,7 @@ import {
   type FormRecord,
 } from './inspectionCommon'
 import { type Rec, onSaveFailed, onSaved, recordOf, rowsOf, text } from '@/core/replies'
-import { createDetailLoad } from '@/core/detailLoad'
+import { createDetailLoad, usable } from '@/core/detailLoad'
 
 /** a checklist item's fields (ItemID, CheckType, CheckItem, ItemText, ItemResult, ItemOpinion,
  * ItemSelect, LawItem, CheckText, CheckAttach, and whatever else the backend sends) */
@@ -321,6 +321,8 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   const flight = singleFlight()
 
   function submit() {
+    // a record that did not arrive is not saved over
+    if (!usable(detail.state.status)) return
     flight.run((done) => {
       const problem = photosProblem(photoSets()) || stepTwoProblem(state.items)
       if (problem) {
