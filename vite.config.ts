@@ -47,7 +47,14 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, manifest: true },
+  // every web view the app runs in preloads modules itself: the polyfill would only add bytes
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/Services': 'http://127.0.0.1:8080',
