@@ -42,7 +42,7 @@ const APP = join(OUT, 'builds', String(process.pid))
 const REFERENCE_DIR = 'bench-reference'
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
 const HOME_RUNS = 3
-const PHOTO_TRIES = 3
+const PHOTO_TRIES = 5
 const PASSWORD = 'demo1234'
 const HOME_TYPES = [
   { type: 'regulator', account: 'regulator' },

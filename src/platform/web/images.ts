@@ -1,30 +1,15 @@
 // Choosing pictures in the browser: a file input (the camera directly when only the camera is
-// asked for), optional compression through a canvas, and blob: URLs as the local paths.
+// asked for), optional compression (compress.ts), and blob: URLs as the local paths.
 // Compressed pictures are re-encoded as JPEG, which also drops their embedded metadata
 // (camera position among it).
 
 import type { ChooseImageOptions, ImagesPort } from '../types'
 import { fromBase64, toBase64 } from './base64'
 import type { PrivateArea } from './http'
+import { JPEG_QUALITY, MAX_EDGE, decodeScaled, documentCanvases, renderJpeg, type Decorate } from './compress'
+import { createCompressClient, type CompressClient } from './compressClient'
 
-export const MAX_EDGE = 1600
-export const JPEG_QUALITY = 0.8
-
-/** the size that keeps the aspect ratio with the long edge at most `maxEdge`; never enlarged */
-export function fitWithin(
-  width: number,
-  height: number,
-  maxEdge = MAX_EDGE,
-): { width: number; height: number } {
-  if (!(width > 0 && height > 0)) return { width: 0, height: 0 }
-  const long = Math.max(width, height)
-  if (long <= maxEdge) return { width, height }
-  const scale = maxEdge / long
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  }
-}
+export { MAX_EDGE, JPEG_QUALITY, fitWithin } from './compress'
 
 /** the bytes and type of a data: URL; null when it is not one */
 export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array<ArrayBuffer> } | null {
@@ -40,43 +25,44 @@ export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array
   }
 }
 
-async function decode(
-  file: Blob,
-): Promise<{ source: CanvasImageSource; width: number; height: number; done(): void }> {
-  if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(file)
-    return { source: bitmap, width: bitmap.width, height: bitmap.height, done: () => bitmap.close() }
-  }
-  const url = URL.createObjectURL(file)
-  const img = new Image()
-  img.src = url
-  try {
-    await img.decode()
-  } finally {
-    URL.revokeObjectURL(url)
-  }
-  return { source: img, width: img.naturalWidth, height: img.naturalHeight, done: () => undefined }
+let compressor: CompressClient | undefined
+
+/** the worker that compresses pictures off this thread, started on the first picture */
+function worker(): CompressClient {
+  compressor ??= createCompressClient(() =>
+    typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
+      ? new Worker(new URL('./compressWorker.ts', import.meta.url), { type: 'module' })
+      : null,
+  )
+  return compressor
 }
 
-/** a JPEG of the picture with its long edge at most MAX_EDGE; the original when it cannot be decoded */
-export async function compressImage(file: Blob, doc: Document = document): Promise<Blob> {
+export interface CompressOptions {
+  /** draws over the picture before it is encoded (e.g. a stamp) */
+  decorate?: Decorate
+  /** the worker to use; by default the shared one */
+  client?: CompressClient
+}
+
+/**
+ * A JPEG of the picture with its long edge at most MAX_EDGE, upright, at JPEG_QUALITY: made in
+ * the compression worker, or here where no worker can; the original when it cannot be decoded.
+ */
+export async function compressImage(
+  file: Blob,
+  doc: Document = document,
+  options: CompressOptions = {},
+): Promise<Blob> {
+  const settings = { maxEdge: MAX_EDGE, quality: JPEG_QUALITY, decorate: options.decorate }
+  const fromWorker = await (options.client ?? worker()).compress(file, settings).catch(() => null)
+  if (fromWorker) return fromWorker
   try {
-    const image = await decode(file)
-    const size = fitWithin(image.width, image.height)
-    const canvas = doc.createElement('canvas')
-    canvas.width = size.width
-    canvas.height = size.height
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return file
-    // transparent parts would turn black in a JPEG
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(0, 0, size.width, size.height)
-    ctx.drawImage(image.source, 0, 0, size.width, size.height)
-    image.done()
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
-    )
-    return blob ?? file
+    const image = await decodeScaled(file, MAX_EDGE)
+    try {
+      return (await renderJpeg(image, documentCanvases(doc), settings)) ?? file
+    } finally {
+      image.close()
+    }
   } catch {
     return file
   }
@@ -140,7 +126,10 @@ export function createWebImages({
 
   return {
     async choose(options) {
-      const files = await pickFiles(options)
+      const picking = pickFiles(options)
+      // the worker starts while the user picks
+      if (options.compress) worker().warm()
+      const files = await picking
       const paths: string[] = []
       for (const file of files) {
         const blob = options.compress ? await compressImage(file, doc) : file
