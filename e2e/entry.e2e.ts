@@ -333,6 +333,45 @@ export const journeys = [
     assert.equal((back.Result as { Status: number }).Status, 1)
   }),
 
+  journey(
+    'after a password change, "自动登录" off and on, a reload signs in with the new password',
+    async () => {
+      const account = 'yd0031'
+      const old = env().demoPassword
+      const next = 'Quillet#2027'
+      const { page } = await tracedPhone()
+      await signIn(page, { name: account, password: old }, { autoSignIn: true })
+      const settings = await openFromMenu(page, '设置', SETTINGS)
+      await settings.getByText('修改密码', { exact: true }).tap()
+      const form = await waitScreen(page, PASSWORD)
+      await form.getByPlaceholder('请输入旧密码').fill(old)
+      await form.getByPlaceholder('请输入新密码').fill(next)
+      await form.getByPlaceholder('请再次输入新密码').fill(next)
+      await form.getByText('提 交', { exact: true }).tap()
+      await waitToast(page, '密码修改成功')
+      await waitScreen(page, SETTINGS)
+      const toggle = settings.getByRole('switch', { name: '自动登录' })
+      await toggle.tap()
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('USERINFO') ?? '{}').auto === '0')
+      await toggle.tap()
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('USERINFO') ?? '{}').auto === '1')
+      await shot(page, 'switch-on-again')
+      const signIns: string[] = []
+      page.on('request', (req) => {
+        if (req.url().endsWith('/LoginValidate')) signIns.push(req.postData() ?? '')
+      })
+      await page.reload()
+      await waitScreen(page, HOME, 20_000)
+      assert.deepEqual(await screensSeen(page), [LAUNCH, HOME], 'the login screen never showed')
+      assert.equal(signIns.length, 1)
+      assert.equal(new URLSearchParams(signIns[0]).get('Password'), next)
+      await shot(page, 'signed-in-again')
+      // and back, for the other journeys
+      const back = await backendReply(page, 'ChangePass', { OldPassword: next, Password: old })
+      assert.equal((back.Result as { Status: number }).Status, 1)
+    },
+  ),
+
   journey('notices: from the home screen to the list and the detail, and an attachment opened', async () => {
     const { context, page } = await tracedPhone()
     await signIn(page, 'pharmacy')

@@ -271,6 +271,33 @@ export const journeys = [
     await waitScreen(page, HOME)
   }),
 
+  journey('pharmacist: the home screen fetches its counts again when the app comes back', async () => {
+    const { page } = await newPhone()
+    const counts: string[] = []
+    page.on('request', (req) => {
+      if (req.url().endsWith('/HomeNum2')) counts.push(req.url())
+    })
+    await signIn(page, 'pharmacist')
+    await page.waitForFunction(
+      () => document.querySelector('.home__notice-title')?.textContent !== '最新通知',
+    )
+    await page.waitForTimeout(300)
+    const before = counts.length
+    assert.ok(before >= 1, 'the counts came with the home screen')
+    // the phone sends the app to the background and back
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
+    for (let waited = 0; counts.length === before && waited < 5000; waited += 100) {
+      await page.waitForTimeout(100)
+    }
+    assert.equal(counts.length, before + 1, 'one more counts request')
+    await shot(page, 'home-after-resume')
+  }),
+
   journey('pharmacist: lists, a correction record and the personal information', async () => {
     const { page } = await newPhone()
     await signIn(page, 'pharmacist')

@@ -64,6 +64,8 @@ export interface FakePlatform extends Platform {
   openedDocuments: string[]
   exits: number
   restarts: number
+  /** brings the app back to the foreground */
+  foreground(): void
   platformName: PlatformName
   modelName: string
   /** milliseconds; tests move it forward */
@@ -79,6 +81,7 @@ export function createFakePlatform(
   overrides: Partial<Pick<FakePlatform, 'platformName' | 'modelName'>> = {},
 ): FakePlatform {
   const calls: HttpCall[] = []
+  const foregroundListeners: Array<() => void> = []
   const fake: FakePlatform = {
     toasts: [],
     modals: [],
@@ -104,6 +107,7 @@ export function createFakePlatform(
     openedDocuments: [],
     exits: 0,
     restarts: 0,
+    foreground: () => foregroundListeners.forEach((fn) => fn()),
     platformName: overrides.platformName ?? 'android',
     modelName: overrides.modelName ?? 'Pixel 7',
     nowValue: new Date(2026, 11, 23, 10, 0, 0).getTime(),
@@ -190,6 +194,7 @@ export function createFakePlatform(
       lockPortrait: () => undefined,
       exit: () => void fake.exits++,
       restart: () => void fake.restarts++,
+      onForeground: (fn) => void foregroundListeners.push(fn),
     },
     installer: {
       install: (path) => {

@@ -2,6 +2,8 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import KorvexSeach from './KorvexSeach.vue'
 import ListEnd from './ListEnd.vue'
+import ListFrame from './ListFrame.vue'
+import LoadFailed from './LoadFailed.vue'
 import MInput from './MInput.vue'
 import PhotoGrid from './PhotoGrid.vue'
 import SwipeActionRow from './SwipeActionRow.vue'
@@ -113,5 +115,34 @@ describe('list end', () => {
     expect(w.find('[data-test="empty-list"]').exists()).toBe(true)
     await w.setProps({ rows: 11, ended: true })
     expect(w.text()).toBe('没有更多数据了')
+  })
+})
+
+describe('listFrame', () => {
+  const slots = { default: '<p class="rows">rows</p>', footer: '<p class="foot">end</p>' }
+  it.each([
+    ['nothing failed: the rows and the footer', '', 'rowsend', null],
+    ['the first page failed: the retry state instead of the rows', 'first', '加载失败重新加载', 'reload'],
+    [
+      'a later page failed: the rows and a retry in place of the footer',
+      'next',
+      'rows加载失败，点击重试',
+      'page-retry',
+    ],
+  ] as const)('%s', async (_name, failed, text, button) => {
+    const w = mount(ListFrame, { props: { failed, refreshing: false }, slots })
+    expect(w.text().replace(/\s+/g, '')).toContain(text)
+    if (button) {
+      await w.find(`[data-test="${button}"]`).trigger('click')
+      expect(w.emitted('retry')).toHaveLength(1)
+    } else expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+})
+
+describe('loadFailed', () => {
+  it('without retry shows only its text', () => {
+    const w = mount(LoadFailed, { props: { text: '数据有误，无法显示', noRetry: true } })
+    expect(w.text()).toBe('数据有误，无法显示')
+    expect(w.find('[data-test="reload"]').exists()).toBe(false)
   })
 })

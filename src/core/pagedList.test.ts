@@ -93,6 +93,25 @@ describe('paged list', () => {
     expect(paged.state.total).toBe('')
   })
 
+  it.each([
+    ['a refusal (kind 0)', { Result: { Status: 0, Code: '', Message: '无权查看' } }],
+    ['a plain done reply (kind 1)', { Result: { Status: 1, Code: '', Message: '没有数据' } }],
+  ])('%s after the first page ends the list: it carries no Data', async (_n, reply) => {
+    const { h, paged } = await list()
+    h.backend.once('PharAttendList', withData(rows(0, 10)))
+    h.backend.on('PharAttendList', reply)
+    paged.reload()
+    await h.settle()
+    paged.next()
+    await h.settle()
+    expect(paged.state.ended).toBe(true)
+    expect(paged.endText()).toBe(END_TEXT)
+    paged.next()
+    await h.settle()
+    expect(paged.state.rows).toHaveLength(10)
+    expect(h.backend.sent('PharAttendList').map((f) => f.PageIndex)).toEqual(['0', '1'])
+  })
+
   it('pickers page without an end state', async () => {
     const { h, paged } = await list({ endless: true })
     h.backend.on('PharAttendList', withData(undefined))
@@ -111,5 +130,84 @@ describe('paged list', () => {
     await h.settle()
     expect(paged.state.rows).toEqual([])
     expect(h.platform.toasts.map((t) => t.title)).toEqual(['请求失败'])
+  })
+})
+
+describe('paged list failures', () => {
+  const expired = { Result: { Status: 0, Code: '-1005', Message: '登录已过期' } }
+  it.each<[string, unknown]>([
+    ['a transport failure', new Error('offline')],
+    ['an HTTP 500 record without envelope', { status: 500, body: '{"statusCode":500}' }],
+    ['an error code', { Result: { Status: 0, Code: '-2001', Message: '' } }],
+    ['a refusal', { Result: { Status: 0, Code: '', Message: '无权查看' } }],
+    ['an expired sign-in', expired],
+  ])('%s of the first page leaves the failure state; a retry loads and clears it', async (_n, fault) => {
+    const { h, paged } = await list()
+    h.backend.once('PharAttendList', fault as Error)
+    h.backend.once('PharAttendList', withData(rows(0, 10)))
+    paged.reload()
+    await h.settle()
+    expect(paged.state.failed).toBe('first')
+    expect(paged.state.rows).toEqual([])
+    // scrolling to the end asks for nothing while the first page is missing
+    paged.next()
+    await h.settle()
+    expect(h.backend.sent('PharAttendList')).toHaveLength(1)
+    paged.retry()
+    await h.settle()
+    expect(paged.state.failed).toBe('')
+    expect(paged.state.rows).toHaveLength(10)
+    expect(h.backend.sent('PharAttendList').map((f) => f.PageIndex)).toEqual(['0', '0'])
+  })
+
+  it('a failed next page keeps the rows; a retry asks for that page again', async () => {
+    const { h, paged } = await list()
+    h.backend.once('PharAttendList', withData(rows(0, 10)))
+    h.backend.once('PharAttendList', new Error('offline'))
+    h.backend.once('PharAttendList', withData(rows(10, 10)))
+    paged.reload()
+    await h.settle()
+    paged.next()
+    await h.settle()
+    expect(paged.state.failed).toBe('next')
+    expect(paged.state.rows).toHaveLength(10)
+    paged.next()
+    paged.retry()
+    await h.settle()
+    expect(paged.state.failed).toBe('')
+    expect(paged.state.rows.map((r) => (r as { ID: number }).ID)).toEqual(rows(0, 20).map((r) => r.ID))
+    expect(h.backend.sent('PharAttendList').map((f) => f.PageIndex)).toEqual(['0', '1', '1'])
+  })
+
+  it('a pull-down reload clears the failure and shows its indicator until the page settles', async () => {
+    const { h, paged } = await list()
+    h.backend.once('PharAttendList', new Error('offline'))
+    paged.reload()
+    await h.settle()
+    const reply = deferred<Record<string, unknown>>()
+    h.backend.once('PharAttendList', () => reply.promise)
+    paged.refresh()
+    expect(paged.state.failed).toBe('')
+    expect(paged.state.refreshing).toBe(true)
+    reply.resolve(withData(rows(0, 3)))
+    await h.settle()
+    expect(paged.state.refreshing).toBe(false)
+    expect(paged.state.rows).toHaveLength(3)
+  })
+
+  it.each<[string, unknown, number, boolean]>([
+    ['a text', 'abc', 0, true],
+    ['a number', 7, 0, true],
+    ['a list with a text, null and a record', ['x', null, { ID: 1 }, 3], 1, false],
+  ])('a Data that holds %s keeps only records', async (_n, data, n, ended) => {
+    const { h, paged } = await list()
+    h.backend.on('PharAttendList', withData(data))
+    paged.reload()
+    await h.settle()
+    paged.next()
+    await h.settle()
+    expect(paged.state.rows).toHaveLength(ended ? n : n * 2)
+    expect(paged.state.ended).toBe(ended)
+    expect(paged.state.failed).toBe('')
   })
 })

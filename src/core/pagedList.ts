@@ -1,14 +1,22 @@
 // The paged list every list screen shares: page index from 0, rows appended in arrival order, the
 // list ends on a reply without Data (a short page does not end it), and a reload starts again
-// from page 0. A reply that belongs to a query from before the latest reload is dropped.
+// from page 0. A reply that belongs to a query from before the latest reload is dropped. A page
+// that did not arrive leaves a failure state that a retry (or any reload) clears.
 
 import { reactive } from 'vue'
 import type { Fields, RequestClient } from './request'
+import { replyMessage, rowsOf } from './replies'
 import { toList } from './util/oneOrMany'
 
 export const PAGE_SIZE = '10'
 export const MORE_TEXT = '上拉显示更多'
 export const END_TEXT = '没有更多数据了'
+export const LOAD_FAILED_TEXT = '加载失败'
+export const RELOAD_TEXT = '重新加载'
+export const PAGE_FAILED_TEXT = '加载失败，点击重试'
+
+/** '' while nothing failed; 'first': the first page did not arrive; 'next': a later page did not */
+export type ListFailure = '' | 'first' | 'next'
 
 export interface PagedListState<Row> {
   rows: Row[]
@@ -18,10 +26,13 @@ export interface PagedListState<Row> {
   total: string
   /** requests sent and not yet answered */
   pending: number
+  failed: ListFailure
+  /** a pull-down reload is under way (the pull-down shows its indicator until it settles) */
+  refreshing: boolean
 }
 
 export interface PagedListOptions<Row> {
-  request: Pick<RequestClient, 'makeRequest'>
+  request: Pick<RequestClient, 'makeRequest'> & Partial<Pick<RequestClient, 'showMessage'>>
   /** the action, read at each fetch (some screens switch it with their kind) */
   action: () => string
   /** the filter fields besides PageIndex and PageSize (Keyword included), read at each fetch */
@@ -41,6 +52,15 @@ export interface PagedList<Row> {
   reload(): void
   /** the next page, unless the list has ended */
   next(): void
+  /** sends the page that did not arrive again (page 0 is a reload) */
+  retry(): void
+  /** a pull-down: page 0 again, `state.refreshing` until it has settled */
+  refresh(): void
+  /**
+   * A load the first page waits for (a dictionary) did not arrive: the list shows the failure of
+   * its first page, and a retry or a pull-down runs `again` instead of a reload.
+   */
+  failFirst(again: () => void): void
   /** the end-of-list text for the current state */
   endText(): string
 }
@@ -54,8 +74,12 @@ export function createPagedList<Row = Record<string, unknown>>(
     ended: false,
     total: '',
     pending: 0,
+    failed: '',
+    refreshing: false,
   }) as PagedListState<Row>
   let generation = 0
+  /** what a retry of the first page runs instead of a reload */
+  let firstStep: (() => void) | null = null
 
   function fetch() {
     const gen = generation
@@ -63,7 +87,22 @@ export function createPagedList<Row = Record<string, unknown>>(
     const fields: Fields = { ...options.fields(), PageIndex: String(page), PageSize: PAGE_SIZE }
     state.pending++
     const settled = () => {
-      if (gen === generation) state.pending = Math.max(0, state.pending - 1)
+      if (gen !== generation) return
+      state.pending = Math.max(0, state.pending - 1)
+      state.refreshing = false
+    }
+    const failed = () => {
+      settled()
+      markFailed()
+    }
+    const markFailed = () => {
+      if (gen !== generation) return
+      if (page === 0) state.failed = 'first'
+      else {
+        // the page is asked for again by a retry
+        state.failed = 'next'
+        state.pageIndex = page - 1
+      }
     }
     options.request.makeRequest(
       options.action(),
@@ -71,17 +110,32 @@ export function createPagedList<Row = Record<string, unknown>>(
       (payload, kind) => {
         settled()
         if (gen !== generation) return
-        if (kind !== 2 && kind !== undefined) return
+        // a plain message (a refusal, or done without data) has no Data either: the list ends;
+        // the pickers, which page without an end, offer to ask again
+        if (kind !== 2 && kind !== undefined) {
+          if (options.endless) {
+            if (kind === 0) options.request.showMessage?.(replyMessage(payload))
+            markFailed()
+            return
+          }
+          state.ended = true
+          // a refused first load is still a failed one: the screen offers to ask again
+          if (kind === 0) {
+            options.request.showMessage?.(replyMessage(payload))
+            if (page === 0) state.failed = 'first'
+          }
+          return
+        }
         const reply = (payload ?? {}) as Record<string, unknown>
-        const data = reply.Data
-        if (data === undefined || data === null || data === '') {
+        const entries = toList<unknown>(reply.Data)
+        const records = rowsOf(entries)
+        // a Data that holds no record at all (a text, a number) counts as none
+        if (entries.length === 0 ? !Array.isArray(reply.Data) : records.length === 0) {
           if (!options.endless) state.ended = true
           options.onReply?.(reply, page, [])
           return
         }
-        const mapped = toList<Record<string, unknown>>(data).map((r) =>
-          options.mapRow ? options.mapRow(r) : (r as Row),
-        )
+        const mapped = records.map((r) => (options.mapRow ? options.mapRow(r) : (r as Row)))
         state.rows.push(...mapped)
         if (
           page === 0 &&
@@ -94,26 +148,57 @@ export function createPagedList<Row = Record<string, unknown>>(
         }
         options.onReply?.(reply, page, mapped)
       },
-      () => settled(),
+      () => failed(),
       options.showLoading,
     )
   }
 
+  function reload() {
+    firstStep = null
+    generation++
+    state.pageIndex = 0
+    state.rows.splice(0)
+    state.ended = false
+    state.total = ''
+    state.pending = 0
+    state.failed = ''
+    fetch()
+  }
+
   return {
     state,
-    reload() {
-      generation++
-      state.pageIndex = 0
-      state.rows.splice(0)
-      state.ended = false
-      state.total = ''
-      state.pending = 0
-      fetch()
-    },
+    reload,
     next() {
-      if (state.ended) return
+      // a page that did not arrive is asked for again only by a tap
+      if (state.ended || state.failed) return
       state.pageIndex++
       fetch()
+    },
+    retry() {
+      if (state.failed === 'first') {
+        const again = firstStep
+        firstStep = null
+        if (again) {
+          state.failed = ''
+          again()
+        } else reload()
+      } else if (state.failed === 'next') {
+        state.failed = ''
+        state.pageIndex++
+        fetch()
+      }
+    },
+    refresh() {
+      if (firstStep) this.retry()
+      else reload()
+      state.refreshing = state.pending > 0
+    },
+    failFirst(again) {
+      generation++
+      state.pending = 0
+      state.refreshing = false
+      state.failed = 'first'
+      firstStep = again
     },
     endText: () => (state.ended ? END_TEXT : MORE_TEXT),
   }

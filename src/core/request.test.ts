@@ -12,20 +12,20 @@ function setup(stored: UserRecord = {}) {
     user: { getUser: () => ({ ...stored }) },
     relaunch,
   })
-  const replies: Array<{ url: string; body: string } | Error> = []
+  const replies: Array<{ url: string; body: string; status?: number } | Error> = []
   platform.http.handler = () => {
     const next = replies.shift()
     if (next instanceof Error) throw next
-    return { status: 200, body: next ? next.body : '{}' }
+    return { status: next?.status ?? 200, body: next ? next.body : '{}' }
   }
-  const reply = (body: unknown) =>
-    replies.push({ url: '', body: typeof body === 'string' ? body : JSON.stringify(body) })
+  const reply = (body: unknown, status = 200) =>
+    replies.push({ url: '', body: typeof body === 'string' ? body : JSON.stringify(body), status })
   return { platform, client, relaunch, reply, replies }
 }
 
 describe('makeRequest reply handling', () => {
   const data = [{ ID: 1 }]
-  it.each<[string, unknown, 'success' | 'failure' | 'none', unknown, ReplyKind | 'n/a']>([
+  it.each<[string, unknown, 'success' | 'failure' | 'told', unknown, ReplyKind | 'n/a']>([
     [
       'status 1 gives the message, kind 1',
       { Result: { Status: 1, Code: '', Message: '保存成功' } },
@@ -71,15 +71,24 @@ describe('makeRequest reply handling', () => {
       'n/a',
     ],
     [
-      '-1007 calls neither callback',
+      '-1007 toasts its message and then reaches on-failure',
       { Result: { Status: 0, Code: '-1007', Message: '无权限' } },
-      'none',
-      undefined,
+      'told',
+      0,
       'n/a',
+    ],
+    [
+      'an envelope on a 500 answer is read as on any other',
+      { Result: { Status: 0, Message: '不能保存' }, http: 500 },
+      'success',
+      '不能保存',
+      0,
     ],
   ])('%s', async (_name, body, outcome, payload, kind) => {
     const { client, reply, platform } = setup()
-    reply(body)
+    const { http, ...reply0 } = body as { http?: number }
+    reply(reply0, http)
+    body = reply0
     const onSuccess = vi.fn()
     const onFailure = vi.fn()
     client.makeRequest('Act', {}, onSuccess, onFailure)
@@ -90,12 +99,12 @@ describe('makeRequest reply handling', () => {
       expect(onSuccess.mock.calls[0][1]).toBe(kind)
       expect(onFailure).not.toHaveBeenCalled()
     } else if (outcome === 'failure') {
-      expect(onFailure).toHaveBeenCalledWith(payload)
+      expect(onFailure).toHaveBeenCalledWith(payload, { shown: false, message: 'm' })
       expect(onSuccess).not.toHaveBeenCalled()
       expect(platform.toasts).toEqual([])
     } else {
       expect(onSuccess).not.toHaveBeenCalled()
-      expect(onFailure).not.toHaveBeenCalled()
+      expect(onFailure).toHaveBeenCalledWith(payload, { shown: true, message: '无权限' })
       expect(platform.toasts.map((t) => t.title)).toEqual(['无权限'])
     }
   })
@@ -126,23 +135,36 @@ describe('makeRequest reply handling', () => {
     expect(platform.loading.hidden).toBe(2)
   })
 
-  it.each([
+  it.each<[string, Error | string, number?]>([
     ['a transport failure', new Error('offline')],
     ['a body that is not JSON', '<html>502</html>'],
     ['an empty body', ''],
-  ])('%s reaches on-failure, then hides the indicator and toasts "请求失败"', async (_name, answer) => {
-    const { client, platform, replies } = setup()
-    replies.push(answer instanceof Error ? answer : { url: '', body: answer })
-    const order: string[] = []
-    const onFailure = vi.fn(() => order.push('failure:' + platform.loading.hidden))
-    const onSuccess = vi.fn()
-    client.makeRequest('A', {}, onSuccess, onFailure, true)
-    await settle()
-    expect(onSuccess).not.toHaveBeenCalled()
-    expect(order).toEqual(['failure:0'])
-    expect(platform.loading.visible).toBe(false)
-    expect(platform.toasts.map((t) => t.title)).toEqual(['请求失败'])
-  })
+    ['truncated JSON', '{"Result":{"Status":1,'],
+    ['an HTTP 500 error page', '<html>Internal Server Error</html>', 500],
+    [
+      'an HTTP 500 JSON record without envelope',
+      '{"statusCode":500,"error":"Internal Server Error","message":"boom"}',
+      500,
+    ],
+    ['an HTTP 404 JSON record that carries Data', '{"Data":[{"ID":1}]}', 404],
+  ])(
+    '%s reaches on-failure, then hides the indicator and toasts "请求失败"',
+    async (_name, answer, status) => {
+      const { client, platform, replies } = setup()
+      replies.push(answer instanceof Error ? answer : { url: '', body: answer, status })
+      const order: string[] = []
+      const onFailure = vi.fn((_r: unknown, info: { shown: boolean }) =>
+        order.push('failure:' + platform.loading.hidden + ':' + info.shown),
+      )
+      const onSuccess = vi.fn()
+      client.makeRequest('A', {}, onSuccess, onFailure, true)
+      await settle()
+      expect(onSuccess).not.toHaveBeenCalled()
+      expect(order).toEqual(['failure:0:true'])
+      expect(platform.loading.visible).toBe(false)
+      expect(platform.toasts.map((t) => t.title)).toEqual(['请求失败'])
+    },
+  )
 
   it('runs onSettled once on every path, also when no callback runs', async () => {
     const { client, reply, replies } = setup()
@@ -159,7 +181,7 @@ describe('makeRequest reply handling', () => {
 describe('expired sign-in (-1005)', () => {
   const expired = { Result: { Status: 0, Code: '-1005', Message: '登录已过期' } }
 
-  it('with stored credentials renews once, toasts the message and then the outcome, calls back nothing', async () => {
+  it('with stored credentials renews once, toasts the message and then the outcome, reports the failure', async () => {
     const { client, platform, reply, relaunch } = setup({ U: 'regulator', P: 'secret-pw' })
     reply(expired)
     reply({ Result: { Status: 1, Message: '' }, User: {} })
@@ -174,7 +196,8 @@ describe('expired sign-in (-1005)', () => {
     expect(platform.http.calls).toHaveLength(2)
     expect(platform.toasts.map((t) => t.title)).toEqual(['登录已过期', '重新登录成功'])
     expect(onSuccess).not.toHaveBeenCalled()
-    expect(onFailure).not.toHaveBeenCalled()
+    // the screen is told, so that it can offer to load again; the user has been told already
+    expect(onFailure).toHaveBeenCalledWith(0, { shown: true, message: '登录已过期' })
     expect(relaunch).not.toHaveBeenCalled()
     expect(platform.loading.visible).toBe(false)
   })
@@ -252,13 +275,17 @@ describe('makeUpload', () => {
   it.each([
     ['hands back Attach', '{"Attach":"upload/2026/a.jpg"}', ['upload/2026/a.jpg']],
     ['hands back "" for an empty body', '', ['']],
-    ['hands back nothing for an unreadable body', 'oops', []],
-  ])('%s', async (_n, body, calls) => {
+    ['hands back nothing for an unreadable body', 'oops', [], 200, true],
+    ['hands back nothing for an HTTP 500 answer', '{"Attach":"x.jpg"}', [], 500, true],
+    ['hands back nothing for an empty HTTP 502 answer', '', [], 502, true],
+  ])('%s', async (_n, body, calls, status = 200, failed = false) => {
     const { client, platform, replies } = setup()
-    replies.push({ url: '', body })
+    replies.push({ url: '', body, status })
     const onDone = vi.fn()
-    client.makeUpload('blob:local/1', onDone)
+    const onFailure = vi.fn()
+    client.makeUpload('blob:local/1', onDone, onFailure)
     await settle()
+    expect(onFailure).toHaveBeenCalledTimes(failed ? 1 : 0)
     expect(platform.http.calls[0]).toMatchObject({
       kind: 'upload',
       url: 'http://b.test/Services/App/UploadAttach',
@@ -273,9 +300,11 @@ describe('makeUpload', () => {
     replies.push(new Error('x'))
     platform.ui.showLoading('上传中')
     const onDone = vi.fn()
-    client.makeUpload('blob:1', onDone)
+    const onFailure = vi.fn()
+    client.makeUpload('blob:1', onDone, onFailure)
     await settle()
     expect(onDone).not.toHaveBeenCalled()
+    expect(onFailure).toHaveBeenCalledTimes(1)
     expect(platform.loading.visible).toBe(false)
     expect(platform.logs.length).toBeGreaterThan(0)
   })

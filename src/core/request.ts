@@ -10,7 +10,14 @@ export type ReplyKind = 0 | 1 | 2 | undefined
 export type Fields = Record<string, string | number | undefined | null>
 
 export type OnSuccess = (payload: any, kind: ReplyKind) => void // eslint-disable-line @typescript-eslint/no-explicit-any
-export type OnFailure = (reason: unknown) => void
+/** what the client did about a failure before handing it on */
+export interface FailureInfo {
+  /** the user has been told already (the toast "请求失败", or the reply's message for a renewal) */
+  shown: boolean
+  /** the reply's message, '' when there is none */
+  message: string
+}
+export type OnFailure = (reason: unknown, info: FailureInfo) => void
 
 export const REQUEST_TIMEOUT = 60000
 export const LOGIN_PATH = 'pages/login/login'
@@ -29,7 +36,8 @@ export interface RequestClient {
     onSettled?: () => void,
   ): void
   makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void): void
-  makeUpload(filePath: string, onDone: (attach: string) => void): void
+  /** `onFailure` runs when no answer came or the answer cannot be read (the loading indicator is hidden) */
+  makeUpload(filePath: string, onDone: (attach: string) => void, onFailure?: () => void): void
   showMessage(
     text?: string | null,
     duration?: number,
@@ -72,6 +80,15 @@ function parseReply(body: string): Record<string, unknown> | null {
   }
 }
 
+/** a 2xx answer (a missing status counts as one: some HTTP layers do not give it) */
+function answered(status: number | undefined): boolean {
+  return typeof status !== 'number' || (status >= 200 && status < 300)
+}
+
+function hasEnvelope(reply: Record<string, unknown>): boolean {
+  return !!reply.Result && typeof reply.Result === 'object'
+}
+
 function statusOf(result: Envelope): number | undefined {
   const n = Number(result.Status)
   return Number.isNaN(n) || result.Status === '' || result.Status === null ? undefined : n
@@ -93,7 +110,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   }
 
   function transportFailure(err: unknown, onFailure?: OnFailure) {
-    if (onFailure) onFailure(err)
+    if (onFailure) onFailure(err, { shown: true, message: '' })
     ui.hideLoading()
     showMessage('请求失败')
   }
@@ -129,15 +146,24 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     const code = result.Code
     if (code !== undefined && code !== null && code !== '') {
       if (code === '-1005' || code === '-1007') {
+        const message = result.Message === undefined || result.Message === null ? '' : String(result.Message)
+        let shown = message !== ''
         if (code === '-1005') {
           const stored = deps.user.getUser()
           if (stored.U) renew()
           else deps.relaunch(LOGIN_PATH)
+          // the renewal's own toast follows, or the login screen replaces the screen
+          shown = true
         }
-        showMessage(result.Message as string)
+        showMessage(message)
+        // the screen learns that its request came to nothing, so that it can offer to try again
+        if (onFailure) onFailure(result.Status, { shown, message })
         return
       }
-      if (onFailure) onFailure(result.Status)
+      if (onFailure) {
+        const message = result.Message === undefined || result.Message === null ? '' : String(result.Message)
+        onFailure(result.Status, { shown: false, message })
+      }
       return
     }
     if (status === 2) onSuccess(reply, 2)
@@ -159,10 +185,11 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       .then(
         (res) => {
           const reply = parseReply(res.body)
-          // an empty or unreadable body is no answer at all
-          if (reply === null) {
+          // an empty or unreadable body is no answer at all, and so is an error page or a
+          // gateway's error record: only the envelope speaks for the backend whatever the status
+          if (reply === null || (!answered(res.status) && !hasEnvelope(reply))) {
             log.log(`${action}: unreadable reply (HTTP ${res.status})`)
-            transportFailure(new Error('unreadable reply'), onFailure)
+            transportFailure(new Error(`unreadable reply (HTTP ${res.status})`), onFailure)
             return
           }
           handleReply(reply, onSuccess, onFailure)
@@ -196,25 +223,27 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     )
   }
 
-  function makeUpload(filePath: string, onDone: (attach: string) => void) {
+  function makeUpload(filePath: string, onDone: (attach: string) => void, onFailure?: () => void) {
     http.upload(base + 'Services/App/UploadAttach', filePath, 'uploadFileName', REQUEST_TIMEOUT).then(
       (res) => {
-        if (!res.body) {
+        const ok = answered(res.status)
+        if (ok && !res.body) {
           onDone('')
           return
         }
-        const reply = parseReply(res.body)
-        const attach = reply?.Attach
+        const attach = ok ? parseReply(res.body)?.Attach : undefined
         if (typeof attach === 'string') onDone(attach)
         else {
           // an upload answer we cannot read leaves the caller as a failed upload would
           ui.hideLoading()
           log.log(`upload: unreadable answer (HTTP ${res.status})`)
+          onFailure?.()
         }
       },
       () => {
         ui.hideLoading()
         log.log('upload: transport failure')
+        onFailure?.()
       },
     )
   }

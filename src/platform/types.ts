@@ -48,7 +48,7 @@ export interface UiPort {
 }
 
 export interface HttpReply {
-  /** HTTP status code; the request client does not look at it */
+  /** HTTP status code; the request client reads a non-2xx answer without envelope as no answer */
   status: number
   /** the body as text ('' when empty) */
   body: string
@@ -97,6 +97,8 @@ export interface SystemPort {
   lockPortrait(): void
   exit(): void
   restart(): void
+  /** `listener` runs each time the app comes back to the foreground */
+  onForeground(listener: () => void): void
 }
 
 export interface InstallResult {

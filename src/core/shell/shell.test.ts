@@ -107,6 +107,16 @@ describe('shell', () => {
     expect(h.paths()).toEqual(['pages/notice/noticelist'])
   })
 
+  it('the app back in the foreground shows the top screen again, not the ones below', async () => {
+    const h = await createHarness()
+    const shown: string[] = []
+    await h.open('pages/notice/noticelist', (ctx) => ctx.onShow(() => shown.push('list')))
+    await h.open('noticedetail?ID=3', (ctx) => ctx.onShow(() => shown.push('detail')))
+    h.platform.foreground()
+    await h.settle()
+    expect(shown).toEqual(['list', 'detail', 'detail'])
+  })
+
   it('goes back by n screens, and relaunch leaves one screen after unloading every other', async () => {
     const h = await createHarness()
     const unloaded: string[] = []

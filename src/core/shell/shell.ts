@@ -44,7 +44,7 @@ export type PageLoader = (path: string) => Promise<Component>
 
 export interface ShellDeps {
   events: EventBus
-  system: Pick<SystemPort, 'exit'>
+  system: Pick<SystemPort, 'exit' | 'onForeground'>
   log: LogPort
   loadPage: PageLoader
   /** filled in once the services exist (they need the shell's navigation first) */
@@ -197,6 +197,9 @@ export function createShell(deps: ShellDeps): Shell {
       })
     },
   }
+
+  // back from the background the top screen comes into view again
+  deps.system.onForeground(() => enqueue(showTop))
 
   function systemBack() {
     enqueue(() => {

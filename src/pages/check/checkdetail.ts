@@ -5,18 +5,8 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { toList } from '@/core/util/oneOrMany'
 import { queryText } from '@/core/util/handOver'
-import {
-  EDIT_PATH,
-  INSPECTION_FORM_PATH,
-  period,
-  recordOf,
-  replyMessage,
-  replyRecord,
-  sexText,
-  text,
-  type InfoLine,
-  type Rec,
-} from './queryCommon'
+import { EDIT_PATH, INSPECTION_FORM_PATH, period, sexText, type InfoLine } from './queryCommon'
+import { recordOf, replyMessage, replyRecord, text, type Rec } from '@/core/replies'
 
 export type RecordKind = 0 | 1
 

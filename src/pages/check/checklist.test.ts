@@ -76,7 +76,7 @@ describe('opening by kind', () => {
     expect(warn.model.modeNames.value).toEqual(['处理状态', '未处理', '已处理'])
   })
 
-  it('waits for the dictionary before the first page; a failed dictionary leaves the list empty', async () => {
+  it('waits for the dictionary before the first page; a failed dictionary offers to load again', async () => {
     const h = await createHarness()
     const dict = deferred<Record<string, unknown>>()
     h.backend.on('ZDCode', () => dict.promise).on('PharmacistList', withData(rows(3)))
@@ -88,7 +88,15 @@ describe('opening by kind', () => {
     dict.reject(new Error('offline'))
     await h.settle()
     expect(h.backend.sent('PharmacistList')).toHaveLength(0)
-    expect(model.empty.value).toBe(true)
+    expect(model.empty.value).toBe(false)
+    expect(model.list.failed).toBe('first')
+    // a retry asks for the filters again, then the first page
+    h.backend.on('ZDCode', withData([]))
+    model.retry()
+    await h.settle()
+    expect(h.backend.sent('ZDCode')).toHaveLength(2)
+    expect(model.list.failed).toBe('')
+    expect(model.list.rows).toHaveLength(3)
     model.submitSearch('张')
     await h.settle()
     expect(h.backend.last('PharmacistList')).toMatchObject({ Keyword: '张', PageIndex: '0' })

@@ -17,7 +17,8 @@ import {
 import { toList } from '@/core/util/oneOrMany'
 import { monthStart, pickerBounds, todayText } from '@/core/util/dates'
 import { encodeRecord, queryText } from '@/core/util/handOver'
-import { DETAIL_PATH, VIEWER_PATH, WARNING_PATH, sexText, text, type Rec } from './queryCommon'
+import { DETAIL_PATH, VIEWER_PATH, WARNING_PATH, sexText } from './queryCommon'
+import { text, type Rec } from '@/core/replies'
 
 export type ListKind = 0 | 2 | 3 | 4 | 5 | 6 | 7 | 8
 
@@ -265,17 +266,24 @@ export function checklistScreen(ctx: ScreenContext) {
       if (kind === 0) state.modes.push(allEntry('经营类型'))
       if (kind === 8) state.modes.push(allEntry('处理状态'))
       if (kind === 0 || kind === 2) state.statuses.push(allEntry(STATUS_LABEL))
-      state.dictionaryPending = true
-      loadDictionary(
-        request,
-        setup.groups,
-        (entries) => {
-          state.dictionaryPending = false
-          applyDictionary(kind, entries)
-          reload()
-        },
-        () => void (state.dictionaryPending = false),
-      )
+      const loadGroups = () => {
+        state.dictionaryPending = true
+        loadDictionary(
+          request,
+          setup.groups,
+          (entries) => {
+            state.dictionaryPending = false
+            applyDictionary(kind, entries)
+            reload()
+          },
+          () => {
+            state.dictionaryPending = false
+            // the list waits for its filters: a retry asks for them again
+            list.failFirst(loadGroups)
+          },
+        )
+      }
+      loadGroups()
     }
     ctx.events.on('RELOADLIST', () => reload())
   })
@@ -363,7 +371,11 @@ export function checklistScreen(ctx: ScreenContext) {
     warnTypeName: computed(() => state.warnTypes[state.warnTypeIndex]?.CodeName ?? ''),
     warnTypeNames: computed(() => state.warnTypes.map((e) => e.CodeName)),
     sheetLabels: computed(() => state.sheet.map((c) => c.label)),
-    empty: computed(() => count.value === 0 && list.state.pending === 0 && !state.dictionaryPending),
+    empty: computed(
+      () => count.value === 0 && list.state.pending === 0 && !state.dictionaryPending && !list.state.failed,
+    ),
+    retry: list.retry,
+    refresh: list.refresh,
     endText: computed(() => (count.value > 10 ? list.endText() : '')),
     chooseUnit: (i: number) => choose('units', i),
     chooseMode: (i: number) => choose('modes', i),

@@ -325,12 +325,17 @@ describe('a pharmacist', () => {
     expect(model.sexName.value).toBe('女')
   })
 
-  it('empty codes take the first entries; the sex starts at "男"', async () => {
-    const { model } = await openPharmacist({ ...PHARMACIST, LicenseStatus: '', CertType: '', PharSex: '' })
-    expect(model.state.form).toMatchObject({ LicenseStatus: '10', CertType: '药学', PharSex: 'M' })
-    expect(model.sexName.value).toBe('男')
+  it('empty codes take the first entries; an empty sex stays empty, also when saved, until one is chosen', async () => {
+    const { h, model } = await openPharmacist({ ...PHARMACIST, LicenseStatus: '', CertType: '', PharSex: '' })
+    expect(model.state.form).toMatchObject({ LicenseStatus: '10', CertType: '药学', PharSex: '' })
+    expect(model.sexName.value).toBe('')
+    model.setField('Remark', '夜班')
+    model.save()
+    await h.settle()
+    expect(h.backend.last('PharmacistSave')).toMatchObject({ Remark: '夜班', PharSex: '' })
     model.chooseSex(1)
     expect(model.state.form.PharSex).toBe('F')
+    expect(model.sexName.value).toBe('女')
   })
 
   it('"选择" opens the pharmacy picker; SELDG replaces CorpName and DrugUser only', async () => {

@@ -12,16 +12,9 @@ import { pickerBounds } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { recordKind, type RecordKind } from './checkdetail'
-import {
-  PERSON_PICKER_PATH,
-  STORE_PICKER_PATH,
-  recordFields,
-  recordOf,
-  replyMessage,
-  replyRecord,
-  text,
-  type Rec,
-} from './queryCommon'
+import { PERSON_PICKER_PATH, STORE_PICKER_PATH } from './queryCommon'
+import { recordFields, recordOf, replyMessage, replyRecord, text, type Rec } from '@/core/replies'
+import { onSaveFailed, onSaved } from '@/core/replies'
 
 export interface Unit {
   Name: string
@@ -107,6 +100,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     tags: [] as DictEntry[],
     certTypes: [] as DictEntry[],
     certTypeIndex: 0,
+    /** -1 while the record holds no sex: nothing is chosen until the user picks one */
     sexIndex: 0,
   })
 
@@ -163,8 +157,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       const record = recordOf(reply.Data)
       if (record) state.form = record
       const sex = text(state.form.PharSex)
-      if (sex === '') state.form.PharSex = SEX_CODES[0]
-      state.sexIndex = sex === '' || sex === 'M' || sex === '男' ? 0 : 1
+      state.sexIndex = sex === '' ? -1 : sex === 'M' || sex === '男' ? 0 : 1
       loadDictionary(request, ['License.Status', 'Cert.Type'], (entries) => {
         if (entries.length === 0) return
         state.licences = choiceList(entries, 'License.Status')
@@ -288,19 +281,15 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       request.makeRequest(
         kind === 0 ? 'DrugStoreSave' : 'PharmacistSave',
         fields,
-        (payload, replyKind) => {
-          // a refused save keeps the form as entered
-          if (replyKind === 0) {
-            request.showMessage(replyMessage(payload))
-            return
-          }
-          void ui.modal({ title: '操作成功', content: replyMessage(payload), showCancel: false }).then(() => {
+        // a refused save keeps the form as entered
+        onSaved(request, (message) => {
+          void ui.modal({ title: '操作成功', content: message, showCancel: false }).then(() => {
             if (kind === 1) ctx.events.emit('RELOADLIST')
             ctx.events.emit('RELOADDETAIL')
             ctx.nav.back()
           })
-        },
-        undefined,
+        }),
+        onSaveFailed(request),
         false,
         done,
       )
@@ -323,7 +312,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     modeNames: computed(() => state.modes.map((e) => e.CodeName)),
     certTypeName: computed(() => state.certTypes[state.certTypeIndex]?.CodeName ?? ''),
     certTypeNames: computed(() => state.certTypes.map((e) => e.CodeName)),
-    sexName: computed(() => SEXES[state.sexIndex]),
+    sexName: computed(() => SEXES[state.sexIndex] ?? ''),
     showLicence: computed(() => state.licences.length > 0),
     showMode: computed(() => state.modes.length > 0),
     showCertType: computed(() => state.certTypes.length > 0),

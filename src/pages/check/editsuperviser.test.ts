@@ -44,6 +44,19 @@ async function openNew(reply: Record<string, unknown> = { TypeList: TYPES }) {
   return { h, ...opened }
 }
 
+/** a new inspection filled in and saved (identifier 57): step 2 is open for the first type */
+async function newAtStepTwo() {
+  const opened = await openNew({ TypeList: TYPES, Check: { ...CHECK, ID: '', CheckMode: '' } })
+  const { h, model } = opened
+  Object.assign(model.state.samples[0].fields, { SamName: '阿莫西林胶囊', SamNo: '20261101' })
+  model.state.samples[0].photos.upload(['blob:a'])
+  await h.settle()
+  h.backend.on('CheckEdit1', ok('57'))
+  model.next()
+  await h.settle()
+  return opened
+}
+
 const toastTitles = (h: Harness) => h.platform.toasts.map((t) => t.title)
 
 describe('opening', () => {
@@ -201,13 +214,7 @@ describe('saving', () => {
   })
 
   it('opens step 2 in three ways: new type, kept hand-over, plain identifier', async () => {
-    const { h, model } = await openNew({ TypeList: TYPES, Check: { ...CHECK, ID: '', CheckMode: '' } })
-    Object.assign(model.state.samples[0].fields, { SamName: '阿莫西林胶囊', SamNo: '20261101' })
-    model.state.samples[0].photos.upload(['blob:a'])
-    await h.settle()
-    h.backend.on('CheckEdit1', ok('57'))
-    model.next()
-    await h.settle()
+    const { h, model } = await newAtStepTwo()
     expect(model.state.record.ID).toBe('57')
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
@@ -228,6 +235,38 @@ describe('saving', () => {
       op: 'open',
       address: 'pages/check/surperseconde?CK=%5B%7B%22ItemID%22%3A1%7D%5D&OTH=%7B%22CheckID%22%3A%2257%22%7D',
     })
+  })
+
+  it('a hand-over is reused only for the type it was made for', async () => {
+    const { h, model } = await newAtStepTwo()
+    // step 2 of the first type went back with its answers
+    h.shell.nav.back()
+    await h.settle()
+    h.services.events.emit('TEMPDATA', { CK: '%5B%7B%22ItemID%22%3A1%7D%5D', OTH: '%7B%7D' })
+    model.chooseType(1)
+    model.next()
+    await h.settle()
+    expect(h.shell.navigations.at(-1)).toEqual({
+      op: 'open',
+      address: 'pages/check/surperseconde?BT=1&ID=57',
+    })
+    // the checklist of the second type never came, so step 2 handed nothing back
+    h.shell.nav.back()
+    await h.settle()
+    model.next()
+    await h.settle()
+    expect(h.platform.modals).toHaveLength(1)
+    expect(h.shell.navigations.at(-1)).toEqual({ op: 'open', address: 'pages/check/surperseconde?ID=57' })
+  })
+
+  it('a done reply with data (Status 2) also opens step 2, its message being the identifier', async () => {
+    const { h, model } = await openExisting()
+    h.backend.on('CheckEdit1', { Result: { Status: 2, Code: '', Message: '31' } })
+    model.next()
+    await h.settle()
+    expect(toastTitles(h)).toEqual([])
+    expect(model.state.record.ID).toBe('31')
+    expect(h.shell.navigations.at(-1)).toEqual({ op: 'open', address: 'pages/check/surperseconde?ID=31' })
   })
 
   it('a refusal toasts its message and opens nothing, keeping the form', async () => {

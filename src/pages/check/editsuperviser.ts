@@ -11,16 +11,9 @@ import { selectCode } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
-import {
-  STEP2_PATH,
-  formRecord,
-  loadedReply,
-  recordFields,
-  replyMessage,
-  text,
-  type FormRecord,
-  type Rec,
-} from './inspectionCommon'
+import { STEP2_PATH, formRecord, loadedReply, type FormRecord } from './inspectionCommon'
+import { recordFields, replyMessage, text, type Rec } from '@/core/replies'
+import { onSaveFailed, shownMessage } from '@/core/replies'
 
 export interface InspectionType {
   CodeValue: string
@@ -115,6 +108,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     loadedType: '',
     samples: [] as Sample[],
     handOver: null as StepTwoHandOver | null,
+    /** the type step 2 was built for when it handed its state back */
+    handOverType: '',
   })
 
   const bounds = pickerBounds(platform.clock.now())
@@ -169,6 +164,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     ctx.events.on('TEMPDATA', (payload) => {
       const p = (payload ?? {}) as Partial<StepTwoHandOver>
       state.handOver = { CK: text(p.CK), OTH: text(p.OTH) }
+      // step 2 lies above this screen, so it was opened for the type loaded then
+      state.handOverType = state.loadedType
     })
   })
 
@@ -218,8 +215,10 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     const encodedId = encodeURIComponent(id)
     if (mode !== state.loadedType) {
       state.loadedType = mode
+      // the answers kept belong to the checklist of the type before
+      state.handOver = null
       ctx.nav.open(`${STEP2_PATH}?BT=1&ID=${encodedId}`)
-    } else if (state.handOver) {
+    } else if (state.handOver && state.handOverType === mode) {
       // the hand-over is already percent-encoded JSON: it goes on as it came
       ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}`)
     } else {
@@ -248,16 +247,17 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       'CheckEdit1',
       stepOneFields(state.record, state.samples),
       (payload, kind) => {
-        // only a done reply carries the identifier; anything else is a message to show
-        if (kind !== 1) {
-          request.showMessage(replyMessage(payload))
+        // only a done reply carries the identifier, a reply with data in its message too;
+        // anything else is a message to show
+        const id = kind === 1 || kind === 2 ? replyMessage(payload) : ''
+        if (id === '') {
+          request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
           return
         }
-        const id = text(payload)
         state.record.ID = id
         openStepTwo(id)
       },
-      undefined,
+      onSaveFailed(request),
       false,
       done,
     )

@@ -1,8 +1,7 @@
 // Small rules shared by the inspection screens (list, the two form steps, detail, warning).
 
-import type { Fields, ReplyKind, RequestClient } from '@/core/request'
-
-export type Rec = Record<string, unknown>
+import type { ReplyKind, RequestClient } from '@/core/request'
+import { replyMessage, text, type Rec } from '@/core/replies'
 
 /** a record the screen edits: every field a text or a number, as the form fields bind them */
 export type FormRecord = Record<string, string | number>
@@ -25,22 +24,6 @@ export const SIGNATURE_PATH = 'pages/signature/signaturepage'
 
 export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
 
-/** a reply value as display text ('' for absent values) */
-export function text(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'object' ? '' : String(value)
-}
-
-/** the text a save reply carries: the message of kinds 0 and 1, the envelope's message otherwise */
-export function replyMessage(payload: unknown): string {
-  if (typeof payload === 'string') return payload
-  if (payload && typeof payload === 'object') {
-    const result = (payload as Rec).Result as Rec | undefined
-    return text(result?.Message)
-  }
-  return ''
-}
-
 /**
  * The record a load answered with, or null. A refusal (kind 0) says why the screen stays empty
  * (the inspection was changed elsewhere, no longer in the user's hands, ...).
@@ -53,20 +36,6 @@ export function loadedReply(
   if (kind === 2 || kind === undefined) return (payload ?? {}) as Rec
   if (kind === 0) request.showMessage(replyMessage(payload))
   return null
-}
-
-/** a refused save (kind 0) keeps everything entered; every other success callback counts as done */
-export function isRefusal(kind: ReplyKind): boolean {
-  return kind === 0
-}
-
-/** the plain values of a record as form fields (nested records and lists are not sent) */
-export function recordFields(record: Rec): Fields {
-  const out: Fields = {}
-  for (const [key, value] of Object.entries(record)) {
-    if (value === undefined || value === null || typeof value !== 'object') out[key] = text(value)
-  }
-  return out
 }
 
 /** a position sent by the backend as a number or its text; -1 when missing or unreadable */

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { RequestClient, Fields } from '@/core/request'
 import { createPagedList } from '@/core/pagedList'
-import type { Rec } from './queryCommon'
+import type { Rec } from '@/core/replies'
 
 export function createPickerList(
   request: Pick<RequestClient, 'makeRequest'>,
@@ -31,5 +31,17 @@ export function createPickerList(
     list.reload()
   }
 
-  return { state, rows: list.state.rows, list, search, first: () => list.reload(), next: () => list.next() }
+  return {
+    state,
+    rows: list.state.rows,
+    list,
+    search,
+    first: () => list.reload(),
+    next: () => list.next(),
+    retry: () => list.retry(),
+    refresh: () => {
+      state.empty = false
+      list.refresh()
+    },
+  }
 }

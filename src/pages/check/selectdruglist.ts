@@ -5,7 +5,8 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { queryText } from '@/core/util/handOver'
 import { createPickerList } from './pickerList'
-import { text, type InfoLine } from './queryCommon'
+import { type InfoLine } from './queryCommon'
+import { text } from '@/core/replies'
 
 export const NO_STORE_CHOSEN = '请选择执业药店'
 
@@ -52,6 +53,9 @@ export function selectdruglistScreen(ctx: ScreenContext) {
   return {
     state,
     picker: picker.state,
+    list: picker.list.state,
+    retry: picker.retry,
+    refresh: picker.refresh,
     rows: computed(() =>
       picker.rows.map((r) => ({
         value: text(r.DrugUser),

@@ -6,7 +6,8 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { queryText } from '@/core/util/handOver'
 import { createPickerList } from './pickerList'
-import { period, text, type InfoLine, type Rec } from './queryCommon'
+import { period, type InfoLine } from './queryCommon'
+import { text, type Rec } from '@/core/replies'
 
 /** the PharUser values of OD as a set of whole values */
 export function listedSet(od: string): Set<string> {
@@ -64,6 +65,9 @@ export function selepersonlistScreen(ctx: ScreenContext) {
   return {
     state,
     picker: picker.state,
+    list: picker.list.state,
+    retry: picker.retry,
+    refresh: picker.refresh,
     rows: computed(() =>
       picker.rows.map((r) => ({
         value: text(r.PharUser),

@@ -8,15 +8,9 @@ import { loadDictionary, toChoices, type Choice } from '@/core/dictionary'
 import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
 import { queryText } from '@/core/util/handOver'
-import {
-  formRecord,
-  isRefusal,
-  loadedReply,
-  replyMessage,
-  text,
-  type FormRecord,
-  type Rec,
-} from './inspectionCommon'
+import { formRecord, loadedReply, type FormRecord } from './inspectionCommon'
+import { text, type Rec } from '@/core/replies'
+import { onSaved } from '@/core/replies'
 
 export interface DetailSample {
   SamName: string
@@ -158,14 +152,15 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
       request.makeRequest(
         'CheckApproval',
         approvalFields(state.problems, state.record),
-        (payload, kind) => {
-          request.showMessage(replyMessage(payload))
-          if (isRefusal(kind)) return
+        onSaved(request, (message) => {
+          request.showMessage(message)
           ctx.events.emit('LOADBADGE')
           ctx.events.emit('RELOADLIST')
           ctx.nav.back()
+        }),
+        (_reason, info) => {
+          if (!info.shown) request.showMessage('提交失败')
         },
-        () => request.showMessage('提交失败'),
         false,
         done,
       )

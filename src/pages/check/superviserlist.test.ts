@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
 import { ok, withData, type Reply } from '~test/backend'
 import { deferred } from '~test/fakePlatform'
+import { checkSaveRules } from '~test/saveRules'
 import { rowAddress, superviserlistScreen, type InspectionRow } from './superviserlist'
 
 const RESULTS = [
@@ -156,5 +157,14 @@ describe('deleting', () => {
     await h.settle()
     expect(h.backend.sent('CheckDel')).toHaveLength(0)
     if (toast) expect(h.platform.toasts.map((t) => t.title)).toEqual([toast])
+  })
+})
+
+describe('deleting: the save rules', () => {
+  it('keeps the shared save-button rules, one delete per tap also across the question', async () => {
+    await checkSaveRules('CheckDel', async () => {
+      const { h, model } = await openList()
+      return { h, save: () => void model.deleteRow(3), snapshot: () => model.list.rows }
+    })
   })
 })

@@ -9,7 +9,10 @@ import { toList } from '@/core/util/oneOrMany'
 import { looseEq } from '@/core/util/loose'
 import { queryText } from '@/core/util/handOver'
 import type { SwipeOption } from '@/components/swipeActions'
-import { DETAIL_PATH, EDIT_PATH, replyMessage, text, type Rec } from './inspectionCommon'
+import { DETAIL_PATH, EDIT_PATH } from './inspectionCommon'
+import { text, type Rec } from '@/core/replies'
+import { onSaveFailed, onSaved } from '@/core/replies'
+import { singleFlight } from '@/core/util/singleFlight'
 
 export interface Unit {
   Name: string
@@ -60,6 +63,7 @@ export function superviserlistScreen(ctx: ScreenContext) {
     started: false,
   })
 
+  const deleting = singleFlight()
   const list = createPagedList<InspectionRow>({
     request,
     action: () => 'CheckList',
@@ -83,17 +87,25 @@ export function superviserlistScreen(ctx: ScreenContext) {
       state.units.push(...units)
     })
 
-    loadDictionary(request, ['Check.Result'], (entries) => {
-      state.statuses.push(...toChoices(choiceList(entries)))
-      if (state.statusValue !== '') {
-        const i = state.statuses.findIndex((c) => looseEq(c.value, state.statusValue))
-        if (i >= 1) {
-          state.statusIndex = i
-          state.statusLabel = state.statuses[i].label
-        }
-      }
-      reload()
-    })
+    const loadStatuses = () =>
+      loadDictionary(
+        request,
+        ['Check.Result'],
+        (entries) => {
+          state.statuses.push(...toChoices(choiceList(entries)))
+          if (state.statusValue !== '') {
+            const i = state.statuses.findIndex((c) => looseEq(c.value, state.statusValue))
+            if (i >= 1) {
+              state.statusIndex = i
+              state.statusLabel = state.statuses[i].label
+            }
+          }
+          reload()
+        },
+        // the list waits for its filter: a retry asks for it again
+        () => list.failFirst(loadStatuses),
+      )
+    loadStatuses()
 
     ctx.events.on('RELOADLIST', () => reload())
   })
@@ -129,17 +141,28 @@ export function superviserlistScreen(ctx: ScreenContext) {
     if (row) ctx.nav.open(rowAddress(row))
   }
 
-  async function deleteRow(cellIndex: number) {
+  function deleteRow(cellIndex: number) {
     const row = list.state.rows[cellIndex]
     if (cellIndex < 0 || !row) {
       request.showMessage(NO_ROW_MESSAGE)
       return
     }
-    const answer = await platform.ui.modal({ title: '提示', content: DELETE_QUESTION, showCancel: true })
-    if (!answer.confirm) return
-    request.makeRequest('CheckDel', { IDs: text(row.ID) }, (payload) => {
-      request.showMessage(replyMessage(payload))
-      reload()
+    // one delete at a time, from the question to the reply
+    deleting.run((done) => {
+      void platform.ui.modal({ title: '提示', content: DELETE_QUESTION, showCancel: true }).then((answer) => {
+        if (!answer.confirm) return done()
+        request.makeRequest(
+          'CheckDel',
+          { IDs: text(row.ID) },
+          onSaved(request, (message) => {
+            request.showMessage(message)
+            reload()
+          }),
+          onSaveFailed(request),
+          false,
+          done,
+        )
+      })
     })
   }
 
@@ -153,5 +176,7 @@ export function superviserlistScreen(ctx: ScreenContext) {
     submitSearch,
     openRow,
     deleteRow,
+    retry: list.retry,
+    refresh: list.refresh,
   }
 }

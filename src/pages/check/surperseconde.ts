@@ -12,15 +12,13 @@ import { decodeList, decodeRecord, encodeRecord, queryText } from '@/core/util/h
 import {
   DELETE_PHOTO_QUESTION,
   SIGNATURE_PATH,
-  isRefusal,
   loadedReply,
   position,
-  replyMessage,
-  text,
   formRecord,
   type FormRecord,
-  type Rec,
 } from './inspectionCommon'
+import { text, type Rec } from '@/core/replies'
+import { onSaveFailed, onSaved } from '@/core/replies'
 
 /** a checklist item's fields (ItemID, CheckType, CheckItem, ItemText, ItemResult, ItemOpinion,
  * ItemSelect, LawItem, CheckText, CheckAttach, and whatever else the backend sends) */
@@ -240,13 +238,12 @@ export function surpersecondeScreen(ctx: ScreenContext) {
       request.makeRequest(
         'CheckEdit2',
         stepTwoFields(state.items, record),
-        (payload, kind) => {
-          request.showMessage(replyMessage(payload))
-          if (isRefusal(kind)) return
+        onSaved(request, (message) => {
+          request.showMessage(message)
           ctx.events.emit('RELOADLIST')
           ctx.nav.back(2)
-        },
-        undefined,
+        }),
+        onSaveFailed(request),
         true,
         done,
       )

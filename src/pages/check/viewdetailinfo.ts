@@ -7,15 +7,9 @@ import type { ScreenContext } from '@/core/shell/types'
 import { toList } from '@/core/util/oneOrMany'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import {
-  recordFields,
-  recordOf,
-  replyMessage,
-  replyRecord,
-  text,
-  type InfoLine,
-  type Rec,
-} from './queryCommon'
+import { type InfoLine } from './queryCommon'
+import { recordFields, recordOf, replyMessage, replyRecord, text, type Rec } from '@/core/replies'
+import { onSaveFailed, onSaved } from '@/core/replies'
 
 export type ViewKind = 3 | 4 | 5 | 6 | 7
 
@@ -170,17 +164,13 @@ export function viewdetailinfoScreen(ctx: ScreenContext) {
       request.makeRequest(
         'ErrorCheckSave',
         fields,
-        (payload, kind) => {
-          if (kind === 0) {
-            request.showMessage(replyMessage(payload))
-            return
-          }
+        onSaved(request, (message) => {
           ctx.events.emit('RELOADLIST')
           ctx.events.emit('LOADBADGE')
           ctx.nav.back()
-          request.showMessage(replyMessage(payload))
-        },
-        undefined,
+          request.showMessage(message)
+        }),
+        onSaveFailed(request),
         false,
         done,
       )

@@ -69,10 +69,29 @@ describe('opening', () => {
     expect(model.state.record.DealResult).toBe(value)
   })
 
-  it('a way code the dictionary lacks shows the first way and keeps the code', async () => {
-    const { model } = await openWarning({ ...OPEN, WayCode: '5' })
-    expect(model.wayName.value).toBe('电话核实')
-    expect(model.state.record.WayCode).toBe('5')
+  it('a way code the dictionary lacks shows no way chosen and asks for one before sending', async () => {
+    const { h, model } = await openWarning({ ...OPEN, WayCode: '5' })
+    expect(model.wayName.value).toBe('')
+    model.submit()
+    await h.settle()
+    expect(toastTitles(h)).toEqual(['请选择处理途径'])
+    expect(h.backend.sent('WarnDealSave')).toHaveLength(0)
+    model.chooseWay(0)
+    model.submit()
+    await h.settle()
+    expect(h.backend.last('WarnDealSave')).toMatchObject({ WayCode: '1' })
+  })
+
+  it('so does a result code the dictionary lacks, while an abnormality is recorded', async () => {
+    const { h, model } = await openWarning({ ...OPEN, WayCode: '1', ResultCode: '5', DealResult: 1 })
+    expect(model.resultName.value).toBe('')
+    model.submit()
+    await h.settle()
+    expect(toastTitles(h)).toEqual(['请选择异常处理'])
+    model.chooseDealResult(0)
+    model.submit()
+    await h.settle()
+    expect(h.backend.sent('WarnDealSave')).toHaveLength(1)
   })
 
   it('a failed dictionary keeps the codes and shows no rows', async () => {

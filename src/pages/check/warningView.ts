@@ -8,16 +8,9 @@ import { createPhotoSet } from '@/core/photos'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
-import {
-  DELETE_PHOTO_QUESTION,
-  formRecord,
-  isRefusal,
-  recordFields,
-  replyMessage,
-  text,
-  type FormRecord,
-  type Rec,
-} from './inspectionCommon'
+import { DELETE_PHOTO_QUESTION, formRecord, type FormRecord } from './inspectionCommon'
+import { recordFields, text, type Rec } from '@/core/replies'
+import { onSaveFailed, onSaved } from '@/core/replies'
 
 export const OTHER_CODE = 9
 export const REDO_TEXT = '重新处理'
@@ -51,10 +44,21 @@ export function warningViewScreen(ctx: ScreenContext) {
     resultIndex: 0,
   })
 
-  /** selects the record's code in the list, or the first entry (whose code the record takes) */
+  /**
+   * selects the record's code in the list, or without a code the first entry (whose code the record
+   * takes); a code the list lacks selects nothing, so that what shows is what is sent
+   */
   function select(list: DictEntry[], field: string): number {
     if (list.length > 0 && text(state.record[field]) === '') state.record[field] = list[0].CodeValue
-    return selectCode(list, state.record[field], 0)
+    return selectCode(list, state.record[field], -1)
+  }
+
+  /** a list shown with nothing selected must be chosen from before sending */
+  function choiceProblem(): string {
+    if (state.ways.length > 0 && state.wayIndex < 0) return '请选择处理途径'
+    const abnormal = looseEq(state.record.DealResult, 1)
+    if (abnormal && state.results.length > 0 && state.resultIndex < 0) return '请选择异常处理'
+    return ''
   }
 
   ctx.onLoad((query) => {
@@ -127,7 +131,7 @@ export function warningViewScreen(ctx: ScreenContext) {
   function submit() {
     flight.run((done) => {
       const record = { ...state.record, DealAttach: photos.attach() }
-      const problem = warningProblem(record)
+      const problem = warningProblem(record) || choiceProblem()
       if (problem) {
         request.showMessage(problem)
         return done()
@@ -135,14 +139,13 @@ export function warningViewScreen(ctx: ScreenContext) {
       request.makeRequest(
         'WarnDealSave',
         recordFields(record),
-        (payload, kind) => {
-          request.showMessage(replyMessage(payload))
-          if (isRefusal(kind)) return
+        onSaved(request, (message) => {
+          request.showMessage(message)
           ctx.events.emit('RELOADLIST')
           ctx.events.emit('LOADBADGE')
           ctx.nav.back()
-        },
-        undefined,
+        }),
+        onSaveFailed(request),
         false,
         done,
       )

@@ -262,15 +262,23 @@ describe('home screen', () => {
     expect(h.backend.sent('HomeNum1')).toHaveLength(3)
   })
 
-  it.each([
-    ['a pharmacist gets fresh counts', '2', 1],
-    ['a regulator does not', '0', 0],
-  ])('coming back from another screen: %s', async (_n, type, more) => {
-    const { h } = await openHome({ Type: type })
-    const before = h.backend.sent('HomeNum' + type).length
+  type Back = (h: Awaited<ReturnType<typeof openHome>>['h']) => Promise<void>
+  const fromAnotherScreen: Back = async (h) => {
     h.shell.nav.open('pages/pharmacist/attencepage')
     await h.settle()
     h.shell.nav.back()
+  }
+  const fromTheBackground: Back = async (h) => h.platform.foreground()
+
+  it.each([
+    ['from another screen, a pharmacist gets fresh counts', fromAnotherScreen, '2', 1],
+    ['from another screen, a regulator does not', fromAnotherScreen, '0', 0],
+    ['from the background, a pharmacist gets fresh counts', fromTheBackground, '2', 1],
+    ['from the background, a regulator does not', fromTheBackground, '0', 0],
+  ])('coming back %s', async (_n, back, type, more) => {
+    const { h } = await openHome({ Type: type })
+    const before = h.backend.sent('HomeNum' + type).length
+    await back(h)
     await h.settle()
     expect(h.backend.sent('HomeNum' + type)).toHaveLength(before + more)
   })

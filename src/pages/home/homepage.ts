@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { setCurrentUser } from '@/core/services'
 import { toList } from '@/core/util/oneOrMany'
+import { text } from '@/core/replies'
 
 export const COUNTS_INTERVAL = 900000
 export const NOTICE_LIST = 'pages/notice/noticelist'
@@ -163,10 +164,6 @@ function badgeText(value: unknown): string {
   return t === '0' ? '' : t
 }
 
-function show(value: unknown): string {
-  return value === undefined || value === null || typeof value === 'object' ? '' : String(value)
-}
-
 export function homepageScreen(ctx: ScreenContext) {
   const { request, user, platform } = ctx.app
   const state = reactive({
@@ -201,7 +198,7 @@ export function homepageScreen(ctx: ScreenContext) {
         payload && typeof payload === 'object' ? (payload as Record<string, unknown>).Data : undefined
       const first = toList<Record<string, unknown>>(data)[0]
       if (first && typeof first === 'object') {
-        state.notice = { Title: show(first.Title), ID: show(first.ID) }
+        state.notice = { Title: text(first.Title), ID: text(first.ID) }
       }
       fetchCounts()
     })
@@ -230,7 +227,7 @@ export function homepageScreen(ctx: ScreenContext) {
   })
 
   function value(tile: CountTile): string {
-    return show(state.counts[tile.field])
+    return text(state.counts[tile.field])
   }
 
   function badge(tile: MenuTile): string {

@@ -3,6 +3,7 @@
 // The launch screen runs it at every start, the settings screen on "检测更新".
 
 import type { AppServices } from '@/core/shell/types'
+import { text } from '@/core/replies'
 
 export const UPDATE_FOLDER = '_doc/update/'
 export const DOWNLOAD_TIMEOUT = 10000
@@ -61,10 +62,6 @@ export function compareVersions(a: string, b: string): number {
     if (d !== 0) return d < 0 ? -1 : 1
   }
   return 0
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }
 
 /** the offer for the newest version, or null when the installed app is up to date */

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { queryText } from '@/core/util/handOver'
 import { toList } from '@/core/util/oneOrMany'
+import { text } from '@/core/replies'
 
 export interface NoticeRecord {
   ID?: unknown
@@ -31,8 +32,6 @@ export function noticeAttachments(attach: unknown, baseUrl: string): NoticeAttac
     .map((parts) => ({ name: `${parts[1]}.${parts[2]}`, url: baseUrl + parts[0] }))
 }
 
-const show = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
-
 export function noticedetailScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
   const state = reactive({
@@ -57,10 +56,10 @@ export function noticedetailScreen(ctx: ScreenContext) {
       const record = data as NoticeRecord
       state.record = record
       state.loaded = true
-      state.title = show(record.Title)
-      state.author = show(record.Author)
-      state.issueTime = show(record.IssueTime)
-      state.body = show(record.Notice)
+      state.title = text(record.Title)
+      state.author = text(record.Author)
+      state.issueTime = text(record.IssueTime)
+      state.body = text(record.Notice)
       state.attachments = noticeAttachments(record.Attach, request.serveUrl)
     })
   })

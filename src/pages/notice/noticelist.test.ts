@@ -58,3 +58,23 @@ describe('notice list', () => {
     expect(h.shell.top()).toMatchObject({ path: 'pages/notice/noticedetail', query: { ID: '2' } })
   })
 })
+
+describe('notice list failures', () => {
+  it('a failed first page shows the retry state, not the empty picture; a retry brings the rows', async () => {
+    const { h, m } = await openList({ status: 500, body: '{"statusCode":500}' }, withData(page(1, 3)))
+    expect(m.state.failed).toBe('first')
+    expect(m.showEmpty.value).toBe(false)
+    m.retry()
+    await h.settle()
+    expect(m.state.failed).toBe('')
+    expect(m.items.value).toHaveLength(3)
+  })
+
+  it('a pull-down reloads the first page', async () => {
+    const { h, m } = await openList(withData(page(1, 3)), withData(page(4, 2)))
+    m.refresh()
+    await h.settle()
+    expect(m.state.rows.map((r) => r.ID)).toEqual(['4', '5'])
+    expect(m.state.refreshing).toBe(false)
+  })
+})

@@ -3,6 +3,7 @@
 import { computed } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { createPagedList } from '@/core/pagedList'
+import { text } from '@/core/replies'
 
 export interface NoticeRow {
   ID?: unknown
@@ -11,8 +12,6 @@ export interface NoticeRow {
   IssueTime?: unknown
   [field: string]: unknown
 }
-
-const show = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function noticelistScreen(ctx: ScreenContext) {
   const list = createPagedList<NoticeRow>({
@@ -23,20 +22,22 @@ export function noticelistScreen(ctx: ScreenContext) {
 
   const items = computed(() =>
     list.state.rows.map((row) => ({
-      title: '检测场所: ' + show(row.Title),
-      author: show(row.Author),
-      time: show(row.IssueTime),
+      title: '检测场所: ' + text(row.Title),
+      author: text(row.Author),
+      time: text(row.IssueTime),
     })),
   )
-  const showEmpty = computed(() => list.state.rows.length === 0 && list.state.pending === 0)
+  const showEmpty = computed(
+    () => list.state.rows.length === 0 && list.state.pending === 0 && !list.state.failed,
+  )
 
   ctx.onLoad(() => list.reload())
   ctx.onReachBottom(() => list.next())
 
   function openRow(index: number) {
     const row = list.state.rows[index]
-    if (row) ctx.nav.open('noticedetail?ID=' + encodeURIComponent(show(row.ID)))
+    if (row) ctx.nav.open('noticedetail?ID=' + encodeURIComponent(text(row.ID)))
   }
 
-  return { state: list.state, items, showEmpty, openRow }
+  return { state: list.state, items, showEmpty, openRow, retry: list.retry, refresh: list.refresh }
 }

@@ -8,8 +8,10 @@ import type { Fields, ReplyKind } from '@/core/request'
 import { looseEq } from '@/core/util/loose'
 import { todayText } from '@/core/util/dates'
 import { singleFlight } from '@/core/util/singleFlight'
-import { checkPharmacy, recordField, REG_PATH, replyRecord, text, type Row } from './common'
+import { checkPharmacy, REG_PATH, type Row } from './common'
 import { createFaceCheck } from './faceCheck'
+import { recordField, replyRecord, text } from '@/core/replies'
+import { FAILED_MESSAGE, onSaveFailed } from '@/core/replies'
 
 export const CLOCK_MS = 500
 export const REG_DELAY_MS = 500
@@ -96,6 +98,12 @@ export function attencepageScreen(ctx: ScreenContext) {
           // the reply has come: a confirmed repeat may send again at once
           done()
           const outcome = outcomeOf(payload as Row, kind)
+          // a reply that carries no outcome (no Data, no envelope) is a failed clock-in
+          if (!outcome.message) {
+            if (looseEq(outcome.status, 1)) ctx.nav.back()
+            else request.showMessage(FAILED_MESSAGE)
+            return
+          }
           if (looseEq(outcome.status, 2)) {
             void ui.modal({ title: '提示', content: outcome.message, showCancel: true }).then((answer) => {
               if (!answer.confirm) return
@@ -108,7 +116,7 @@ export function attencepageScreen(ctx: ScreenContext) {
             if (looseEq(outcome.status, 1)) ctx.nav.back()
           })
         },
-        undefined,
+        onSaveFailed(request),
         false,
         done,
       )

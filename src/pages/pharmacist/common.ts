@@ -1,23 +1,14 @@
-// What the pharmacist's screens share: the reply readers (those of the pharmacy screens and one for
-// a reply field holding a record) and the check of the pharmacy the pharmacist is bound to.
+// What the pharmacist's screens share: their page paths and the check of the pharmacy the
+// pharmacist is bound to.
 
 import type { ScreenContext } from '@/core/shell/types'
-import { replyRecord, text } from '../pharstore/replies'
-
-export { replyMessage, replyRecord, text } from '../pharstore/replies'
+import { recordField, replyRecord, text } from '@/core/replies'
 
 export type Row = Record<string, unknown>
 
 export const REG_PATH = 'pages/baiduaicloud/face/reg'
 export const APPLY_PATH = 'pages/pharstore/applyconsult'
 export const UNBOUND_MESSAGE = '您还未关联此药店,无法继续其他操作'
-
-/** a field of a reply that holds one record; null when it is absent or not a record */
-export function recordField(reply: Row | null, field: string): Row | null {
-  const value = reply?.[field]
-  if (Array.isArray(value)) return value.length && value[0] && typeof value[0] === 'object' ? value[0] : null
-  return value && typeof value === 'object' ? (value as Row) : null
-}
 
 export interface PharmacyCheck {
   showLoading: boolean

@@ -6,7 +6,7 @@ import { computed } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { encodeRecord } from '@/core/util/handOver'
 import { createRecordList, type RecordKind } from '../pharstore/recordList'
-import { text } from './common'
+import { text } from '@/core/replies'
 
 const DETAIL = 'pages/pharmacist/pharmacistdetail'
 export const PRESCRIPTION_PATH = 'pages/pharmacist/prescriptionpage'

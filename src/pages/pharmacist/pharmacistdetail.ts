@@ -4,7 +4,8 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
-import { text, type Row } from './common'
+import { type Row } from './common'
+import { text } from '@/core/replies'
 
 export interface DetailRow {
   label: string

@@ -4,7 +4,9 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
-import { APPLY_PATH, recordField, replyMessage, replyRecord, text, type Row } from './common'
+import { APPLY_PATH, type Row } from './common'
+import { recordField, replyRecord, text } from '@/core/replies'
+import { onSaveFailed, onSaved } from '@/core/replies'
 
 export const MOBILE_MESSAGE = '请填写正确的账号手机'
 export const PASSWORD_MESSAGE = '账号密码至少六位'
@@ -87,17 +89,13 @@ export function pharmacistinfoScreen(ctx: ScreenContext) {
       request.makeRequest(
         'PharmacistEdit',
         { PharUser: text(r.PharUser), Mobile: mobile, Tel: text(r.Tel) },
-        (payload, kind) => {
-          // a refusal is no success: say why and keep what was entered
-          if (kind === 0) {
-            request.showMessage(replyMessage(payload, kind))
-            return
-          }
+        // a refusal is no success: say why and keep what was entered
+        onSaved(request, () => {
           void platform.ui
             .modal({ title: '操作成功', content: '', showCancel: true })
             .then(() => ctx.nav.back())
-        },
-        undefined,
+        }),
+        onSaveFailed(request),
         false,
         done,
       )

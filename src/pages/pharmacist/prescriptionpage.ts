@@ -10,8 +10,10 @@ import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { looseEq } from '@/core/util/loose'
 import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
-import { checkPharmacy, recordField, REG_PATH, replyMessage, replyRecord, text, type Row } from './common'
+import { checkPharmacy, REG_PATH, type Row } from './common'
 import { createFaceCheck } from './faceCheck'
+import { recordField, replyMessage, replyRecord, text } from '@/core/replies'
+import { onSaveFailed, onSaved, shownMessage } from '@/core/replies'
 
 export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
 export const PRE_NO_PLACEHOLDER = '处方号用于销售系统对接'
@@ -90,7 +92,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
       const reply = replyRecord(payload, kind)
       const record = recordField(reply, 'Data')
       if (!record) {
-        request.showMessage(replyMessage(payload, kind))
+        request.showMessage(replyMessage(payload))
         return
       }
       state.frmData = record
@@ -194,17 +196,13 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
       request.makeRequest(
         'PrescriptionSave',
         fields,
-        (payload, kind) => {
-          // a refusal keeps the form and its photos as they are
-          if (kind === 0) {
-            request.showMessage(replyMessage(payload, kind))
-            return
-          }
+        // a refusal keeps the form and its photos as they are
+        onSaved(request, (message) => {
           ctx.events.emit('RELOADLIST')
           ctx.nav.back()
-          request.showMessage(replyMessage(payload, kind))
-        },
-        undefined,
+          request.showMessage(message)
+        }),
+        onSaveFailed(request),
         false,
         done,
       )
@@ -222,10 +220,10 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
           if (kind === 1) {
             ctx.nav.back()
             ctx.events.emit('RELOADLIST')
-          }
-          request.showMessage(replyMessage(payload, kind))
+            request.showMessage(replyMessage(payload))
+          } else request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
         },
-        undefined,
+        onSaveFailed(request),
         false,
         done,
       )

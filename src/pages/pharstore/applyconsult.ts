@@ -6,14 +6,9 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { createPhotoSet } from '@/core/photos'
 import { singleFlight } from '@/core/util/singleFlight'
+import { onSaveFailed, onSaved } from '@/core/replies'
 
 export const TEXT_LIMIT = 500
-
-function message(payload: unknown): string {
-  if (typeof payload === 'string') return payload
-  const result = (payload as { Result?: { Message?: unknown } } | null | undefined)?.Result
-  return typeof result?.Message === 'string' ? result.Message : ''
-}
 
 export function applyconsultScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
@@ -63,16 +58,12 @@ export function applyconsultScreen(ctx: ScreenContext) {
       request.makeRequest(
         'ErrorCheckAdd',
         { ErrorTitle: state.ErrorTitle, ErrorText: state.ErrorText, ErrorAttach: photos.attach() },
-        (payload, kind) => {
-          if (kind === 0) {
-            request.showMessage(message(payload))
-            return
-          }
+        onSaved(request, (message) => {
           ctx.events.emit('RELOADLIST')
           ctx.nav.back()
-          request.showMessage(message(payload))
-        },
-        undefined,
+          request.showMessage(message)
+        }),
+        onSaveFailed(request),
         false,
         done,
       )

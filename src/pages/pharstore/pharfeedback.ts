@@ -8,7 +8,8 @@ import { createPhotoSet, type PhotoSet } from '@/core/photos'
 import { toList } from '@/core/util/oneOrMany'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import { replyMessage, replyRecord, text } from './replies'
+import { replyRecord, text } from '@/core/replies'
+import { onSaveFailed, onSaved } from '@/core/replies'
 
 type Rec = Record<string, unknown>
 
@@ -146,19 +147,14 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
       request.makeRequest(
         'CheckRect',
         fields,
-        (payload, kind) => {
-          const message = replyMessage(payload, kind)
-          // a refusal keeps everything entered so that it can be sent again
-          if (kind === 0) {
-            request.showMessage(message)
-            return
-          }
+        // a refusal keeps everything entered so that it can be sent again
+        onSaved(request, (message) => {
           ctx.nav.back()
           request.showMessage(message)
           ctx.events.emit('LOADBADGE')
           ctx.events.emit('RELOADLIST')
-        },
-        undefined,
+        }),
+        onSaveFailed(request),
         false,
         done,
       )

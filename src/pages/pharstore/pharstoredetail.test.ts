@@ -161,6 +161,26 @@ describe('pharmacy record detail', () => {
     ])
   })
 
+  it.each([
+    ['without Data1', {}],
+    ['with an empty Data1', { Data1: {} }],
+  ])('a prescription %s still lists its drugs, without the sale rows', async (_n, sale) => {
+    const { model } = await open('T=5&ID=7', (h) =>
+      h.backend.on(
+        'PreSaleInfo',
+        withData({ PreNo: 'CF3' }, { ...sale, Data2: [{ DrugName: '布洛芬' }, { DrugName: '维生素C' }] }),
+      ),
+    )
+    const shown = labels(model.items.value)
+    expect(shown).not.toContain('#销售信息')
+    expect(shown.filter((l) => l.startsWith('#药品') || l.startsWith('药名='))).toEqual([
+      '#药品1',
+      '药名=布洛芬',
+      '#药品2',
+      '药名=维生素C',
+    ])
+  })
+
   it('a prescription without photos or sale shows neither heading nor the pharmacy rows', async () => {
     const { model } = await open('T=1&ID=1', (h) =>
       h.backend.on('PrescriptionView', withData({ PreNo: 'CF2' })),

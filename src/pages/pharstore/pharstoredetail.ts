@@ -6,8 +6,9 @@ import type { ScreenContext } from '@/core/shell/types'
 import { toList } from '@/core/util/oneOrMany'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import { replyMessage, replyRecord, text } from './replies'
 import { APPLY_PATH } from './recordList'
+import { replyMessage, replyRecord, text } from '@/core/replies'
+import { FAILED_MESSAGE, isSaved, onSaveFailed } from '@/core/replies'
 
 type Rec = Record<string, unknown>
 
@@ -120,18 +121,19 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
             row('客户姓名', d1.Saler),
             row('销售时间', d1.SaleTime),
           )
-          state.data2.forEach((drug, i) => {
-            list.push(
-              { type: 'heading', text: '药品' + (i + 1) },
-              row('药名', drug.DrugName),
-              row('批号', drug.BatchNo),
-              row('规格', drug.DrugModel),
-              row('厂家', drug.MadeUnit),
-              row('数量', drug.DrugNum),
-              row('计量单位', drug.DrugUnit),
-            )
-          })
         }
+        // the drugs show whenever the reply has some, with or without a sale record
+        state.data2.forEach((drug, i) => {
+          list.push(
+            { type: 'heading', text: '药品' + (i + 1) },
+            row('药名', drug.DrugName),
+            row('批号', drug.BatchNo),
+            row('规格', drug.DrugModel),
+            row('厂家', drug.MadeUnit),
+            row('数量', drug.DrugNum),
+            row('计量单位', drug.DrugUnit),
+          )
+        })
         return list
       }
       case 3: {
@@ -191,14 +193,18 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
         'PharmacistEdit',
         { PharUser: text(r.PharUser), Mobile: mobile, Tel: text(r.Tel) },
         (payload, kind) => {
-          // a refusal is shown the same way, but the screen stays with what was typed
-          void ctx.app.platform.ui
-            .modal({ title: replyMessage(payload, kind), content: '', showCancel: false })
-            .then(() => {
-              if (kind !== 0) ctx.nav.back()
-            })
+          // a refusal is shown the same way, but the screen stays with what was typed; a reply
+          // that confirms nothing is a failed save
+          if (!isSaved(kind) && kind !== 0) {
+            request.showMessage(FAILED_MESSAGE)
+            return
+          }
+          const title = replyMessage(payload) || (kind === 0 ? FAILED_MESSAGE : '操作成功')
+          void ctx.app.platform.ui.modal({ title, content: '', showCancel: false }).then(() => {
+            if (kind !== 0) ctx.nav.back()
+          })
         },
-        undefined,
+        onSaveFailed(request),
         false,
         done,
       )

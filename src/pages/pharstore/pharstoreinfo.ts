@@ -4,8 +4,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
-import { replyMessage, replyRecord, text } from './replies'
 import { APPLY_PATH } from './recordList'
+import { replyMessage, replyRecord, text } from '@/core/replies'
+import { FAILED_MESSAGE, isSaved, onSaveFailed } from '@/core/replies'
 
 export interface InfoRow {
   label: string
@@ -85,14 +86,18 @@ export function pharstoreinfoScreen(ctx: ScreenContext) {
           Tel: text(r.Tel),
         },
         (payload, kind) => {
-          // a refusal is shown the same way, but the screen stays with what was typed
-          void ctx.app.platform.ui
-            .modal({ title: replyMessage(payload, kind), content: '', showCancel: false })
-            .then(() => {
-              if (kind !== 0) ctx.nav.back()
-            })
+          // a refusal is shown the same way, but the screen stays with what was typed; a reply
+          // that confirms nothing is a failed save
+          if (!isSaved(kind) && kind !== 0) {
+            request.showMessage(FAILED_MESSAGE)
+            return
+          }
+          const title = replyMessage(payload) || (kind === 0 ? FAILED_MESSAGE : '操作成功')
+          void ctx.app.platform.ui.modal({ title, content: '', showCancel: false }).then(() => {
+            if (kind !== 0) ctx.nav.back()
+          })
         },
-        undefined,
+        onSaveFailed(request),
         false,
         done,
       )

@@ -5,7 +5,7 @@
 import type { ScreenContext } from '@/core/shell/types'
 import { encodeRecord } from '@/core/util/handOver'
 import { createRecordList, type RecordKind } from './recordList'
-import { text } from './replies'
+import { text } from '@/core/replies'
 
 const DETAIL = 'pages/pharstore/pharstoredetail'
 

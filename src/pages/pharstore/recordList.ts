@@ -111,24 +111,32 @@ export function createRecordList(ctx: ScreenContext, kinds: Record<number, Recor
     state.showDates = k.dates
     const preset = k.preset === false ? '' : queryText(query.SCODE)
     if (preset) state.status = preset
-    if (k.group) {
-      loadDictionary(request, [k.group], (entries) => {
-        const choices = toChoices(choiceList(entries, undefined, allEntry(STATUS_TEXT)))
-        state.choices.splice(0, state.choices.length, ...choices)
-        if (state.status) {
-          const i = indexOfCode(
-            state.choices.map((c) => ({ CodeValue: c.value })),
-            state.status,
-          )
-          if (i >= 0) {
-            state.statusIndex = i
-            state.statusLabel = state.choices[i].label
-            if (k.button === 'status') ctx.titleBar.setButton(state.statusLabel, true)
+    const group = k.group
+    const loadChoices = (group: string) =>
+      loadDictionary(
+        request,
+        [group],
+        (entries) => {
+          const choices = toChoices(choiceList(entries, undefined, allEntry(STATUS_TEXT)))
+          state.choices.splice(0, state.choices.length, ...choices)
+          if (state.status) {
+            const i = indexOfCode(
+              state.choices.map((c) => ({ CodeValue: c.value })),
+              state.status,
+            )
+            if (i >= 0) {
+              state.statusIndex = i
+              state.statusLabel = state.choices[i].label
+              if (k.button === 'status') ctx.titleBar.setButton(state.statusLabel, true)
+            }
           }
-        }
-        list.reload()
-      })
-    } else list.reload()
+          list.reload()
+        },
+        // the list waits for its filter: a retry asks for it again
+        () => list.failFirst(() => loadChoices(group)),
+      )
+    if (group) loadChoices(group)
+    else list.reload()
     ctx.events.on('RELOADLIST', () => list.reload())
   })
 
@@ -213,6 +221,8 @@ export function createRecordList(ctx: ScreenContext, kinds: Record<number, Recor
     openDate,
     chooseDate,
     closeDate,
+    retry: list.retry,
+    refresh: list.refresh,
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
 import { deferred } from '~test/fakePlatform'
 import { ok, refused, withData } from '~test/backend'
+import { checkSaveRules } from '~test/saveRules'
 import { runstatemanagerlistScreen } from './runstatemanagerlist'
 
 const STATES = [
@@ -203,6 +204,40 @@ describe('business state management', () => {
     expect(h.backend.sent('DrugStoreBusList')).toHaveLength(2)
   })
 
+  it.each([
+    ['11:59 starts this morning', [11, 59], 1],
+    ['12:00 starts this afternoon', [12, 0], 2],
+    ['18:30 starts this afternoon', [18, 30], 2],
+  ] as Array<[string, [number, number], number]>)(
+    'the form first filled at %s, and "添加" takes it as it stands',
+    async (_n, time, flow) => {
+      const { h, model } = await open(...time)
+      expect(model.state.frmData).toMatchObject({ SDate: '2026-12-23', SFlow: flow, EFlow: 2 })
+      model.state.dialog = true
+      model.add()
+      await h.settle()
+      expect(h.backend.last('DrugStoreBusSave')).toMatchObject({ SFlow: String(flow), EFlow: '2' })
+    },
+  )
+
+  it('a save after 12:00 resets the form to this afternoon, both ends', async () => {
+    const { h, model } = await open(12, 30)
+    model.state.dialog = true
+    fill(model, ['2026-12-24', 1], ['2026-12-24', 1])
+    model.add()
+    await h.settle()
+    expect(model.state.frmData).toMatchObject({
+      SDate: '2026-12-23',
+      SFlow: 2,
+      EDate: '2026-12-23',
+      EFlow: 2,
+    })
+    model.state.dialog = true
+    model.add()
+    await h.settle()
+    expect(h.backend.sent('DrugStoreBusSave')).toHaveLength(2)
+  })
+
   it('a refused save is shown like a success: message, reset, reload', async () => {
     const { h, model } = await open(9)
     h.backend.on('DrugStoreBusSave', refused('该时段已有记录'))
@@ -299,5 +334,62 @@ describe('business state management', () => {
     model.remove(3)
     await h.settle()
     expect(h.backend.sent('DrugStoreBusDel')).toEqual([])
+  })
+})
+
+describe('business state management: the save rules', () => {
+  it.each([
+    ['DrugStoreBusSave', (m: Model) => m.add()],
+    ['DrugStoreBusDel', (m: Model) => m.remove(3)],
+  ] as const)(
+    '%s keeps the shared save-button rules (the delete across its question too)',
+    async (action, save) => {
+      await checkSaveRules(
+        action,
+        async () => {
+          const { h, model } = await open(9)
+          h.platform.nowValue = new Date(2026, 11, 23, 9).getTime()
+          fill(model, ['2026-12-24', 1], ['2026-12-25', 2], 1)
+          model.state.dialog = true
+          return {
+            h,
+            save: () => save(model),
+            snapshot: () => [model.state.frmData, model.state.dialog, model.rows.value],
+          }
+        },
+        // a refusal ends the add dialog as a save does, so that the list shows the backend's state
+        { ownRefusal: true },
+      )
+    },
+  )
+
+  it('an add answered without envelope keeps the dialog and what was chosen', async () => {
+    const { h, model } = await open(9)
+    fill(model, ['2026-12-24', 1], ['2026-12-25', 2], 1)
+    model.state.dialog = true
+    h.backend.once('DrugStoreBusSave', { status: 500, body: '{"statusCode":500}' })
+    model.add()
+    await h.settle()
+    expect(model.state.dialog).toBe(true)
+    expect(model.state.frmData).toMatchObject({ SDate: '2026-12-24', EDate: '2026-12-25', BusStatus: '2' })
+    expect(lastToast(h)).toBe('请求失败')
+  })
+
+  it('two confirms during a slow delete send it once', async () => {
+    const { h, model } = await open(9)
+    const reply = deferred<Record<string, unknown>>()
+    h.backend.once('DrugStoreBusDel', () => reply.promise)
+    model.remove(3)
+    await h.settle()
+    model.remove(3)
+    model.remove(2)
+    await h.settle()
+    expect(h.backend.sent('DrugStoreBusDel')).toHaveLength(1)
+    expect(h.platform.modals).toHaveLength(1)
+    reply.resolve(ok('删除成功'))
+    await h.settle()
+    model.remove(2)
+    await h.settle()
+    expect(h.backend.sent('DrugStoreBusDel')).toHaveLength(2)
   })
 })

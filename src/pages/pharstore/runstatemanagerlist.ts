@@ -9,7 +9,8 @@ import { todayText } from '@/core/util/dates'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import type { SwipeOption } from '@/components/swipeActions'
-import { replyMessage, text } from './replies'
+import { replyMessage, text } from '@/core/replies'
+import { FAILED_MESSAGE, onSaveFailed, shownMessage } from '@/core/replies'
 
 type Row = Record<string, unknown>
 
@@ -33,12 +34,14 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
   const clock = platform.clock
   const today = todayText(clock.now())
+  /** from 12 o'clock on, today's morning is locked: the form then starts this afternoon */
+  const afternoon = () => new Date(clock.now()).getHours() >= 12
 
   const state = reactive({
     toDayStr: today,
     choices: [{ label: '营业状态', value: '' }] as Choice[],
     statusIndex: 0,
-    frmData: { SDate: today, SFlow: 1, EDate: today, EFlow: 2, BusStatus: '' } as BusForm,
+    frmData: { SDate: today, SFlow: afternoon() ? 2 : 1, EDate: today, EFlow: 2, BusStatus: '' } as BusForm,
     dialog: false,
     /** which end of the range the half-day picker serves */
     pickerFor: 'S' as 'S' | 'E',
@@ -49,6 +52,7 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
     statusSheet: false,
   })
   const adding = singleFlight()
+  const deleting = singleFlight()
 
   const list = createPagedList<Row>({
     request,
@@ -59,17 +63,30 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
   function resetForm() {
     state.frmData.SDate = state.toDayStr
     state.frmData.EDate = state.toDayStr
+    if (afternoon()) {
+      // only this afternoon is left of today, for both ends of the range
+      state.frmData.SFlow = 2
+      state.frmData.EFlow = 2
+    }
     state.statusIndex = 0
     state.frmData.BusStatus = state.choices[0]?.value ?? ''
   }
 
   ctx.onLoad(() => {
     state.toDayStr = todayText(clock.now())
-    loadDictionary(request, ['Bus.Status'], (entries) => {
-      if (entries.length) state.choices.splice(0, state.choices.length, ...toChoices(entries))
-      list.reload()
-      resetForm()
-    })
+    const loadStates = () =>
+      loadDictionary(
+        request,
+        ['Bus.Status'],
+        (entries) => {
+          if (entries.length) state.choices.splice(0, state.choices.length, ...toChoices(entries))
+          list.reload()
+          resetForm()
+        },
+        // the list waits for the states: a retry asks for them again
+        () => list.failFirst(loadStates),
+      )
+    loadStates()
   })
 
   ctx.onNavButton(() => {
@@ -80,7 +97,7 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
 
   /** the afternoon rule: from 12 o'clock on, today's morning can no longer be edited */
   function checkDayType(date: unknown): boolean {
-    return new Date(clock.now()).getHours() >= 12 && text(date) === state.toDayStr
+    return afternoon() && text(date) === state.toDayStr
   }
 
   const rows = computed(() =>
@@ -168,12 +185,18 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
           EFlow: String(f.EFlow),
         },
         (payload, kind) => {
-          request.showMessage(replyMessage(payload, kind))
+          // a reply that is no envelope saved nothing: the dialog stays with what was chosen
+          if (kind === undefined) {
+            request.showMessage(FAILED_MESSAGE)
+            return
+          }
+          // a refusal is shown and ends the dialog as a save does, so the list shows the backend's state
+          request.showMessage(kind === 0 ? shownMessage(replyMessage(payload)) : replyMessage(payload))
           resetForm()
           list.reload()
           state.dialog = false
         },
-        undefined,
+        onSaveFailed(request),
         false,
         done,
       )
@@ -191,15 +214,29 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
       request.showMessage(MORNING_LOCKED)
       return
     }
-    void platform.ui
-      .modal({ title: '提示', content: '删除后无法找回，确定要删除吗？', showCancel: true })
-      .then((answer) => {
-        if (!answer.confirm) return
-        request.makeRequest('DrugStoreBusDel', { ID: text(row.ID) }, (payload, kind) => {
-          request.showMessage(replyMessage(payload, kind))
-          list.reload()
+    // one delete at a time, from the question to the reply
+    deleting.run((done) => {
+      void platform.ui
+        .modal({ title: '提示', content: '删除后无法找回，确定要删除吗？', showCancel: true })
+        .then((answer) => {
+          if (!answer.confirm) return done()
+          request.makeRequest(
+            'DrugStoreBusDel',
+            { ID: text(row.ID) },
+            (payload, kind) => {
+              if (kind === undefined) {
+                request.showMessage(FAILED_MESSAGE)
+                return
+              }
+              request.showMessage(kind === 0 ? shownMessage(replyMessage(payload)) : replyMessage(payload))
+              list.reload()
+            },
+            onSaveFailed(request),
+            false,
+            done,
+          )
         })
-      })
+    })
   }
 
   return {
@@ -219,5 +256,8 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
     closeDialog,
     add,
     remove,
+    list: list.state,
+    retry: list.retry,
+    refresh: list.refresh,
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
 import { deferred } from '~test/fakePlatform'
 import { ok, refused, type Reply } from '~test/backend'
+import { checkSaveRules } from '~test/saveRules'
 import { changepasswordScreen } from './changepassword'
 
 async function openChange() {
@@ -81,5 +82,15 @@ describe('change password', () => {
     m.submit()
     await h.settle()
     expect(h.backend.sent('ChangePass')).toHaveLength(2)
+  })
+})
+
+describe('change password: the save rules', () => {
+  it('keeps the shared save-button rules', async () => {
+    await checkSaveRules('ChangePass', async () => {
+      const { h, m } = await openChange()
+      Object.assign(m.state, { oldPassword: 'old123', newPassword: 'new123', newPassword2: 'new123' })
+      return { h, save: () => m.submit(), snapshot: () => m.state }
+    })
   })
 })

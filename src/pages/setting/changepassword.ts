@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
+import { onSaveFailed, onSaved } from '@/core/replies'
 
 export const NOTE = '注：新密码和旧密码不能一致，密码长度不得少于6位，不得多于16位'
 
@@ -21,15 +22,6 @@ export function changepasswordScreen(ctx: ScreenContext) {
   const state = reactive({ oldPassword: '', newPassword: '', newPassword2: '' })
   const saving = singleFlight()
 
-  function message(payload: unknown): string {
-    if (typeof payload === 'string') return payload
-    const result =
-      payload && typeof payload === 'object'
-        ? (payload as { Result?: { Message?: unknown } }).Result
-        : undefined
-    return result?.Message ? String(result.Message) : ''
-  }
-
   function setField(key: PasswordKey, value: string) {
     state[key] = value
   }
@@ -42,17 +34,15 @@ export function changepasswordScreen(ctx: ScreenContext) {
       request.makeRequest(
         'ChangePass',
         { OldPassword: state.oldPassword, Password: state.newPassword },
-        (payload, kind) => {
-          if (kind === 0) {
-            request.showMessage(message(payload))
-            return
-          }
+        onSaved(request, (message) => {
           const stored = ctx.app.user.getUser()
           if (stored.U && stored.P) ctx.app.user.addUser({ ...stored, P: state.newPassword })
+          // the settings switch writes the current record back whole: it must not bring the old one back
+          if (ctx.app.current.P) ctx.app.current.P = state.newPassword
           ctx.nav.back()
-          request.showMessage(message(payload))
-        },
-        undefined,
+          request.showMessage(message)
+        }),
+        onSaveFailed(request),
         false,
         done,
       )

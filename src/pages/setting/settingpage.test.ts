@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
 import { createFakePlatform, type FakePlatform } from '~test/fakePlatform'
-import { withData } from '~test/backend'
+import { ok, withData } from '~test/backend'
 import type { PlatformName } from '@/platform/types'
 import type { UserRecord } from '@/core/userStore'
 import { NETWORK_ERROR } from '../lauchscreen/update'
 import { DOWNLOAD_FAILED, SIGN_OUT_QUESTION, UP_TO_DATE, settingpageScreen } from './settingpage'
+import { changepasswordScreen } from './changepassword'
 
 const PHARMACIST: UserRecord = {
   Type: '2',
@@ -87,6 +88,26 @@ describe('settings screen', () => {
       expect(h.platform.secureStore.get('USERINFO.P')).toBe('pw123456')
     },
   )
+
+  it('after a password change the switch stores the new password, not the one of the sign-in', async () => {
+    const { h, m } = await openSettings(PHARMACIST)
+    h.services.user.addUser({ ...PHARMACIST })
+    const { model: change } = await h.open('pages/setting/changepassword', changepasswordScreen)
+    h.backend.on('ChangePass', ok('密码修改成功'))
+    Object.assign(change.state, {
+      oldPassword: 'pw123456',
+      newPassword: 'new654321',
+      newPassword2: 'new654321',
+    })
+    change.submit()
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/home/homepage', 'pages/setting/settingpage'])
+    m.setAuto(false)
+    m.setAuto(true)
+    await h.services.user.flush()
+    expect(h.services.user.getUser()).toMatchObject({ auto: '1', U: 'pharmacist', P: 'new654321' })
+    expect(h.platform.secureStore.get('USERINFO.P')).toBe('new654321')
+  })
 
   it('sign-out asks first; cancel keeps everything', async () => {
     const { h, m } = await openSettings(PHARMACIST)

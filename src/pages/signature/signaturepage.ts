@@ -4,6 +4,8 @@
 
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { onSaveFailed, replyMessage, shownMessage } from '@/core/replies'
+import { singleFlight } from '@/core/util/singleFlight'
 
 export interface Point {
   x: number
@@ -36,6 +38,8 @@ export interface SignatureSurface {
 export const PEN: Pen = { lineWidth: 4, lineCap: 'round', lineJoin: 'round' }
 export const CANVAS_PATH_KEY = 'canvasPath'
 export const REDRAW_DELAY_MS = 500
+export const SIGN_FIRST = '请先签名'
+export const UPLOAD_FAILED = '上传签名失败'
 
 export function signaturepageScreen(ctx: ScreenContext) {
   const { request, platform, current } = ctx.app
@@ -53,6 +57,11 @@ export function signaturepageScreen(ctx: ScreenContext) {
   let shown = false
   let redrawTimer: number | null = null
   let points: Point[] = []
+  /** the surface holds a stroke, or the saved signature drawn on it */
+  let inked = false
+  /** drawn on or cleared: showing again (back from the background) keeps what the surface holds */
+  let kept = false
+  const saving = singleFlight()
 
   function cancelRedraw() {
     if (redrawTimer !== null) clock.clearTimeout(redrawTimer)
@@ -62,7 +71,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
   function prepare() {
     if (!surface) return
     surface.setup(PEN)
-    if (state.formMode) return
+    if (state.formMode || kept) return
     cancelRedraw()
     redrawTimer = clock.setTimeout(() => {
       redrawTimer = null
@@ -70,6 +79,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
       if (!src || !surface) return
       const { width, height } = surface.size()
       surface.drawImage(src, width, height)
+      inked = true
     }, REDRAW_DELAY_MS)
   }
 
@@ -98,6 +108,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
   }
 
   function touchStart(p: Point) {
+    kept = true
     points = [p]
     surface?.beginPath()
   }
@@ -108,6 +119,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
       surface?.line(points[0], points[1])
       points.shift()
       surface?.stroke()
+      inked = true
     }
   }
 
@@ -117,54 +129,77 @@ export function signaturepageScreen(ctx: ScreenContext) {
 
   function clearStrokes() {
     // the saved signature is not drawn again once cleared
+    kept = true
     cancelRedraw()
     if (!surface) return
     const { width, height } = surface.size()
     surface.clear(width, height)
+    inked = false
   }
 
-  /** between a tap and the upload's indicator; the masked indicator then holds further taps off */
-  let exporting = false
-
-  async function confirmUpload() {
-    if (!surface || exporting) return
-    exporting = true
-    let path: string
-    try {
-      path = await platform.images.saveDataUrl(await surface.exportJpeg())
-    } finally {
-      exporting = false
-    }
-    // a second tap would upload the picture again and close the screen below as well
-    ui.showLoading('上传中...', true)
-    request.makeUpload(path, (attach) => {
-      if (!attach) {
+  /** sends the personal signature; the screen waits for the backend and stays when it did not save */
+  function saveSignature(path: string, attach: string, done: () => void) {
+    request.makeRequest(
+      'SetSignName',
+      { UserName: current.UserName ?? '', Prop2: attach },
+      (payload, kind) => {
         ui.hideLoading()
-        request.showMessage('上传签名失败')
-        return
-      }
-      if (state.formMode) {
-        ctx.events.emit('SIGNIMG', { S: path, P: attach, T: state.signer })
-        ui.hideLoading()
+        if (kind !== 1 && kind !== 2) {
+          // a refusal is not a saved signature: say why on the pad and keep the drawing
+          request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
+          return
+        }
+        current.Prop2 = attach
+        storage.set(CANVAS_PATH_KEY, path)
         ctx.nav.back()
-        return
-      }
-      storage.set(CANVAS_PATH_KEY, path)
-      ui.hideLoading()
-      request.makeRequest(
-        'SetSignName',
-        { UserName: current.UserName ?? '', Prop2: attach },
-        (payload, kind) => {
-          // a refusal is not a saved signature: say why and keep the old one
-          if (kind === 0) {
-            request.showMessage(String(payload ?? ''))
-            return
-          }
-          current.Prop2 = attach
-          request.showMessage('保存成功')
-        },
-      )
-      ctx.nav.back()
+        request.showMessage('保存成功')
+      },
+      onSaveFailed(request),
+      false,
+      done,
+    )
+  }
+
+  function confirmUpload() {
+    if (!surface) return
+    if (!inked) {
+      request.showMessage(SIGN_FIRST)
+      return
+    }
+    const target = surface
+    // one upload per tap: a second would upload the picture again and close the screen below as well
+    saving.run((done) => {
+      void (async () => {
+        let path: string
+        try {
+          path = await platform.images.saveDataUrl(await target.exportJpeg())
+        } catch {
+          request.showMessage(UPLOAD_FAILED)
+          return done()
+        }
+        ui.showLoading('上传中...', true)
+        request.makeUpload(
+          path,
+          (attach) => {
+            if (!attach) {
+              ui.hideLoading()
+              request.showMessage(UPLOAD_FAILED)
+              return done()
+            }
+            if (state.formMode) {
+              ctx.events.emit('SIGNIMG', { S: path, P: attach, T: state.signer })
+              ui.hideLoading()
+              ctx.nav.back()
+              return done()
+            }
+            saveSignature(path, attach, done)
+          },
+          () => {
+            request.showMessage(UPLOAD_FAILED)
+            done()
+          },
+        )
+      })()
     })
   }
 

@@ -73,6 +73,15 @@ describe('native shell wiring', () => {
     expect(h.paths()).toHaveLength(1)
   })
 
+  it('the resume event shows the top screen again', async () => {
+    const { h } = await setup()
+    let shown = 0
+    await h.open('pages/notice/noticelist', (ctx) => ctx.onShow(() => shown++))
+    fire('resume')
+    await h.settle()
+    expect(shown).toBe(2)
+  })
+
   it('logs the app coming to and leaving the foreground', async () => {
     const { lines } = await setup()
     fire('appStateChange', { isActive: false })

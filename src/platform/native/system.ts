@@ -11,7 +11,7 @@ export interface NativeSystemDeps {
   versionName: string
   versionCode: number
   log: LogPort
-  app?: Pick<typeof App, 'exitApp'>
+  app?: Pick<typeof App, 'exitApp' | 'addListener'>
   getPlatform?: () => string
   win?: Window
 }
@@ -42,5 +42,10 @@ export function createNativeSystem({
         .catch((err: unknown) => log.log('exit refused: ' + (err instanceof Error ? err.message : '')))
     },
     restart: () => win.location.reload(),
+    onForeground(listener) {
+      app
+        .addListener('resume', () => listener())
+        .catch((err: unknown) => log.log('no resume event: ' + (err instanceof Error ? err.message : '')))
+    },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { modelFromUserAgent, platformName } from './system'
+import { createWebSystem, modelFromUserAgent, platformName } from './system'
 
 describe('device model', () => {
   it.each([
@@ -28,6 +28,24 @@ describe('device model', () => {
     ['a desktop', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', 0, 'X11'],
   ])('%s', (_name, ua, touch, expected) => {
     expect(modelFromUserAgent(ua, touch)).toBe(expected)
+  })
+
+  it('the page made visible again is the app back in the foreground', () => {
+    let visibility = 'visible'
+    const doc = new EventTarget() as EventTarget & { visibilityState: string }
+    Object.defineProperty(doc, 'visibilityState', { get: () => visibility })
+    const system = createWebSystem({
+      versionName: '1.1.0',
+      versionCode: 110,
+      win: { document: doc } as never,
+    })
+    let calls = 0
+    system.onForeground(() => calls++)
+    for (const state of ['hidden', 'visible', 'hidden', 'visible']) {
+      visibility = state
+      doc.dispatchEvent(new Event('visibilitychange'))
+    }
+    expect(calls).toBe(2)
   })
 
   it('names the native platform only inside a native shell', () => {

@@ -63,5 +63,10 @@ export function createWebSystem({ versionName, versionCode, win = window }: WebS
       win.history.back()
     },
     restart: () => win.location.reload(),
+    onForeground(listener) {
+      win.document.addEventListener('visibilitychange', () => {
+        if (win.document.visibilityState === 'visible') listener()
+      })
+    },
   }
 }

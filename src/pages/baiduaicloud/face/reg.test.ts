@@ -262,7 +262,6 @@ describe('face enrolment: "确认并注册"', () => {
     ['done', ok('已采集'), 1],
     ['refused', refused('保存失败'), 0],
     ['done with data', withData({}), 2],
-    ['without envelope', { Data: {} }, undefined],
   ])('PharFlagFace %s: regSucc carries the reply kind and the screen closes', async (_n, reply, kind) => {
     const o = await open()
     o.h.backend.on('PharFlagFace', reply)
@@ -270,6 +269,24 @@ describe('face enrolment: "确认并注册"', () => {
     await submit(o)
     expect(o.regSucc).toEqual([{ status: kind }])
     expect(o.h.paths()).toEqual(['pages/setting/setfacepage'])
+  })
+
+  it.each<[string, unknown]>([
+    ['without envelope', { Data: {} }],
+    ['an HTTP 500 record without envelope', { status: 500, body: '{"statusCode":500}' }],
+  ])('PharFlagFace %s: "请求失败", the face stays and the button records it again', async (_n, reply) => {
+    const o = await open()
+    o.h.backend.once('PharFlagFace', reply as Record<string, unknown>)
+    await captureFace(o)
+    await submit(o)
+    expect(o.regSucc).toEqual([])
+    expect(o.toasts()).toContain('请求失败')
+    expect(o.h.paths()).toHaveLength(2)
+    expect(o.h.platform.loading.visible).toBe(false)
+    expect(o.model.facePhotos.value).toHaveLength(1)
+    o.h.backend.once('PharFlagFace', ok())
+    await submit(o)
+    expect(o.regSucc).toEqual([{ status: 1 }])
   })
 
   it('the face set refusing the enrolment shows its message; nothing is recorded', async () => {

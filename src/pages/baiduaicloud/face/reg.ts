@@ -8,6 +8,7 @@ import type { ReplyKind } from '@/core/request'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import { bestMatch, codeOf, createFaceClient, faceErrorMessage, restorePlus, type FaceReply } from '@/face'
+import { FAILED_MESSAGE, onSaveFailed } from '@/core/replies'
 
 export const REG_PATH = 'pages/baiduaicloud/face/reg'
 export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
@@ -208,10 +209,15 @@ export function regScreen(ctx: ScreenContext) {
         { UserName: state.user_id, Face: state.image, Cert: state.CertPrev },
         (_payload, kind: ReplyKind) => {
           ui.hideLoading()
+          // a reply without envelope recorded nothing: the captured face stays for another tap
+          if (kind === undefined) {
+            request.showMessage(FAILED_MESSAGE)
+            return
+          }
           ctx.events.emit('regSucc', { status: kind })
           ctx.nav.back()
         },
-        undefined,
+        onSaveFailed(request),
         false,
         settled,
       ),
