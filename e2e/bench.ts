@@ -259,6 +259,13 @@ async function main(): Promise<number> {
     out(
       `  long tasks while flicking back up ${list.scrolledPx} px: ${list.scrollLongTasks.join(', ') || 'none'}`,
     )
+  for (const [page, work] of Object.entries(list?.traced ?? {}))
+    out(
+      `  page ${page} work after the reply (ms): ` +
+        Object.entries(work)
+          .map(([kind, ms]) => `${kind} ${ms}`)
+          .join(', '),
+    )
 
   const photoMs = median(photoRun?.app ?? [])
   const floorMs = median(photoRun?.floor ?? [])

@@ -235,6 +235,26 @@ function serveLongList(context: BrowserContext): void {
   })
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+}
+
+const TRACED_WORK =
+  /^(FunctionCall|UpdateLayoutTree|Layout|PrePaint|Paint|Layerize|MinorGC|MajorGC|IntersectionObserverController::computeIntersections)$/
+
+/** ms of each kind of main-thread work after the list reply's mark */
+function workAfterReply(events: TraceEvent[]): Record<string, number> {
+  const mark = events.find((e) => e.name === 'bench-reply')?.ts ?? 0
+  const sums: Record<string, number> = {}
+  for (const e of events)
+    if (e.ph === 'X' && e.dur && e.ts >= mark && TRACED_WORK.test(e.name))
+      sums[e.name] = Math.round(((sums[e.name] ?? 0) + e.dur / 1000) * 10) / 10
+  return sums
+}
+
 async function usedHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -246,9 +266,13 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
 export interface ListRun {
   /** ms from each page's reply to its rows shown, page 1 first */
   appends: number[]
+  /** of which the reply's scripts and Vue's update */
+  scripts: number[]
+  /** with BENCH_TRACE=1: per traced page, ms of main-thread work after the reply by kind */
+  traced: Record<number, Record<string, number>>
   heapAt10: number
   heapAt1000: number
-  /** the long tasks while scrolling back up through the 1,000 rows */
+  /** the long tasks while scrolling back up through the 1,000 rows, and how far it went */
   scrollLongTasks: number[]
   scrolledPx: number
 }
@@ -301,18 +325,47 @@ export async function longList(
           scroller.scrollTop = scroller.scrollHeight
         })
       }, QUERY)
+    // BENCH_TRACE=1: the main thread's work after the reply of pages 2-6 and 96-100, by kind
+    const traced: Record<number, Record<string, number>> = {}
     for (let n = 2; n <= LIST_PAGES; n++) {
+      const trace = process.env.BENCH_TRACE === '1' && (n <= 6 || n > LIST_PAGES - 5)
+      const events: TraceEvent[] = []
+      const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]))
+      if (trace) {
+        cdp.on('Tracing.dataCollected', collect)
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline,v8,blink.user_timing',
+          transferMode: 'ReportEvents',
+        })
+      }
       await scrollToEnd()
       await appended(n)
+      if (trace) {
+        const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()))
+        await cdp.send('Tracing.end')
+        await complete
+        cdp.off('Tracing.dataCollected', collect)
+        traced[n] = workAfterReply(events)
+      }
     }
     // the empty page ends the list
     await scrollToEnd()
     await visible(page, QUERY).locator('[data-test="end-text"]', { hasText: '没有更多数据了' }).waitFor()
     const appends = await probe(page, (p) => p.appends.map((a: Append) => a.shownAt - a.replyAt))
+    const scripts = await probe(page, (p) =>
+      p.appends.map((a: Append) => (a.scriptDoneAt === null ? -1 : a.scriptDoneAt - a.replyAt)),
+    )
     const heapAt1000 = await usedHeap(cdp)
 
-    // scrolling back up with a finger, as fast as people flick
+    // scrolling back up, as fast as people flick (a synthetic touch gesture does not scroll in
+    // headless Chromium: it is driven as a smooth mouse scroll)
+    const scrollTop = () =>
+      page.evaluate(
+        (path) => document.querySelector(`section[data-page="${path}"] .screen__body`)?.scrollTop ?? 0,
+        QUERY,
+      )
     const since = await page.evaluate(() => performance.now())
+    const top = await scrollTop()
     const flicks = 8
     const distance = 4000
     for (let i = 0; i < flicks; i++)
@@ -321,16 +374,19 @@ export async function longList(
         y: 300,
         yDistance: distance,
         speed: 4000,
-        gestureSourceType: 'touch',
+        gestureSourceType: 'mouse',
       })
     await page.waitForTimeout(200)
+    const scrolledPx = Math.round(top - (await scrollTop()))
     const scrollLongTasks = await probe(page, (p) => p.longTasks.map((t) => ({ ...t })))
     return {
       appends: appends.map((ms) => Math.round(ms * 10) / 10),
+      traced,
+      scripts: scripts.map((ms) => Math.round(ms * 10) / 10),
       heapAt10,
       heapAt1000,
       scrollLongTasks: scrollLongTasks.filter((t) => t.start >= since).map((t) => Math.round(t.duration)),
-      scrolledPx: flicks * distance,
+      scrolledPx,
     }
   } finally {
     await context.close()

@@ -20,6 +20,8 @@ export interface Append {
   rowsBefore: number
   rowsAfter: number
   replyAt: number
+  /** the reply's work done (scripts, Vue's update), before style, layout and paint */
+  scriptDoneAt: number | null
   shownAt: number
 }
 
@@ -47,13 +49,18 @@ export const PROBE = `(() => {
   const rows = () => (probe.rowSelector ? document.querySelectorAll(probe.rowSelector).length : 0)
   const watchAppend = (replyAt) => {
     const rowsBefore = rows()
+    // a task queued now runs once the reply's own work (and Vue's update) is done
+    const done = { at: null }
+    const after = new MessageChannel()
+    after.port1.onmessage = () => (done.at = performance.now())
+    after.port2.postMessage(0)
     let frames = 0
     const look = () => requestAnimationFrame(() => {
       const now = rows()
       if (now > rowsBefore || ++frames > 600) {
         const channel = new MessageChannel()
         channel.port1.onmessage = () =>
-          probe.appends.push({ rowsBefore, rowsAfter: now, replyAt, shownAt: performance.now() })
+          probe.appends.push({ rowsBefore, rowsAfter: now, replyAt, scriptDoneAt: done.at, shownAt: performance.now() })
         channel.port2.postMessage(0)
       } else look()
     })
@@ -79,6 +86,7 @@ export const PROBE = `(() => {
     const res = await original(input, init)
     const body = await res.arrayBuffer()
     call.replyAt = performance.now()
+    if (call.action === probe.listAction) performance.mark('bench-reply')
     afterPaint((t) => (call.paintedAt = t))
     if (call.action === probe.listAction) watchAppend(call.replyAt)
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
