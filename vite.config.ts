@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import pkg from './package.json' with { type: 'json' }
 import { earlyRequestScript } from './src/platform/web/earlyRequest.ts'
@@ -24,6 +25,79 @@ function earlyVersionCheck(): Plugin {
   }
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app shell and every
+ * screen's chunk, so that after one visit the app starts without a connection. Requests it does not
+ * know (backend actions, uploads, attachments, the face service) it leaves to the network: they are
+ * never answered from a cache. A new version waits until every page of the old one has closed, so it
+ * is taken at the next start, never in the middle of a form. The page registers the worker only
+ * after its first screen showed (src/platform/web/offline.ts).
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: './',
+      name: 'Quillet',
+      short_name: 'Quillet',
+      description: '药店监管',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#2b7bd6',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'static/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the app shell, every chunk and the app's own pictures; the icons only the launcher needs
+      globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+      globIgnores: ['static/app-icon-*.png'],
+      navigateFallback: 'index.html',
+      // addresses that are the backend's, never the app's start page
+      navigateFallbackDenylist: [
+        /\/Services\//,
+        /\/uploads\//,
+        /\/files\//,
+        /\/rest\//,
+        /\/oauth\//,
+        /\/__admin\//,
+      ],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  })
+}
+
+/**
+ * A build that takes its face tokens from the backend (VITE_FACE_TOKEN_ACTION) must carry no face
+ * key or secret: the settings would put them into the bundle all the same.
+ */
+function faceKeysLeftOut(): Plugin {
+  return {
+    name: 'quillet-face-keys-left-out',
+    configResolved(config) {
+      const env = config.env
+      if (env.VITE_FACE_TOKEN_ACTION && (env.VITE_FACE_API_KEY || env.VITE_FACE_SECRET_KEY)) {
+        throw new Error(
+          'VITE_FACE_TOKEN_ACTION is set: leave VITE_FACE_API_KEY and VITE_FACE_SECRET_KEY empty, the backend holds them',
+        )
+      }
+    },
+  }
+}
+
 // Vant components are imported one by one (with their own styles) where a template uses them.
 export default defineConfig({
   base: './',
@@ -32,6 +106,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     earlyVersionCheck(),
+    installableApp(),
+    faceKeysLeftOut(),
   ],
   resolve: {
     alias: {

@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
       server: { deps: { inline: ['vant'] } },
       restoreMocks: true,
+      globalSetup: ['test/seedHashes.global.ts'],
+      setupFiles: ['test/seedHashes.setup.ts'],
     },
   }),
 )

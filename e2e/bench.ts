@@ -11,7 +11,10 @@
 //  - a 12-megapixel camera photo added to an inspection sample: the time from the file chosen to
 //    its upload sent, beside a plain full-size decode of the same file;
 //  - per home type, the time from the tap on "登 录" to the home screen's counts shown (CPU
-//    slowed, stand-in on loopback) and the JS loaded on the way.
+//    slowed, stand-in on loopback) and the JS loaded on the way;
+//  - the inspection record (PDF) of 12 items with 30 photos made on the 4x-throttled CPU: the
+//    time from the tap to the PDF shown, first and second time, its size, and what the first tap
+//    loads (the record's chunk, font and subsetter).
 // Everything ends in one summary table and one line of figures; bench-output/ keeps them.
 //
 //   npm run bench               7 measured start-ups of each page
@@ -24,6 +27,7 @@ import { gzipSync } from 'node:zlib'
 import { PAGES } from '../src/core/shell/registry'
 import { PHONE, ROOT, buildApp, commitName, launchChromium, startBackend } from './harness'
 import { cameraPhoto as makeCameraPhoto, SHOWN } from './bench/camera'
+import { benchRecord, type RecordFigures } from './benchRecord'
 import {
   CPU_SLOWDOWN,
   LIST_PAGES,
@@ -128,6 +132,8 @@ async function main(): Promise<number> {
   const homes: Record<string, HomeRun[]> = {}
   let list: Awaited<ReturnType<typeof longList>> | null = null
   let photoRun: Awaited<ReturnType<typeof cameraPhoto>> | null = null
+  let record: RecordFigures | null = null
+  let recordError = ''
   try {
     // the first round warms the server and the disk and is not counted; the pages take turns so
     // that a busy moment of the machine falls on all three alike
@@ -148,6 +154,11 @@ async function main(): Promise<number> {
     list = await longList(browser, backend.url, 'regulator', PASSWORD)
     write('bench: adding camera photos')
     photoRun = await cameraPhoto(browser, backend.url, 'regulator', PASSWORD, photo, PHOTO_TRIES)
+    write('bench: making an inspection record')
+    record = await benchRecord(browser, backend.url, PASSWORD, CPU_SLOWDOWN).catch((err: unknown) => {
+      recordError = err instanceof Error ? err.message : String(err)
+      return null
+    })
   } finally {
     await browser.close()
     await backend.close()
@@ -280,6 +291,30 @@ async function main(): Promise<number> {
       ` (shown upright: ${up && up.width < up.height === SHOWN.width < SHOWN.height ? 'yes' : 'NO'})`,
   )
 
+  // what the first record loads: the chunk of the record's code with its imports, and its assets
+  const recordKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/check/record/index.ts'))
+  const recordLoad = (() => {
+    if (!recordKey) return null
+    const js = addedOnOpen(recordKey)
+    const asset = (end: string) => {
+      const c = Object.entries(manifest).find(([k]) => k.endsWith(end))?.[1]
+      return c ? fileGz(c.file) : 0
+    }
+    return { js, font: asset('.woff'), wasm: asset('harfbuzz-subset.wasm') }
+  })()
+  out()
+  out(
+    `Inspection record, ${record?.items ?? 12} items with ${record?.photos ?? 30} photos, ${CPU_SLOWDOWN}x CPU (ms from the tap to the PDF shown):`,
+  )
+  if (record) {
+    out(`  first tap ${record.firstMs} ms, again ${record.againMs} ms; PDF ${kb(record.bytes)} KB`)
+  } else out(`  not made: ${recordError}`)
+  if (recordLoad) {
+    out(
+      `  the first tap loads ${kb(recordLoad.js + recordLoad.font + recordLoad.wasm)} KB gz: code ${kb(recordLoad.js)}, font ${kb(recordLoad.font)}, subsetter ${kb(recordLoad.wasm)}`,
+    )
+  }
+
   const loginRatio = ratio(loginMs, bareMs)
   const appendRatio = ratio(a100, a2)
   const photoRatio = ratio(photoMs, floorMs)
@@ -354,7 +389,8 @@ async function main(): Promise<number> {
     ` append_p2_ms=${fixed(a2, 1)} append_p50_ms=${fixed(a50, 1)} append_p100_ms=${fixed(a100, 1)}` +
     ` append_ratio=${fixed(appendRatio)} heap_1000_mb=${heap === null ? 'NA' : mb(heap)} scroll_longtask_ms=${longest}` +
     ` photo_ms=${photoMs ?? 'NA'} photo_floor_ms=${floorMs ?? 'NA'} photo_ratio=${fixed(photoRatio)}` +
-    homeRows.map((h) => ` home_${h.type}_ms=${h.ms ?? 'NA'} home_${h.type}_js_gz=${h.jsGz}`).join('')
+    homeRows.map((h) => ` home_${h.type}_ms=${h.ms ?? 'NA'} home_${h.type}_js_gz=${h.jsGz}`).join('') +
+    ` record_ms=${record?.firstMs ?? 'NA'} record_again_ms=${record?.againMs ?? 'NA'} record_bytes=${record?.bytes ?? 'NA'}`
   out()
   out(final)
 
@@ -376,6 +412,7 @@ async function main(): Promise<number> {
         photo: photoRun,
         home: homes,
         pages,
+        record: record ? { ...record, firstLoadGz: recordLoad } : { error: recordError },
       },
       null,
       2,

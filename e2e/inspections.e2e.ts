@@ -3,10 +3,14 @@
 // a type change, a warning handled with way "其他", and the personal signature drawn in settings.
 
 import assert from 'node:assert/strict'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import jpeg from 'jpeg-js'
+import { PDFParse } from 'pdf-parse'
 import type { Locator, Page } from 'playwright-core'
 import {
   HOME,
+  OUTPUT,
   answerModal,
   journey,
   newPhone,
@@ -19,7 +23,16 @@ import {
   waitScreen,
   waitToast,
 } from './support'
-import { goBack, openFromMenu } from './steps'
+import {
+  addPhotos,
+  drawSignature,
+  field,
+  goBack,
+  openFromMenu,
+  pick,
+  selectorOf,
+  tapTitleButton,
+} from './steps'
 
 const QUERY = 'pages/check/checklist'
 const RECORD = 'pages/check/checkdetail'
@@ -51,8 +64,57 @@ function photo(r: number, g: number, b: number): Buffer {
 
 const PHOTOS = [photo(200, 60, 60), photo(60, 160, 90), photo(50, 110, 210), photo(220, 170, 40)]
 
-async function tapTitleButton(page: Page, path: string, text: string): Promise<void> {
-  await screen(page, path).locator('.titlebar__button', { hasText: text }).tap()
+/** a photo of a phone's size (a soft gradient), big enough for its stamp to cover only the bottom */
+function evidencePhoto(): Buffer {
+  const width = 640
+  const height = 480
+  const data = Buffer.alloc(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      data.set([120 + (x % 100), 150, 110 + (y % 120), 255], (y * width + x) * 4)
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data)
+}
+
+const EVIDENCE = evidencePhoto()
+
+/** mean difference per channel between two same-sized pictures over the rows [from, to) */
+function rowDifference(a: jpeg.UintArrRet, b: jpeg.UintArrRet, from: number, to: number): number {
+  let sum = 0
+  let n = 0
+  for (let i = from * a.width * 4; i < to * a.width * 4; i += 4) {
+    for (let c = 0; c < 3; c++) sum += Math.abs(a.data[i + c] - b.data[i + c])
+    n += 3
+  }
+  return sum / n
+}
+
+/** the largest mean difference of an 8×8 block between two same-sized pictures within the rows */
+function blockDifference(a: jpeg.UintArrRet, b: jpeg.UintArrRet, from: number, to: number): number {
+  let most = 0
+  for (let y = from; y + 8 <= to; y += 8) {
+    for (let x = 0; x + 8 <= a.width; x += 8) {
+      let sum = 0
+      for (let dy = 0; dy < 8; dy++) {
+        for (let dx = 0; dx < 8; dx++) {
+          const i = ((y + dy) * a.width + x + dx) * 4
+          for (let c = 0; c < 3; c++) sum += Math.abs(a.data[i + c] - b.data[i + c])
+        }
+      }
+      most = Math.max(most, sum / 192)
+    }
+  }
+  return most
+}
+
+/** the bytes of a picture or file the page can fetch (a blob: or server address) */
+async function bytesIn(page: Page, url: string): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())),
+    url,
+  )
+  return Buffer.from(bytes)
 }
 
 /** waits until no toast shows, so screenshots show the screen itself */
@@ -68,86 +130,6 @@ async function toastsGone(page: Page): Promise<void> {
 async function calmShot(page: Page, name: string): Promise<void> {
   await toastsGone(page)
   await shot(page, name)
-}
-
-/** the input (or textarea) of the field with that label */
-function field(scope: Locator, label: string): Locator {
-  return scope
-    .locator('.van-field')
-    .filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
-    .locator('input, textarea')
-    .first()
-}
-
-/** chooses pictures through the file chooser that the tap opens, and waits until they are uploaded */
-async function addPhotos(page: Page, tile: Locator, group: Locator, files: Buffer[]): Promise<void> {
-  const before = await group.locator('.photo-grid__delete').count()
-  const chooser = page.waitForEvent('filechooser')
-  await tile.tap()
-  await (
-    await chooser
-  ).setFiles(files.map((buffer, i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })))
-  await page.waitForFunction(
-    ([selector, n]) => {
-      const el = document.querySelector(selector as string)
-      return !!el && el.querySelectorAll('.photo-grid__delete').length >= (n as number)
-    },
-    [await selectorOf(group), before + files.length] as const,
-  )
-}
-
-/** a CSS selector for a located element, via a data attribute set on it once */
-async function selectorOf(el: Locator): Promise<string> {
-  const mark = 'e2e-' + Math.random().toString(36).slice(2, 8)
-  await el.evaluate((node, m) => node.setAttribute('data-e2e', m), mark)
-  return `[data-e2e="${mark}"]`
-}
-
-/** picks the entry of the open bottom picker and confirms */
-async function pick(page: Page, text: string): Promise<void> {
-  const sheet = page.locator('.van-popup .van-picker').filter({ visible: true }).last()
-  await sheet.waitFor()
-  await sheet.locator('.van-picker-column__item', { hasText: text }).first().tap()
-  await page.waitForTimeout(400)
-  await sheet.locator('.van-picker__confirm').tap()
-  await sheet.waitFor({ state: 'hidden' })
-}
-
-/** draws a flourish on the signature pad, with touch moves or with the mouse */
-async function drawSignature(page: Page, how: 'touch' | 'mouse'): Promise<void> {
-  const pad = screen(page, SIGN).locator('[data-test="signature-pad"]')
-  await pad.waitFor()
-  const box = await pad.boundingBox()
-  if (!box) throw new Error('no signature pad')
-  // three loops across the middle of the pad, the way a name is written
-  const strokes = [0, 1, 2].map((k) =>
-    Array.from({ length: 24 }, (_, i) => ({
-      x: box.x + box.width * (0.1 + 0.27 * k + 0.011 * i + 0.05 * Math.cos(i / 3)),
-      y: box.y + box.height * (0.5 + 0.07 * Math.sin(i / 2.2 + k)),
-    })),
-  )
-  if (how === 'mouse') {
-    for (const stroke of strokes) {
-      await page.mouse.move(stroke[0].x, stroke[0].y)
-      await page.mouse.down()
-      for (const p of stroke.slice(1)) await page.mouse.move(p.x, p.y)
-      await page.mouse.up()
-    }
-    return
-  }
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, radiusX: 2, radiusY: 2, force: 1, id: 1 }]
-  try {
-    for (const stroke of strokes) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(stroke[0]) })
-      for (const p of stroke.slice(1)) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(p) })
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    }
-  } finally {
-    await cdp.detach()
-  }
 }
 
 /** true when the pad holds dark pixels (a drawn or redrawn signature) */
@@ -514,4 +496,102 @@ export const journeys = [
     await scrollBody(step2, 'bottom')
     await calmShot(page, 'next-inspection-signed')
   }),
+
+  journey(
+    'regulator: evidence photos are stamped; a submitted inspection gives its record as a PDF',
+    async () => {
+      const { page } = await newPhone()
+      await signIn(page, 'regulator')
+      await openScreen(page, `${STEP1}?NEW=1&MID=pharmacy`)
+      const step1 = await waitScreen(page, STEP1)
+      await waitForHeader(page)
+      const corpName = await field(step1, '药店名称').inputValue()
+      const sample = step1.locator('[data-test="sample"]').first()
+      await field(sample, '品名').fill('布洛芬缓释胶囊')
+      await field(sample, '批号').fill('20261201')
+      const original = jpeg.decode(EVIDENCE, { useTArray: true })
+      // a photo just taken: its band is burnt in before the upload
+      await addPhotos(page, sample.locator('.photo-grid__add'), sample, [EVIDENCE])
+      const taken = await sample.locator('.photo-grid__photo img').first().getAttribute('src')
+      const stamped = jpeg.decode(await bytesIn(page, taken ?? ''), { useTArray: true })
+      assert.deepEqual([stamped.width, stamped.height], [original.width, original.height])
+      assert.ok(rowDifference(stamped, original, 0, 300) < 6, 'the picture above the band is unchanged')
+      assert.ok(rowDifference(stamped, original, 420, 480) > 25, 'the bottom band differs')
+      await shot(page, 'stamped-sample-photo')
+      await sample.locator('.photo-grid__photo').first().tap()
+      await page.waitForTimeout(500)
+      await shot(page, 'stamped-photo-preview')
+      await page.locator('.q-preview').first().tap()
+      await page.waitForTimeout(400)
+
+      const saved = page.waitForResponse((r) => r.url().endsWith('/Services/App/CheckEdit1'))
+      await tapTitleButton(page, STEP1, '下一页')
+      const id = /"Message":"(\d+)"/.exec(await (await saved).text())?.[1] ?? ''
+      assert.ok(id, 'the inspection was saved')
+      const step2 = await waitScreen(page, STEP2)
+      const items = step2.locator('[data-test="item"]')
+      await items.first().waitFor()
+      await answerItems(page, step2, 0)
+      const problem = items.first()
+      await problem.locator('textarea').fill('许可证未悬挂于醒目位置')
+      // a picture from the album, days old: stamped as well
+      await addPhotos(
+        page,
+        problem.locator('.photo-grid__add'),
+        problem,
+        [EVIDENCE],
+        new Date(Date.now() - 3 * 86_400_000),
+      )
+      const chosen = await problem.locator('.photo-grid__photo img').first().getAttribute('src')
+      const album = jpeg.decode(await bytesIn(page, chosen ?? ''), { useTArray: true })
+      assert.ok(rowDifference(album, original, 420, 480) > 25, 'the album picture carries a band too')
+      await problem.locator('.photo-grid__photo').first().tap()
+      await page.waitForTimeout(500)
+      await shot(page, 'stamped-album-preview')
+      assert.ok(blockDifference(album, stamped, 300, 480) > 15, 'its first line reads otherwise')
+      await page.locator('.q-preview').first().tap()
+      await page.waitForTimeout(400)
+      await tapTitleButton(page, STEP2, '提交')
+      await waitToast(page, '检查已提交')
+      await waitScreen(page, HOME)
+
+      await openScreen(page, `${DETAIL}?MID=${id}`)
+      const detail = await waitScreen(page, DETAIL)
+      const button = detail.locator('[data-test="record"]')
+      await button.waitFor()
+      await calmShot(page, 'detail-with-record-button')
+
+      // the record opens in a new tab, or is saved when no tab may open
+      const tab = page.context().waitForEvent('page', { timeout: 20_000 })
+      const download = page.waitForEvent('download', { timeout: 20_000 })
+      tab.catch(() => undefined)
+      download.catch(() => undefined)
+      await button.tap()
+      const opened = await Promise.race([tab.then((p) => ({ p })), download.then((d) => ({ d }))])
+      let pdf: Buffer
+      if ('d' in opened) {
+        assert.match(opened.d.suggestedFilename(), new RegExp(`^检查记录-.+-\\d{4}-\\d{2}-\\d{2}\\.pdf$`))
+        pdf = readFileSync(await opened.d.path())
+      } else {
+        await opened.p.waitForURL(/^blob:/)
+        pdf = await bytesIn(page, opened.p.url())
+        await opened.p.close()
+      }
+      assert.equal(pdf.subarray(0, 4).toString('latin1'), '%PDF')
+      // kept for a look, beside the screenshots
+      mkdirSync(join(OUTPUT, 'records'), { recursive: true })
+      writeFileSync(join(OUTPUT, 'records', `inspection-${id}.pdf`), pdf)
+      const { text } = await new PDFParse({ data: new Uint8Array(pdf) }).getText()
+      const words = text.replace(/\s+/g, '')
+      for (const wanted of [
+        '现场检查记录',
+        corpName.replace(/\s+/g, ''),
+        '布洛芬缓释胶囊',
+        '许可证未悬挂于醒目位置',
+      ]) {
+        assert.ok(words.includes(wanted), `the record reads "${wanted}"`)
+      }
+      await calmShot(page, 'detail-after-record')
+    },
+  ),
 ]

@@ -261,6 +261,8 @@ export const journeys = [
     const mid = await shownQuery(pharmacy, 'MID')
     const items = feedback.locator('.fb__card[data-item]:not([data-item="other"])')
     await items.first().waitFor()
+    // the inspected pharmacy keeps the inspection's record too
+    await feedback.locator('[data-test="record"]').waitFor()
     await shot(pharmacy, 'feedback-opened')
 
     // every item gets a text; the first one also two photos; the other problems a text

@@ -23,8 +23,24 @@ import {
   type Outcome,
 } from './support'
 
-// the test build and the face stand-in share these test credentials (never real keys)
+// the stand-in's face service accepts these test credentials (never real keys); the test build,
+// like `npm start`, carries none: it takes its face tokens from the FaceToken action, and the
+// stand-in asks for a recent face match before a clock-in or a prescription
 const FACE_CLIENT = { faceClientId: 'e2e-face-api-key', faceClientSecret: 'e2e-face-secret-key' }
+const FACE_TOKEN_ACTION = 'FaceToken'
+
+/** the built app must not contain the face service's client id or secret */
+function assertNoFaceKeys(appDir: string) {
+  const files = (readdirSync(appDir, { recursive: true }) as string[]).filter((f) =>
+    /\.(js|html|json)$/.test(f),
+  )
+  for (const f of files) {
+    const text = readFileSync(join(appDir, f), 'utf8')
+    for (const secret of [FACE_CLIENT.faceClientId, FACE_CLIENT.faceClientSecret]) {
+      if (text.includes(secret)) throw new Error(`the test build carries a face credential in ${f}`)
+    }
+  }
+}
 
 const write = (line = '') => process.stdout.write(line + '\n')
 
@@ -101,19 +117,25 @@ async function main(): Promise<number> {
     write('e2e: building the app')
     await buildApp(appDir, {
       VITE_E2E: '1',
-      VITE_FACE_API_KEY: FACE_CLIENT.faceClientId,
-      VITE_FACE_SECRET_KEY: FACE_CLIENT.faceClientSecret,
+      VITE_FACE_TOKEN_ACTION: FACE_TOKEN_ACTION,
+      VITE_FACE_API_KEY: '',
+      VITE_FACE_SECRET_KEY: '',
       VITE_UPDATE_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
     })
     built = true
   }
+  assertNoFaceKeys(appDir)
 
   // a full run starts with an empty screenshot folder; a filtered one replaces only its journeys'
   if (!filters.length) rmSync(SCREENSHOTS, { recursive: true, force: true })
   for (const p of planned) rmSync(journeyDir(p.journey), { recursive: true, force: true })
 
   const demoPassword = 'demo1234'
-  const backend = await startBackend({ appDir, db: ':memory:', settings: { demoPassword, ...FACE_CLIENT } })
+  const backend = await startBackend({
+    appDir,
+    db: ':memory:',
+    settings: { demoPassword, ...FACE_CLIENT, faceMatchRequired: true },
+  })
   const browser = await launchChromium()
   setEnvironment({ baseUrl: backend.url, browser, demoPassword, updatePrivateKey: privateKey })
   write(`e2e: ${planned.length} journeys against ${backend.url} (${jobs} at a time)`)

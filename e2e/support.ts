@@ -189,6 +189,11 @@ export interface PhoneOptions {
   allowConsoleErrors?: RegExp[]
   /** open the app at its start address; default true */
   open?: boolean
+  /**
+   * the app's service worker; default 'block': requests a worker makes are not seen by
+   * `page.route`, and a cached app would hide what the journeys look for
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** Shanghai, People's Square. */
@@ -207,6 +212,7 @@ export async function newPhone(options: PhoneOptions = {}): Promise<{ context: B
     ...PHONE,
     baseURL: e.baseUrl,
     permissions: ['geolocation', 'camera'],
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(position ? { geolocation: { accuracy: 10, ...position } } : {}),
   })
   context.setDefaultTimeout(10_000)

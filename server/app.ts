@@ -9,12 +9,12 @@ import Fastify, {
 } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
+import multipart, { type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { constants as zlibConstants } from 'node:zlib'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -29,10 +29,12 @@ import {
 import { ActionRefusal, dateTimeText, fail, ok } from './actions/util'
 import { registerAdmin } from './admin'
 import { registerFaceService } from './face'
-import { needsSeed, seedDatabase } from './seed'
+import { needsSeed, seedDatabase, seedHashes } from './seed'
+import { PARTIAL_SUFFIX, removeOrphanUploads } from './uploads'
 import {
   clearSessionCookie,
   createSession,
+  endOtherSessions,
   endSession,
   EXPIRED_REPLY,
   loadSessionUser,
@@ -88,6 +90,8 @@ const MIME_EXTENSIONS: Record<string, string> = {
   'image/webp': 'webp',
   'image/gif': 'gif',
 }
+
+const UPLOAD_INTERRUPTED = '上传未完成，请重新上传'
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 
@@ -147,12 +151,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     switches: new Map(),
     memory: new Map(),
   }
-  if (needsSeed(db)) seedDatabase(db, settings, uploadsDir, state.now())
+  if (needsSeed(db)) seedDatabase(db, settings, uploadsDir, state.now(), await seedHashes(settings))
+  // files of uploads that never got their row (a stop in the middle); a fresh database has none
+  if (!memory) removeOrphanUploads(db, uploadsDir)
   offerLatestVersion(state)
 
-  const reset = () => {
+  const reset = async () => {
+    const hashes = await seedHashes(settings)
     wipeDatabase(db)
-    seedDatabase(db, settings, uploadsDir, state.now())
+    seedDatabase(db, settings, uploadsDir, state.now(), hashes)
     state.switches.clear()
     state.memory.clear()
   }
@@ -205,7 +212,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const user = sessionUser(request, reply)
     if (!user) return reply.status(401).send(EXPIRED_REPLY)
     if (!request.isMultipart()) return reply.status(400).send(fail('请以 multipart/form-data 上传文件'))
-    const part = await request.file()
+    let part: MultipartFile | undefined
+    try {
+      part = await request.file()
+    } catch (error) {
+      // a body that ends early or is no multipart at all; a part over the limits keeps its status
+      const status = (error as { statusCode?: number }).statusCode
+      if (status === 413) throw error
+      request.log.info({ err: error }, 'upload unreadable')
+      return reply.status(400).send(fail(UPLOAD_INTERRUPTED))
+    }
     if (!part || part.fieldname !== 'uploadFileName') {
       part?.file.resume()
       return reply.status(400).send(fail('缺少上传文件 uploadFileName'))
@@ -217,20 +233,35 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     mkdirSync(join(uploadsDir, folder), { recursive: true })
     const name = `${randomBytes(12).toString('hex')}.${ext}`
     const target = join(uploadsDir, folder, name)
-    await pipeline(part.file, createWriteStream(target))
+    // written under a temporary name; only a file whose row is written keeps its own name
+    const partial = join(uploadsDir, folder, `.${name}${PARTIAL_SUFFIX}`)
+    try {
+      await pipeline(part.file, createWriteStream(partial))
+    } catch (error) {
+      rmSync(partial, { force: true })
+      request.log.info({ err: error }, 'upload interrupted')
+      return reply.status(400).send(fail(UPLOAD_INTERRUPTED))
+    }
     if (part.file.truncated) {
-      unlinkSync(target)
+      rmSync(partial, { force: true })
       const limitMb = Math.round(settings.uploadLimitBytes / 1024 / 1024)
       return reply.status(413).send(fail(`文件过大，不能超过 ${limitMb} MB`))
     }
     const attach = `uploads/${folder}/${name}`
-    db.prepare('INSERT INTO upload (Attach, FileName, Size, UserName, AddTime) VALUES (?, ?, ?, ?, ?)').run(
-      attach,
-      (part.filename ?? '').slice(0, 200),
-      part.file.bytesRead,
-      user.UserName,
-      dateTimeText(now),
-    )
+    try {
+      renameSync(partial, target)
+      db.prepare('INSERT INTO upload (Attach, FileName, Size, UserName, AddTime) VALUES (?, ?, ?, ?, ?)').run(
+        attach,
+        (part.filename ?? '').slice(0, 200),
+        part.file.bytesRead,
+        user.UserName,
+        dateTimeText(now),
+      )
+    } catch (error) {
+      rmSync(partial, { force: true })
+      rmSync(target, { force: true })
+      throw error
+    }
     return { Attach: attach }
   })
 
@@ -240,6 +271,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (!handler) return fail(`未知的操作：${action.slice(0, 64)}`)
     const token = sessionToken(request)
     let user = sessionUser(request, reply)
+    /** the request's own session token, or the one a sign-in during the request started */
+    let current = user ? token : undefined
     if (!user && !PUBLIC_ACTIONS.has(action)) return EXPIRED_REPLY
 
     const ctx: ActionContext = {
@@ -253,7 +286,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       session: {
         signIn(userName) {
           if (token) endSession(db, token)
-          const fresh = createSession(db, userName, state.now().getTime(), settings.sessionMinutes)
+          const fresh = createSession(
+            db,
+            userName,
+            state.now().getTime(),
+            settings.sessionMinutes,
+            settings.maxSessionsPerAccount,
+          )
+          current = fresh
           setSessionCookie(reply, fresh, settings)
           user = loadSessionUser(db, userName)
           if (!user) throw new Error(`account ${userName} cannot sign in`)
@@ -261,9 +301,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           return user
         },
         signOut() {
-          if (token) endSession(db, token)
+          const ending = current ?? token
+          if (ending) endSession(db, ending)
           clearSessionCookie(reply, settings)
           ctx.user = null
+        },
+        endOthers() {
+          if (ctx.user) endOtherSessions(db, ctx.user.UserName, current)
         },
       },
       reply: {

@@ -72,7 +72,12 @@
  *   app_version     ID, VersionName, VersionCode, UpdateUrl, DownloadUrl, Remark, AddTime; the row
  *                   with the highest ID is the newest version
  *   face            group_id, user_id, user_info, image (Base64 JPEG), phash ('' until computed), AddTime
- *   face_token      access_token, ExpiresAt (ms epoch)
+ *   face_token      access_token, ExpiresAt (ms epoch), UserName (the account whose sign-in took it
+ *                   through the FaceToken action; '' for a token taken with the client id and secret)
+ *   face_match      ID, TokenUser (face_token.UserName of the search), MatchedUser (the best candidate
+ *                   above the match threshold), Score, MatchedAt (ms epoch): one row per matching search
+ *   inspection_step2  CheckID, UploadMark (the highest upload rowid when step 2 was first opened:
+ *                   signatures of step 2 must be uploads after it)
  *   upload          Attach (server-relative path), FileName (the client's name, for the record only),
  *                   Size, UserName, AddTime
  *
@@ -380,6 +385,16 @@ const migrations: string[] = [
     s.BusStatus, COALESCE(bs.CodeName, '') AS BusStatusName, s.AddTime
   FROM bus_state s
   LEFT JOIN dictionary bs ON bs.ParentCode = 'Bus.Status' AND bs.CodeValue = s.BusStatus;
+  `,
+  // 2: evidence of the inspection's step 2, face tokens of a sign-in, face matches
+  `
+  CREATE TABLE inspection_step2 (CheckID INTEGER PRIMARY KEY, UploadMark INTEGER NOT NULL);
+  ALTER TABLE face_token ADD COLUMN UserName ${T};
+  CREATE TABLE face_match (
+    ID INTEGER PRIMARY KEY, TokenUser TEXT NOT NULL, MatchedUser TEXT NOT NULL, Score REAL NOT NULL,
+    MatchedAt INTEGER NOT NULL
+  );
+  CREATE INDEX face_match_user ON face_match(MatchedUser, MatchedAt);
   `,
 ]
 

@@ -17,6 +17,8 @@
 //   QUILLET_FACE_CLIENT_ID      face stand-in client id, default e2e-face-api-key (a test value)
 //   QUILLET_FACE_CLIENT_SECRET  face stand-in client secret, default e2e-face-secret-key (a test value)
 //   QUILLET_FACE_TOKEN_SECONDS  face token lifetime, default 2592000
+//   QUILLET_FACE_MATCH_REQUIRED "1" when the app takes face tokens from FaceToken: clock-ins and
+//                               prescriptions then need a recent face match of the pharmacist
 //   TZ                          time zone of shifts, days and "today", default Asia/Shanghai
 // The database is seeded when it holds no accounts; its uploads live in "uploads" beside it.
 

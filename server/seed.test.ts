@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
-import { seedDatabase } from './seed'
+import { seedDatabase, seedHashes } from './seed'
 import { defaultSettings } from './settings'
 import { dateTimeText } from './actions/util'
 
@@ -35,9 +35,9 @@ describe('seeded times', () => {
     ['before the morning shift', new Date(2026, 11, 23, 6, 40)],
     ['during the morning', new Date(2026, 11, 23, 10, 34, 55)],
     ['late in the evening', new Date(2026, 11, 23, 22, 5)],
-  ])('lie no later than the moment of seeding (%s)', (_, now) => {
+  ])('lie no later than the moment of seeding (%s)', async (_, now) => {
     const db = openDatabase(':memory:')
-    seedDatabase(db, defaultSettings, uploads, now)
+    seedDatabase(db, defaultSettings, uploads, now, await seedHashes(defaultSettings))
     const limit = dateTimeText(now)
     for (const [table, column, where] of EVENT_TIMES) {
       const { latest } = db.prepare(`SELECT MAX(${column}) AS latest FROM ${table} WHERE ${where}`).get() as {

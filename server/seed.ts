@@ -11,7 +11,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db'
-import { hashPassword, isShortPassword } from './passwords'
+import { isShortPassword } from './passwords'
+import { seedPasswordHashes } from './seedPasswords'
 import type { ServerSettings } from './settings'
 import { seedFaceEnrolment } from './face/seed'
 import { addDays, dateText, dateTimeText } from './actions/util'
@@ -249,12 +250,27 @@ export interface SeedResult {
   seedDate: string
 }
 
-/** fills an empty database with the demo data and writes the seeded files under uploadsDir */
+/** how many accounts the seed writes */
+export function seededAccountCount(settings: ServerSettings): number {
+  const names = demoAccounts(settings)
+  return names.regulators.length + names.pharmacies.length + names.pharmacists.length
+}
+
+/** the password hashes seedDatabase needs: one per account, each with its own salt */
+export function seedHashes(settings: ServerSettings): Promise<string[]> {
+  return seedPasswordHashes(settings.demoPassword, seededAccountCount(settings))
+}
+
+/**
+ * Fills an empty database with the demo data and writes the seeded files under uploadsDir.
+ * `passwordHashes` (from seedHashes) gives every account a hash of the demo password of its own.
+ */
 export function seedDatabase(
   db: Db,
   settings: ServerSettings,
   uploadsDir: string,
-  now: Date = new Date(),
+  now: Date,
+  passwordHashes: readonly string[],
 ): SeedResult {
   const r = new Rand(SEED)
   const names = demoAccounts(settings)
@@ -280,7 +296,12 @@ export function seedDatabase(
   const certs = [0, 1, 2].map((v) => file('seed', `cert-${v + 1}.jpg`, () => certificateImage(v)))
   const photos = (list: string[], min: number, max: number) => r.sample(list, r.int(min, max)).join(',')
 
-  const passwordHash = hashPassword(settings.demoPassword)
+  if (
+    passwordHashes.length < seededAccountCount(settings) ||
+    new Set(passwordHashes).size !== passwordHashes.length
+  )
+    throw new Error('the seed needs a distinct password hash for every account')
+  let hashesUsed = 0
   const passwordShort = isShortPassword(settings.demoPassword)
 
   const run = db.transaction(() => {
@@ -320,7 +341,7 @@ export function seedDatabase(
         UserName,
         Type,
         RealName,
-        PasswordHash: passwordHash,
+        PasswordHash: passwordHashes[hashesUsed++],
         PasswordShort: passwordShort,
         InnerCode: '',
         Prop2: '',

@@ -46,16 +46,37 @@ export function loadSessionUser(db: Db, userName: string): SessionUser | null {
   return row ?? null
 }
 
-export function createSession(db: Db, userName: string, now: number, minutes: number): string {
+/** a new sign-in of the account; beyond `maxPerAccount` of them the oldest end */
+export function createSession(
+  db: Db,
+  userName: string,
+  now: number,
+  minutes: number,
+  maxPerAccount: number,
+): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM session WHERE ExpiresAt <= ?').run(now)
-  db.prepare('INSERT INTO session (TokenHash, UserName, CreatedAt, ExpiresAt) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userName,
-    now,
-    now + minutes * 60_000,
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM session WHERE ExpiresAt <= ?').run(now)
+    db.prepare('INSERT INTO session (TokenHash, UserName, CreatedAt, ExpiresAt) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      userName,
+      now,
+      now + minutes * 60_000,
+    )
+    db.prepare(
+      `DELETE FROM session WHERE UserName = ? AND rowid NOT IN
+         (SELECT rowid FROM session WHERE UserName = ? ORDER BY CreatedAt DESC, rowid DESC LIMIT ?)`,
+    ).run(userName, userName, Math.max(1, maxPerAccount))
+  })()
   return token
+}
+
+/** ends every sign-in of the account but the one of `token` */
+export function endOtherSessions(db: Db, userName: string, token: string | undefined): void {
+  db.prepare('DELETE FROM session WHERE UserName = ? AND TokenHash <> ?').run(
+    userName,
+    token ? tokenHash(token) : '',
+  )
 }
 
 export interface SessionLookup {

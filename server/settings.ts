@@ -1,6 +1,8 @@
 // Settings of the stand-in backend. main.ts reads them from the environment; tests and the
 // browser-test runner pass their own. Every setting has a documented default.
 
+import { DEFAULT_THROTTLE, type ThrottleSettings } from './loginThrottle'
+
 export interface ServerSettings {
   /** password of every seeded account (QUILLET_DEMO_PASSWORD, default "demo1234") */
   demoPassword: string
@@ -20,9 +22,10 @@ export interface ServerSettings {
   uploadLimitBytes: number
   /** largest accepted form body in bytes; face images travel as Base64 text (default 8 MB) */
   formLimitBytes: number
-  /** failed sign-ins per account name within the lock window before sign-in is refused for a while */
-  loginMaxFailures: number
-  loginLockMinutes: number
+  /** how failed sign-ins slow down further attempts (see loginThrottle.ts) */
+  loginThrottle: ThrottleSettings
+  /** sign-ins kept per account; a further one ends the oldest */
+  maxSessionsPerAccount: number
   /** the loopback-only /__admin/ routes (QUILLET_ADMIN=0 switches them off) */
   adminEnabled: boolean
   /**
@@ -34,6 +37,13 @@ export interface ServerSettings {
   faceClientSecret: string
   /** lifetime of a face token in seconds (QUILLET_FACE_TOKEN_SECONDS, default 2592000, 30 days) */
   faceTokenSeconds: number
+  /**
+   * the app is built to take its face tokens from the FaceToken action (QUILLET_FACE_MATCH_REQUIRED=1):
+   * a clock-in or a prescription then needs a face search that matched the pharmacist, made with
+   * a token of the pharmacist's own sign-in, within the last faceMatchMinutes
+   */
+  faceMatchRequired: boolean
+  faceMatchMinutes: number
 }
 
 /** the app's own version name, offered as the newest version unless a setting says otherwise */
@@ -49,12 +59,14 @@ export const defaultSettings: ServerSettings = {
   cookieSecure: false,
   uploadLimitBytes: 10 * 1024 * 1024,
   formLimitBytes: 8 * 1024 * 1024,
-  loginMaxFailures: 10,
-  loginLockMinutes: 10,
+  loginThrottle: DEFAULT_THROTTLE,
+  maxSessionsPerAccount: 10,
   adminEnabled: true,
   faceClientId: 'e2e-face-api-key',
   faceClientSecret: 'e2e-face-secret-key',
   faceTokenSeconds: 2592000,
+  faceMatchRequired: false,
+  faceMatchMinutes: 10,
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -79,11 +91,13 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Server
     cookieSecure: env.QUILLET_COOKIE_SECURE === '1',
     uploadLimitBytes: positive(env.QUILLET_UPLOAD_LIMIT_MB, d.uploadLimitBytes / 1024 / 1024) * 1024 * 1024,
     formLimitBytes: d.formLimitBytes,
-    loginMaxFailures: d.loginMaxFailures,
-    loginLockMinutes: d.loginLockMinutes,
+    loginThrottle: d.loginThrottle,
+    maxSessionsPerAccount: d.maxSessionsPerAccount,
     adminEnabled: env.QUILLET_ADMIN !== '0',
     faceClientId: nonEmpty(env.QUILLET_FACE_CLIENT_ID, d.faceClientId),
     faceClientSecret: env.QUILLET_FACE_CLIENT_SECRET || d.faceClientSecret,
     faceTokenSeconds: positive(env.QUILLET_FACE_TOKEN_SECONDS, d.faceTokenSeconds),
+    faceMatchRequired: env.QUILLET_FACE_MATCH_REQUIRED === '1',
+    faceMatchMinutes: d.faceMatchMinutes,
   }
 }

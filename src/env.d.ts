@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_FACE_URL?: string
   readonly VITE_FACE_API_KEY?: string
   readonly VITE_FACE_SECRET_KEY?: string
+  readonly VITE_FACE_TOKEN_ACTION?: string
   readonly VITE_UPDATE_PUBLIC_KEY?: string
 }
 

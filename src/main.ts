@@ -1,4 +1,4 @@
-import { createApp as createVueApp, h } from 'vue'
+import { createApp as createVueApp, h, watch } from 'vue'
 import { readSettings } from './settings'
 import { createApp } from './core/services'
 import { loadPage } from './core/shell/pages'
@@ -23,7 +23,10 @@ async function boot() {
   platform.system.lockPortrait()
   platform.log.log('App Launch')
   if (native) await native.wire(shell)
-  else wireBrowser(shell, platform.log)
+  else {
+    wireBrowser(shell, platform.log)
+    offlineAfterStart(shell, platform.log)
+  }
   platform.log.log('App Show')
   createVueApp({ render: () => h(Shell, { shell }) }).mount('#app')
   shell.nav.relaunch(ENTRY_PATH)
@@ -45,6 +48,30 @@ function wireBrowser(shell: AppShell, log: LogPort) {
   window.addEventListener('quillet:exit', () => {
     exiting = true
   })
+}
+
+/**
+ * Registers the service worker of the installable web app once the first screen after the launch
+ * screen (login or home) has drawn: the start-up path stays as it was.
+ */
+function offlineAfterStart(shell: AppShell, log: LogPort) {
+  if (!('serviceWorker' in navigator)) return
+  const stop = watch(
+    () => shell.top()?.path,
+    (path) => {
+      if (!path || path === ENTRY_PATH) return
+      stop()
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          void import('./platform/web/offline').then(
+            (m) =>
+              m.registerOfflineCache({ container: navigator.serviceWorker, baseUri: document.baseURI, log }),
+            () => log.log('offline start unavailable: not loaded'),
+          )
+        }, 0),
+      )
+    },
+  )
 }
 
 void boot()

@@ -8,6 +8,11 @@ export interface Settings {
   faceUrl: string
   faceApiKey: string
   faceSecretKey: string
+  /**
+   * the backend action that hands out face tokens (VITE_FACE_TOKEN_ACTION, e.g. "FaceToken"); when
+   * set the app asks it, with its sign-in, and carries no face key or secret
+   */
+  faceTokenAction: string
   /** publisher's public key for update packages (SPKI, base64 or PEM) */
   updatePublicKey: string
   versionName: string
@@ -29,6 +34,7 @@ export function readSettings({ env, origin }: SettingsSource): Settings {
     faceUrl,
     faceApiKey: env.VITE_FACE_API_KEY ?? '',
     faceSecretKey: env.VITE_FACE_SECRET_KEY ?? '',
+    faceTokenAction: env.VITE_FACE_TOKEN_ACTION ?? '',
     updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY ?? '',
     versionName: __APP_VERSION_NAME__,
     versionCode: __APP_VERSION_CODE__,

@@ -50,7 +50,7 @@ export interface FakePlatform extends Platform {
   loading: { shown: number; hidden: number; visible: boolean; titles: string[] }
   logs: string[]
   previews: Array<{ urls: string[]; current?: number }>
-  http: Platform['http'] & { calls: HttpCall[]; handler: HttpHandler }
+  http: Platform['http'] & { calls: HttpCall[]; handler: HttpHandler; clearedCookies: string[] }
   store: Map<string, string>
   secureStore: Map<string, string>
   chooseAnswers: string[][]
@@ -62,6 +62,10 @@ export interface FakePlatform extends Platform {
   positionCalls: string[]
   faceCalls: Array<{ options: Record<string, unknown>; callback: (r: FaceCaptureResult) => void }>
   openedDocuments: string[]
+  /** documents made on the phone and shown */
+  openedFiles: Array<{ file: Blob; fileName: string }>
+  /** set to make showing a made document fail */
+  openFileError: Error | null
   exits: number
   restarts: number
   /** brings the app back to the foreground */
@@ -105,6 +109,8 @@ export function createFakePlatform(
     positionCalls: [],
     faceCalls: [],
     openedDocuments: [],
+    openedFiles: [],
+    openFileError: null,
     exits: 0,
     restarts: 0,
     foreground: () => foregroundListeners.forEach((fn) => fn()),
@@ -147,6 +153,7 @@ export function createFakePlatform(
     http: {
       calls,
       handler: () => ({ status: 200, body: '{}' }),
+      clearedCookies: [],
       postForm: (url, fields, timeoutMs) => {
         const call: HttpCall = { kind: 'form', url, fields, timeoutMs }
         calls.push(call)
@@ -168,6 +175,10 @@ export function createFakePlatform(
         return Promise.resolve()
           .then(() => fake.http.handler(call))
           .then((r) => ({ status: r.status, path: target + url.split('/').pop() }))
+      },
+      clearCookies: (url) => {
+        fake.http.clearedCookies.push(url)
+        return Promise.resolve()
       },
     },
     storage: {
@@ -208,11 +219,17 @@ export function createFakePlatform(
         return Promise.resolve(fake.chooseAnswers.shift() ?? [])
       },
       readBase64: (p) => Promise.resolve(fake.base64.get(p) ?? 'QUJD'),
+      readScaled: (p) => Promise.resolve(new Blob([fake.base64.get(p) ?? 'ABC'], { type: 'image/jpeg' })),
       saveDataUrl: (d) => Promise.resolve('blob:saved-' + d.length),
     },
     documents: {
       open: (url) => {
         fake.openedDocuments.push(url)
+        return Promise.resolve()
+      },
+      openFile: (file, fileName) => {
+        if (fake.openFileError) return Promise.reject(fake.openFileError)
+        fake.openedFiles.push({ file, fileName })
         return Promise.resolve()
       },
     },

@@ -14,6 +14,7 @@ export const TEST_SETTINGS: Settings = {
   faceUrl: 'http://face.test',
   faceApiKey: 'test-api-key-0000000000000',
   faceSecretKey: 'test-secret-key-00000000000000000',
+  faceTokenAction: '',
   updatePublicKey: '',
   versionName: '1.1.0',
   versionCode: 110,

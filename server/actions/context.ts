@@ -36,6 +36,8 @@ export interface ActionContext {
     signIn(userName: string): SessionUser
     /** ends the current session and clears the cookie */
     signOut(): void
+    /** ends every other session of the signed-in account (after a password change) */
+    endOthers(): void
   }
   reply: {
     status(code: number): void

@@ -1,42 +1,56 @@
 // Sign-in, the app version offer, the code dictionary and the administrative units.
 
-import { verifyPassword } from '../passwords'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { LoginThrottle } from '../loginThrottle'
+import { HashQueueFull, verifyPassword } from '../passwords'
 import type { ServerState, ActionHandler } from './context'
-import { data, fail, type Row } from './util'
+import { data, fail, ok, type Row } from './util'
 
 /** compared against when the account does not exist, so both refusals take the same time */
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
 const WRONG_LOGIN = '用户名或密码错误'
 const TOO_MANY = '登录失败次数过多，请稍后再试'
+const BUSY = '登录人数过多，请稍后再试'
 
-/** failed sign-ins per account name (times in ms) */
-function recentFailures(state: ServerState, userName: string, now: number): number[] {
-  let byName = state.memory.get('core.loginFailures') as Map<string, number[]> | undefined
-  if (!byName) state.memory.set('core.loginFailures', (byName = new Map()))
-  const window = state.settings.loginLockMinutes * 60_000
-  const list = (byName.get(userName) ?? []).filter((t) => now - t < window)
-  byName.set(userName, list)
-  return list
+function throttleOf(state: ServerState): LoginThrottle {
+  let throttle = state.memory.get('core.loginThrottle') as LoginThrottle | undefined
+  if (!throttle) {
+    // delays are waited out in real time, whatever the server's clock says
+    throttle = new LoginThrottle(state.settings.loginThrottle, () => Date.now())
+    state.memory.set('core.loginThrottle', throttle)
+  }
+  return throttle
 }
 
-const LoginValidate: ActionHandler = (ctx) => {
+const LoginValidate: ActionHandler = async (ctx) => {
   const userName = ctx.fields.UserName ?? ''
   const password = ctx.fields.Password ?? ''
   if (!userName || !password) return fail(WRONG_LOGIN)
-  const now = ctx.now().getTime()
-  const recent = recentFailures(ctx.state, userName, now)
-  if (recent.length >= ctx.settings.loginMaxFailures) return fail(TOO_MANY)
+  const address = ctx.request.ip
+  const throttle = throttleOf(ctx.state)
+  const admission = throttle.admit(address, userName)
+  if (!admission.ok) return fail(TOO_MANY)
+  if (admission.waitMs > 0) await sleep(admission.waitMs)
 
   const account = ctx.db
     .prepare('SELECT UserName, PasswordHash FROM account WHERE UserName = ? AND Enabled = 1')
     .get(userName) as { UserName: string; PasswordHash: string } | undefined
-  const valid = verifyPassword(password, account?.PasswordHash ?? DUMMY_HASH) && account !== undefined
-  if (!valid) {
-    recent.push(now)
+  let matches: boolean
+  try {
+    matches = await verifyPassword(password, account?.PasswordHash ?? DUMMY_HASH)
+  } catch (err) {
+    if (err instanceof HashQueueFull) return fail(BUSY)
+    throw err
+  }
+  if (!matches || !account) {
+    throttle.failed(address, userName)
     return fail(WRONG_LOGIN)
   }
-  recent.length = 0
+  throttle.succeeded(address, userName)
+  // the account may have been disabled while its password was being checked
+  const enabled = ctx.db.prepare('SELECT 1 FROM account WHERE UserName = ? AND Enabled = 1').get(userName)
+  if (!enabled) return fail(WRONG_LOGIN)
   const user = ctx.session.signIn(account.UserName)
   return {
     Result: { Status: 1, Code: '', Message: '' },
@@ -50,6 +64,12 @@ const LoginValidate: ActionHandler = (ctx) => {
       DrugUser: user.DrugUser,
     },
   }
+}
+
+/** ends the calling sign-in (answered alike with or without one, so the app may ignore it) */
+const Logout: ActionHandler = (ctx) => {
+  ctx.session.signOut()
+  return ok('')
 }
 
 /** the newest version; VersionCode is a version text like the name (updates installable over the app) */
@@ -88,6 +108,7 @@ const BranchList: ActionHandler = (ctx) => {
 
 export const actions: Record<string, ActionHandler> = {
   LoginValidate,
+  Logout,
   MobileAppVersion,
   ZDCode,
   BranchList,

@@ -4,6 +4,7 @@
 
 import type { ActionContext, ActionHandler } from './context'
 import { FACE_GROUP } from '../seed'
+import { issueFaceToken } from '../face/service'
 import { NO_RIGHT, data, ok, refuse, requireType, text } from './util'
 
 /** a Base64 JPEG of at most this many characters */
@@ -77,4 +78,13 @@ const PharFlagFace: ActionHandler = (ctx) => {
   return ok('采集成功')
 }
 
-export const actions: Record<string, ActionHandler> = { PharFaceImg, PharFlagFace }
+/**
+ * A token of the face service for the signed-in pharmacist or regulator, so the app needs no
+ * client id or secret of the face service: `Data` { access_token, expires_in (seconds) }.
+ */
+const FaceToken: ActionHandler = (ctx) => {
+  const user = requireType(ctx, 0, 2)
+  return data(issueFaceToken(ctx.state, user.UserName))
+}
+
+export const actions: Record<string, ActionHandler> = { PharFaceImg, PharFlagFace, FaceToken }

@@ -196,19 +196,24 @@ const NoticeInfo: ActionHandler = (ctx) => {
   return row ? data(row) : fail(NO_NOTICE)
 }
 
-const ChangePass: ActionHandler = (ctx) => {
+/** a new password; the account's other sign-ins end with the old one */
+const ChangePass: ActionHandler = async (ctx) => {
   const user = requireUser(ctx)
   const old = ctx.fields.OldPassword ?? ''
   const next = ctx.fields.Password ?? ''
   const account = ctx.db.prepare('SELECT PasswordHash FROM account WHERE UserName = ?').get(user.UserName) as
     { PasswordHash: string } | undefined
-  if (!account || !verifyPassword(old, account.PasswordHash)) refuse(WRONG_OLD_PASSWORD)
+  if (!account || !(await verifyPassword(old, account.PasswordHash))) refuse(WRONG_OLD_PASSWORD)
   if (next === old) refuse(SAME_PASSWORD)
   const length = [...next].length
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) refuse(PASSWORD_LENGTH)
-  ctx.db
-    .prepare('UPDATE account SET PasswordHash = ?, PasswordShort = ? WHERE UserName = ?')
-    .run(hashPassword(next), isShortPassword(next), user.UserName)
+  const hash = await hashPassword(next)
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE account SET PasswordHash = ?, PasswordShort = ? WHERE UserName = ?')
+      .run(hash, isShortPassword(next), user.UserName)
+    ctx.session.endOthers()
+  })()
   return ok(PASSWORD_CHANGED)
 }
 

@@ -23,7 +23,7 @@ const modules: Array<[string, Record<string, ActionHandler>]> = [
 ]
 
 /** the actions that answer without a sign-in */
-export const PUBLIC_ACTIONS: ReadonlySet<string> = new Set(['LoginValidate', 'MobileAppVersion'])
+export const PUBLIC_ACTIONS: ReadonlySet<string> = new Set(['LoginValidate', 'Logout', 'MobileAppVersion'])
 
 /** all actions by name; two modules defining one name is a programming error */
 export function buildRegistry(): Map<string, ActionHandler> {

@@ -187,13 +187,14 @@ describe('a new inspection from start to approval', () => {
 
   it('saves the answers: a problem moves the inspection to 待整改, which then opens for reading only', async () => {
     const items = list((await call('regulator', 'CheckEditInit2', { ID: id })).SubList)
+    const signature = await upload('regulator')
     const fields = step2Fields(id, items, (item, i) => (i === 1 ? Number(item.ItemOpinion) : sound(item)))
     Object.assign(fields, {
       CheckText1: '处方未经药师审核',
       CheckAttach1: photo,
       OtherProblem: '冷藏柜温度记录缺失',
-      CheckSignPic: photo,
-      DrugSignPic: photo,
+      CheckSignPic: signature,
+      DrugSignPic: signature,
     })
     const saved = await call('regulator', 'CheckEdit2', fields)
     expect(status(saved)).toBe(1)
@@ -206,7 +207,7 @@ describe('a new inspection from start to approval', () => {
     expect(info.Check).toMatchObject({
       CheckResult: '3',
       OtherProblem: '冷藏柜温度记录缺失',
-      CheckSignPic: photo,
+      CheckSignPic: signature,
     })
     expect(info.Check.CheckResultName).toContain('待整改')
     expect(list(info.SubListY)).toHaveLength(1)
@@ -290,6 +291,64 @@ describe('a new inspection from start to approval', () => {
     info = await call('regulator', 'CheckInfo', { ID: id })
     expect(info.Check).toMatchObject({ CheckResult: '6', VerifyRound: 2 })
     expect(message(await call('regulator', 'CheckDel', { IDs: id }))).toBe('药店已反馈整改的检查不能删除')
+  })
+})
+
+describe('signatures belong to their inspection', () => {
+  /** a new inspection of the demo pharmacy with its step 1 saved and step 2 opened */
+  async function openStep2(): Promise<{ id: string; items: Reply[] }> {
+    const sample = await upload('regulator')
+    const init = await call('regulator', 'CheckEditInit1', { DrugUser: 'pharmacy' })
+    const saved = await call('regulator', 'CheckEdit1', {
+      ...init.Check,
+      CheckMode: '2',
+      SamName_0: '阿莫西林胶囊',
+      SamNo_0: '20261101',
+      SamAttach_0: sample,
+    })
+    const id = message(saved)
+    const items = list((await call('regulator', 'CheckEditInit2', { ID: id })).SubList)
+    return { id, items }
+  }
+
+  const submit = (id: string, items: Reply[], signatures: Record<string, string>) =>
+    call('regulator', 'CheckEdit2', { ...step2Fields(id, items, sound), ...signatures })
+
+  it("refuses an earlier inspection's signature in a new one; fresh ones and the stored one pass", async () => {
+    const first = await openStep2()
+    const earlier = await upload('regulator')
+    expect(status(await submit(first.id, first.items, { CheckSignPic: earlier, DrugSignPic: earlier }))).toBe(
+      1,
+    )
+
+    const next = await openStep2()
+    const fresh = await upload('regulator')
+    const stored = (
+      db().prepare("SELECT Prop2 FROM account WHERE UserName = 'regulator'").get() as {
+        Prop2: string
+      }
+    ).Prop2
+    expect(stored).not.toBe('')
+    for (const signatures of [
+      { CheckSignPic: fresh, DrugSignPic: earlier },
+      { CheckSignPic: earlier, DrugSignPic: fresh },
+      // the stored personal signature is the inspector's, never the pharmacy's
+      { CheckSignPic: fresh, DrugSignPic: stored },
+      // a pharmacy's own upload is not the inspector's
+      { CheckSignPic: fresh, DrugSignPic: await upload('pharmacy') },
+    ]) {
+      expect((await submit(next.id, next.items, signatures)).Result).toMatchObject({
+        Status: 0,
+        Message: '签名图片无效，请重新签名',
+      })
+    }
+    expect(status(await submit(next.id, next.items, { CheckSignPic: stored, DrugSignPic: fresh }))).toBe(1)
+    expect(
+      db().prepare('SELECT CheckSignPic, DrugSignPic FROM inspection WHERE ID = ?').get(next.id),
+    ).toEqual({
+      CheckSignPic: stored,
+      DrugSignPic: fresh,
+    })
   })
 })
 

@@ -21,6 +21,7 @@ import {
   data,
   dateText,
   dateTimeText,
+  filterField,
   indexedGroups,
   intField,
   ok,
@@ -139,9 +140,9 @@ function checklist(db: Db, mode: string): Row[] {
 const CheckList: ActionHandler = (ctx) => {
   const user = requireType(ctx, 0)
   const w = where("InnerCode LIKE ? ESCAPE '\\'", unitPattern(user.InnerCode))
-  const unit = text(ctx.fields, 'InnerCode')
+  const unit = filterField(ctx.fields, 'InnerCode')
   if (unit) and(w, "InnerCode LIKE ? ESCAPE '\\'", unitPattern(unit))
-  const status = text(ctx.fields, 'CheckResult')
+  const status = filterField(ctx.fields, 'CheckResult')
   if (status === AWAITING_MY_REVIEW)
     and(w, 'CheckResult = ? AND CheckUser = ?', CHECK_STATE.fedBack, user.UserName)
   else if (status) and(w, 'CheckResult = ?', status)
@@ -321,6 +322,12 @@ const CheckEdit1: ActionHandler = (ctx) => {
 const CheckEditInit2: ActionHandler = (ctx) => {
   const user = requireType(ctx, 0)
   const row = editableInspection(ctx, user, text(ctx.fields, 'ID'))
+  // the signatures of step 2 are pictures uploaded from the first opening of step 2 on
+  ctx.db
+    .prepare(
+      'INSERT OR IGNORE INTO inspection_step2 (CheckID, UploadMark) SELECT ?, COALESCE(MAX(rowid), 0) FROM upload',
+    )
+    .run(row.ID)
   // an inspection in progress has no answers stored yet: the checklist of its type, unanswered
   const subList = checklist(ctx.db, String(row.CheckMode)).map((i) => ({
     ...i,
@@ -350,6 +357,33 @@ const ITEM_PREFIXES = [
   'CheckText',
   'CheckAttach',
 ] as const
+
+export const BAD_SIGNATURE = '签名图片无效，请重新签名'
+
+/**
+ * A signature sent with step 2: none, the one already on the inspection, for the inspector also the
+ * stored personal signature, or else a picture this account uploaded since step 2 was opened (a
+ * signature made for an earlier inspection is refused).
+ */
+function stepSignature(
+  ctx: ActionContext,
+  user: SessionUser,
+  row: Row,
+  field: 'CheckSignPic' | 'DrugSignPic',
+) {
+  const sent = cleanAttach(text(ctx.fields, field)).split(',')[0]
+  if (sent === '' || sent === String(row[field] ?? '')) return sent
+  if (field === 'CheckSignPic' && sent === user.Prop2) return sent
+  const mark = ctx.db.prepare('SELECT UploadMark FROM inspection_step2 WHERE CheckID = ?').get(row.ID) as
+    { UploadMark: number } | undefined
+  const fresh =
+    mark &&
+    ctx.db
+      .prepare('SELECT 1 FROM upload WHERE Attach = ? AND UserName = ? AND rowid > ?')
+      .get(sent, user.UserName, mark.UploadMark)
+  if (!fresh) refuse(BAD_SIGNATURE)
+  return sent
+}
 
 const CheckEdit2: ActionHandler = (ctx) => {
   const user = requireType(ctx, 0)
@@ -390,8 +424,8 @@ const CheckEdit2: ActionHandler = (ctx) => {
     OtherProblem: text(f, 'OtherProblem').trim(),
     ProblemAttach: cleanAttach(text(f, 'ProblemAttach')),
     RectIdea: text(f, 'RectIdea').trim(),
-    CheckSignPic: cleanAttach(text(f, 'CheckSignPic')).split(',')[0],
-    DrugSignPic: cleanAttach(text(f, 'DrugSignPic')).split(',')[0],
+    CheckSignPic: stepSignature(ctx, user, row, 'CheckSignPic'),
+    DrugSignPic: stepSignature(ctx, user, row, 'DrugSignPic'),
   }
   const found =
     answers.some((a) => a.HasProblem === 'Y') || record.OtherProblem !== '' || record.ProblemAttach !== ''

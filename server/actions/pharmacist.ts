@@ -6,6 +6,7 @@
 // pharmacist's scope (`pharmacistScope`); the shared handler of that name answers a pharmacist
 // with it.
 
+import { matchedSince } from '../face/service'
 import type { ActionContext, ActionHandler } from './context'
 import type { SessionUser } from '../session'
 import { passwordMask } from '../passwords'
@@ -198,6 +199,7 @@ const PharAttendAdd: ActionHandler = (ctx) => {
   const user = pharmacistOf(ctx)
   ownName(ctx, user, 'PharUser')
   if (!user.DrugUser) return attendReply(0, UNBOUND)
+  if (!faceChecked(ctx, user)) return attendReply(0, FACE_REQUIRED)
   const gpsx = coordinate(ctx, 'AttendGPSX', 180)
   const gpsy = coordinate(ctx, 'AttendGPSY', 90)
   if (gpsx === null || gpsy === null) return attendReply(0, NO_POSITION)
@@ -254,10 +256,22 @@ const PharAttendAdd: ActionHandler = (ctx) => {
   return attendReply(1, `${flow.FlowNName}打卡成功，打卡状态：${status}`)
 }
 
+export const FACE_REQUIRED = '请先完成人脸识别'
+
+/**
+ * Whether the pharmacist's face was recognised lately: when the app takes its face tokens from the
+ * backend, a search with the pharmacist's own token must have matched the pharmacist.
+ */
+function faceChecked(ctx: ActionContext, user: SessionUser): boolean {
+  if (!ctx.settings.faceMatchRequired) return true
+  return matchedSince(ctx.state, user.UserName, ctx.now().getTime() - ctx.settings.faceMatchMinutes * 60_000)
+}
+
 /** a new prescription, or a change of one that may still be changed */
 const PrescriptionSave: ActionHandler = (ctx) => {
   const user = pharmacistOf(ctx)
   if (!user.DrugUser) refuse(UNBOUND)
+  if (!faceChecked(ctx, user)) refuse(FACE_REQUIRED)
   const sentStore = text(ctx.fields, 'DrugUser')
   if (sentStore !== '' && sentStore !== user.DrugUser) refuse(NO_RIGHT)
   const id = text(ctx.fields, 'ID')

@@ -16,6 +16,7 @@ import { and, andDates, andEqual, andKeyword, pageOfView, unitPattern, type Wher
 import {
   data,
   dateTimeText,
+  filterField,
   indexedGroups,
   NO_RIGHT,
   ok,
@@ -61,7 +62,9 @@ function shared(name: string, regulator: (ctx: ActionContext, user: SessionUser)
   }
 }
 
-function regulatorOnly(handler: (ctx: ActionContext, user: SessionUser) => Reply): ActionHandler {
+function regulatorOnly(
+  handler: (ctx: ActionContext, user: SessionUser) => Reply | Promise<Reply>,
+): ActionHandler {
   return (ctx) => handler(ctx, requireType(ctx, REGULATOR))
 }
 
@@ -82,7 +85,7 @@ function inUnit(user: SessionUser, innerCode: unknown, orUnbound = false): boole
 
 const DrugStoreList = regulatorOnly((ctx, user) => {
   const w = inUnits(user)
-  const unit = text(ctx.fields, 'InnerCode')
+  const unit = filterField(ctx.fields, 'InnerCode')
   if (unit) and(w, `InnerCode LIKE ? ESCAPE '\\'`, unitPattern(unit))
   andEqual(w, ctx, 'WorkMode')
   andEqual(w, ctx, 'LicenseStatus')
@@ -231,13 +234,18 @@ function degreesField(ctx: ActionContext, name: string, limit: number): string {
   return value
 }
 
-/** a new account password, or null when the mask came back (the password stays) */
-function newPassword(ctx: ActionContext): string | null {
+interface NewPassword {
+  hash: string
+  short: 0 | 1
+}
+
+/** a new account password, hashed, or null when the mask came back (the password stays) */
+async function newPassword(ctx: ActionContext): Promise<NewPassword | null> {
   const value = text(ctx.fields, 'Password')
   if (value === '') refuse('账号密码不能为空')
   if (isMask(value)) return null
   if ([...value].length < 6 || [...value].length > 32) refuse('账号密码应为6至32位')
-  return value
+  return { hash: await hashPassword(value), short: isShortPassword(value) }
 }
 
 /** stores the account's name and, when given, its new password; a new password ends its sign-ins */
@@ -245,17 +253,17 @@ function updateAccount(
   ctx: ActionContext,
   userName: string,
   realName: string,
-  password: string | null,
+  password: NewPassword | null,
 ): void {
   ctx.db.prepare('UPDATE account SET RealName = ? WHERE UserName = ?').run(realName, userName)
   if (password === null) return
   ctx.db
     .prepare('UPDATE account SET PasswordHash = ?, PasswordShort = ? WHERE UserName = ?')
-    .run(hashPassword(password), isShortPassword(password), userName)
+    .run(password.hash, password.short, userName)
   ctx.db.prepare('DELETE FROM session WHERE UserName = ?').run(userName)
 }
 
-const DrugStoreSave = regulatorOnly((ctx, user) => {
+const DrugStoreSave = regulatorOnly(async (ctx, user) => {
   const store = storeOf(ctx, user, text(ctx.fields, 'DrugUser'))
   const drugUser = String(store.DrugUser)
   const values = {
@@ -287,7 +295,7 @@ const DrugStoreSave = regulatorOnly((ctx, user) => {
     GPSX: degreesField(ctx, 'GPSX', 180),
     GPSY: degreesField(ctx, 'GPSY', 90),
   }
-  const password = newPassword(ctx)
+  const password = await newPassword(ctx)
   if (values.InnerCode !== store.InnerCode) {
     const unit = ctx.db.prepare('SELECT 1 FROM branch WHERE BranchInnerCode = ?').get(values.InnerCode)
     if (!unit || !inUnit(user, values.InnerCode)) refuse('管辖单位无效')
@@ -331,7 +339,7 @@ const DrugStoreSave = regulatorOnly((ctx, user) => {
 
 const SEX_CODES: Record<string, string> = { M: 'M', F: 'F', 男: 'M', 女: 'F' }
 
-const PharmacistSave = regulatorOnly((ctx, user) => {
+const PharmacistSave = regulatorOnly(async (ctx, user) => {
   const pharmacist = pharmacistOf(ctx, user, text(ctx.fields, 'PharUser'))
   const pharUser = String(pharmacist.PharUser)
   const mobile = field(ctx, 'Mobile')
@@ -353,7 +361,7 @@ const PharmacistSave = regulatorOnly((ctx, user) => {
     OffWhy: field(ctx, 'OffWhy'),
   }
   if (!/^1\d{10}$/.test(mobile)) refuse('请填写正确的账号手机')
-  const password = newPassword(ctx)
+  const password = await newPassword(ctx)
   if (values.DrugUser !== '' && values.DrugUser !== pharmacist.DrugUser) storeOf(ctx, user, values.DrugUser)
   ctx.db.transaction(() => {
     const columns = Object.keys(values)

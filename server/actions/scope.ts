@@ -7,6 +7,7 @@ import type { ActionContext } from './context'
 import {
   data,
   dateText,
+  filterField,
   keywordWhere,
   oneOrMany,
   pageOf,
@@ -45,7 +46,7 @@ export function andKeyword(w: Where, ctx: ActionContext, columns: readonly strin
 
 /** the column equals the field; an absent or empty field is no condition */
 export function andEqual(w: Where, ctx: ActionContext, field: string, column = field): void {
-  const value = text(ctx.fields, field)
+  const value = filterField(ctx.fields, field)
   if (value !== '') and(w, `${column} = ?`, value)
 }
 

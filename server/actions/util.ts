@@ -57,14 +57,45 @@ export interface PageRequest {
 }
 
 export const DEFAULT_PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 100
+export const MAX_PAGE_SIZE = 100
+export const MAX_PAGE_INDEX = 100_000
+export const MAX_KEYWORD_LENGTH = 100
 
-/** the paging fields of a list action: Keyword, PageIndex (from 0), PageSize (default 10) */
+export const KEYWORD_TOO_LONG = `搜索内容不能超过${MAX_KEYWORD_LENGTH}个字`
+export const BAD_PAGE_INDEX = '页码不正确'
+export const BAD_PAGE_SIZE = `每页条数应为1至${MAX_PAGE_SIZE}`
+
+// eslint-disable-next-line no-control-regex -- the control characters are what it removes
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g
+
+/**
+ * A filter value without control characters: SQLite ends a LIKE pattern at a NUL, so a keyword
+ * with one would match every row.
+ */
+export function filterText(value: string | undefined): string {
+  return (value ?? '').replace(CONTROL_CHARACTERS, '')
+}
+
+/** a whole number field within the range; absent or empty gives the fallback, anything else is refused */
+function wholeNumber(value: string | undefined, fallback: number, min: number, max: number, message: string) {
+  const t = (value ?? '').trim()
+  if (t === '') return fallback
+  if (!/^\d{1,9}$/.test(t)) refuse(message)
+  const n = Number(t)
+  if (n < min || n > max) refuse(message)
+  return n
+}
+
+/**
+ * The paging fields of a list action: Keyword (at most 100 characters), PageIndex (from 0),
+ * PageSize (1 to 100, default 10). Anything else is refused with a message.
+ */
 export function pageOf(fields: Record<string, string>): PageRequest {
-  const index = Math.max(0, Math.trunc(Number(fields.PageIndex)) || 0)
-  const sizeText = Math.trunc(Number(fields.PageSize))
-  const size = sizeText > 0 ? Math.min(sizeText, MAX_PAGE_SIZE) : DEFAULT_PAGE_SIZE
-  return { keyword: (fields.Keyword ?? '').trim(), index, size, offset: index * size }
+  const keyword = filterText(fields.Keyword).trim()
+  if ([...keyword].length > MAX_KEYWORD_LENGTH) refuse(KEYWORD_TOO_LONG)
+  const index = wholeNumber(fields.PageIndex, 0, 0, MAX_PAGE_INDEX, BAD_PAGE_INDEX)
+  const size = wholeNumber(fields.PageSize, DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE, BAD_PAGE_SIZE)
+  return { keyword, index, size, offset: index * size }
 }
 
 export interface PagedOptions {
@@ -145,6 +176,11 @@ export function requireType(ctx: ActionContext, ...types: Array<0 | 1 | 2>): Ses
   const user = requireUser(ctx)
   if (!types.includes(user.Type)) refuse(NO_RIGHT)
   return user
+}
+
+/** a filter field as text without control characters ('' when absent) */
+export function filterField(fields: Record<string, string>, name: string): string {
+  return filterText(fields[name])
 }
 
 /** a field as text ('' when absent) */

@@ -4,8 +4,8 @@ import { dateTimeText } from '../actions/util'
 import type { AdminHandler } from '.'
 
 /** wipes and seeds the database again; uploaded files stay on disk */
-const reset: AdminHandler = (ctx) => {
-  ctx.reset()
+const reset: AdminHandler = async (ctx) => {
+  await ctx.reset()
   return { ok: true }
 }
 

@@ -15,7 +15,7 @@ export interface AdminContext {
   /** the request body's fields as texts */
   body: Record<string, string>
   /** wipes the database, seeds it again and clears the switches and the modules' memory */
-  reset(): void
+  reset(): Promise<void>
 }
 
 export type AdminHandler = (ctx: AdminContext) => unknown | Promise<unknown>
@@ -46,7 +46,7 @@ function textFields(body: unknown): Record<string, string> {
   return out
 }
 
-export function registerAdmin(app: FastifyInstance, state: ServerState, reset: () => void): void {
+export function registerAdmin(app: FastifyInstance, state: ServerState, reset: () => Promise<void>): void {
   const handlers = new Map<string, AdminHandler>()
   for (const [module, list] of modules) {
     for (const [name, handler] of Object.entries(list)) {

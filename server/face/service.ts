@@ -17,6 +17,8 @@ export const ADD_PATH = '/rest/2.0/face/v3/faceset/user/add'
 export const SEARCH_PATH = '/rest/2.0/face/v3/search'
 export const MATCH_PATH = '/rest/2.0/face/v3/match'
 
+/** a search whose best candidate scores above this is a match of that candidate (the app's threshold) */
+export const MATCH_SCORE = 80
 /** candidates below this score are not listed by a search (none left: 222207) */
 export const SEARCH_FLOOR = 60
 /** an APPEND of a picture scoring this high against the user's face is the same face (223105) */
@@ -77,6 +79,32 @@ const ERRORS = {
   imageCount: () => new FaceError(222208, 'the number of image is incorrect'),
   sameFace: () => new FaceError(223105, 'face is already exist'),
   blurred: () => new FaceError(223114, 'face is fuzzy'),
+  noPermission: () => new FaceError(6, 'No permission to access data'),
+}
+
+/**
+ * A token of the face service for a signed-in account (the FaceToken action): searches made with
+ * it record their matches under the account, and it enrols faces only under the account's name.
+ */
+export function issueFaceToken(
+  state: ServerState,
+  userName: string,
+): { access_token: string; expires_in: number } {
+  const seconds = state.settings.faceTokenSeconds
+  const now = state.now().getTime()
+  const token = `24.${randomBytes(16).toString('hex')}.${seconds}.${Math.floor(now / 1000) + seconds}`
+  state.db.prepare('DELETE FROM face_token WHERE ExpiresAt <= ?').run(now)
+  state.db
+    .prepare('INSERT INTO face_token (access_token, ExpiresAt, UserName) VALUES (?, ?, ?)')
+    .run(token, now + seconds * 1000, userName)
+  return { access_token: token, expires_in: seconds }
+}
+
+/** whether a search made with the account's own token matched the account since `since` (ms epoch) */
+export function matchedSince(state: ServerState, userName: string, since: number): boolean {
+  return !!state.db
+    .prepare('SELECT 1 FROM face_match WHERE MatchedUser = ? AND TokenUser = ? AND MatchedAt >= ?')
+    .get(userName, userName, since)
 }
 
 export function registerFaceService(app: FastifyInstance, state: ServerState): void {
@@ -94,13 +122,15 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
     }
   }
 
-  function checkToken(request: FastifyRequest) {
+  /** the account the request's token was issued to ('' for a client-credentials token) */
+  function checkToken(request: FastifyRequest): string {
     const token = (request.query as Record<string, unknown>).access_token
     if (typeof token !== 'string' || !token) throw ERRORS.invalidToken()
-    const row = db.prepare('SELECT ExpiresAt FROM face_token WHERE access_token = ?').get(token) as
-      { ExpiresAt: number } | undefined
+    const row = db.prepare('SELECT ExpiresAt, UserName FROM face_token WHERE access_token = ?').get(token) as
+      { ExpiresAt: number; UserName: string } | undefined
     if (!row) throw ERRORS.badToken()
     if (row.ExpiresAt <= state.now().getTime()) throw ERRORS.expiredToken()
+    return row.UserName
   }
 
   /** a switch that is on answers this request with its code and counts down */
@@ -159,12 +189,12 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
 
   const faceToken = (hash: string) => createHash('md5').update(hash).digest('hex')
 
-  function answer(op: FaceOp, work: (request: FastifyRequest) => unknown) {
+  function answer(op: FaceOp, work: (request: FastifyRequest, tokenUser: string) => unknown) {
     return async (request: FastifyRequest) => {
       try {
-        checkToken(request)
+        const tokenUser = checkToken(request)
         forced(op)
-        return envelope(0, 'SUCCESS', work(request))
+        return envelope(0, 'SUCCESS', work(request, tokenUser))
       } catch (err) {
         if (err instanceof FaceError) return envelope(err.code, err.msg, null)
         throw err
@@ -190,17 +220,8 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
         .status(401)
         .send({ error: 'invalid_client', error_description: 'Client authentication failed' })
     }
-    const seconds = state.settings.faceTokenSeconds
-    const now = state.now().getTime()
-    const token = `24.${randomBytes(16).toString('hex')}.${seconds}.${Math.floor(now / 1000) + seconds}`
-    db.prepare('DELETE FROM face_token WHERE ExpiresAt <= ?').run(now)
-    db.prepare('INSERT INTO face_token (access_token, ExpiresAt) VALUES (?, ?)').run(
-      token,
-      now + seconds * 1000,
-    )
     return {
-      access_token: token,
-      expires_in: seconds,
+      ...issueFaceToken(state, ''),
       refresh_token: `25.${randomBytes(16).toString('hex')}`,
       scope: 'public brain_all_scope',
     }
@@ -208,11 +229,12 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
 
   app.post(
     ADD_PATH,
-    answer('add', (request) => {
+    answer('add', (request, tokenUser) => {
       const fields = record(request.body)
       const print = imageOf(fields)
       const group = name(fields, 'group_id', 222006)
       const user = name(fields, 'user_id', 222018)
+      if (tokenUser && user !== tokenUser) throw ERRORS.noPermission()
       const info = typeof fields.user_info === 'string' ? fields.user_info.slice(0, 256) : ''
       const action = fields.action_type === 'REPLACE' ? 'REPLACE' : 'APPEND'
       const existing = db
@@ -236,7 +258,7 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
 
   app.post(
     SEARCH_PATH,
-    answer('search', (request) => {
+    answer('search', (request, tokenUser) => {
       const fields = record(request.body)
       const print = imageOf(fields)
       const list = fields.group_id_list
@@ -269,6 +291,12 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
         .sort((a, b) => b.score - a.score || a.user_id.localeCompare(b.user_id))
         .slice(0, max)
       if (!candidates.length) throw ERRORS.noMatch()
+      const best = candidates[0]
+      if (best.score > MATCH_SCORE) {
+        db.prepare(
+          'INSERT INTO face_match (TokenUser, MatchedUser, Score, MatchedAt) VALUES (?, ?, ?, ?)',
+        ).run(tokenUser, best.user_id, best.score, state.now().getTime())
+      }
       return { face_token: faceToken(print.hash), user_list: candidates }
     }),
   )

@@ -2,7 +2,7 @@
 // cached) and become choice lists; codes are compared loosely (a number equals its text).
 
 import type { RequestClient } from './request'
-import { toList } from './util/oneOrMany'
+import { rowsOf } from './replies'
 import { looseEq } from './util/loose'
 
 export interface DictEntry {
@@ -32,7 +32,7 @@ export function loadDictionary(
         onEntries([])
         return
       }
-      onEntries(toList<DictEntry>((payload as Record<string, unknown> | undefined)?.Data))
+      onEntries(rowsOf<DictEntry>((payload as Record<string, unknown> | undefined)?.Data))
     },
     onFailure,
   )

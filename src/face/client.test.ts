@@ -9,6 +9,7 @@ import {
   faceError,
   type FaceRequest,
 } from '~test/faceCloud'
+import { createRequestClient } from '@/core/request'
 import { createFaceClient, FaceRequestError } from './client'
 import { TOKEN_KEY, facePluginConfig } from './config'
 
@@ -312,5 +313,55 @@ describe('collectFaceAndSearchFace', () => {
     expect(result).toBeUndefined()
     expect(cloud.requests).toHaveLength(0)
     expect(toasts()).toEqual([])
+  })
+})
+
+describe('face tokens from the backend', () => {
+  function setupFromBackend(answer: (fields: Record<string, string>) => { status: number; body: string }) {
+    const platform = createFakePlatform()
+    const cloud = createScriptedFaceCloud(platform)
+    const faceCloud = platform.http.handler
+    const backend: Array<Record<string, string>> = []
+    platform.http.handler = (call) => {
+      if (call.url.endsWith('Services/App/FaceToken')) {
+        backend.push(call.fields ?? {})
+        return answer(call.fields ?? {})
+      }
+      return faceCloud(call)
+    }
+    const settings = { ...TEST_SETTINGS, faceApiKey: '', faceSecretKey: '', faceTokenAction: 'FaceToken' }
+    const request = createRequestClient({
+      platform,
+      baseUrl: settings.backendUrl,
+      user: { getUser: () => ({}) },
+      relaunch: () => undefined,
+    })
+    const face = createFaceClient({ platform, settings, request })
+    return { platform, cloud, face, backend, nowSeconds: Math.floor(platform.nowValue / 1000) }
+  }
+
+  it('asks the action with the sign-in, caches the token and never asks the face service for one', async () => {
+    const { platform, cloud, face, backend, nowSeconds } = setupFromBackend(() => ({
+      status: 200,
+      body: JSON.stringify({ Result: { Status: 2 }, Data: { access_token: 'tok-backend', expires_in: 600 } }),
+    }))
+    await face.searchFaceFromCloud({ image: 'AAAA' })
+    expect(backend).toHaveLength(1)
+    expect(cloud.sent('token')).toHaveLength(0)
+    expect(cloud.requests[0].token).toBe('tok-backend')
+    expect(platform.secureStore.get(TOKEN_KEY)).toBe(`tok-backend|${nowSeconds + 600}`)
+  })
+
+  it('a refusal gives no token; no answer fails the request', async () => {
+    const refused = setupFromBackend(() => ({
+      status: 200,
+      body: JSON.stringify({ Result: { Status: 0, Code: '', Message: '无权进行此操作' } }),
+    }))
+    expect(await refused.face.getAccessToken()).toBeUndefined()
+    const offline = setupFromBackend(() => {
+      throw new Error('offline')
+    })
+    await expect(offline.face.getAccessToken()).rejects.toBeInstanceOf(FaceRequestError)
+    await settle()
   })
 })

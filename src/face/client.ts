@@ -161,7 +161,8 @@ export function bestMatch(reply: FaceReply | undefined): FaceCandidate | undefin
   return first && Number(first.score) > MATCH_THRESHOLD ? first : undefined
 }
 
-export type FaceServices = Pick<AppServices, 'platform' | 'settings'>
+/** `request` is needed when the app takes its face tokens from the backend (faceTokenAction) */
+export type FaceServices = Pick<AppServices, 'platform' | 'settings'> & Partial<Pick<AppServices, 'request'>>
 
 export function createFaceClient(services: FaceServices): FaceClient {
   const { platform, settings } = services
@@ -220,19 +221,47 @@ export function createFaceClient(services: FaceServices): FaceClient {
     }
   }
 
+  /** the backend's token reply, as the face service's own; a transport failure fails the request */
+  function backendToken(action: string): Promise<FaceReply> {
+    const request = services.request
+    if (!request) return Promise.resolve({})
+    return new Promise((resolve, reject) => {
+      let answered = false
+      request.makeRequest(
+        action,
+        {},
+        (payload, kind) => {
+          answered = true
+          const data = kind === 2 ? (payload as { Data?: unknown }).Data : undefined
+          resolve(data && typeof data === 'object' ? (data as FaceReply) : { error: 'refused' })
+        },
+        () => {
+          answered = true
+          reject(new FaceRequestError())
+        },
+        false,
+        // an ended sign-in is handled by the request client, which calls neither callback
+        () => (answered ? undefined : resolve({ error: 'not signed in' })),
+      )
+    })
+  }
+
   async function fetchToken(): Promise<string | undefined> {
     log.log('重新获取认证')
-    const reply = await answer(() =>
-      http.postForm(
-        settings.faceUrl + TOKEN_PATH,
-        {
-          grant_type: 'client_credentials',
-          client_id: settings.faceApiKey,
-          client_secret: settings.faceSecretKey,
-        },
-        FACE_REQUEST_TIMEOUT,
-      ),
-    )
+    const action = settings.faceTokenAction
+    const reply = action
+      ? await backendToken(action)
+      : await answer(() =>
+          http.postForm(
+            settings.faceUrl + TOKEN_PATH,
+            {
+              grant_type: 'client_credentials',
+              client_id: settings.faceApiKey,
+              client_secret: settings.faceSecretKey,
+            },
+            FACE_REQUEST_TIMEOUT,
+          ),
+        )
     const token = typeof reply.access_token === 'string' ? reply.access_token : ''
     if (!token) {
       // the refusal names only what went wrong, never the keys

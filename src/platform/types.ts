@@ -70,6 +70,12 @@ export interface HttpPort {
     timeoutMs: number,
     onProgress?: (received: number, total: number) => void,
   ): Promise<{ status: number; path: string }>
+  /**
+   * forgets the cookies kept for the address (sign-out): the native shells keep the backend's
+   * session cookie in their own store; a browser keeps it out of the page's reach (HttpOnly), so
+   * there only the backend's answer to the sign-out clears it
+   */
+  clearCookies(url: string): Promise<void>
 }
 
 /** Synchronous key-value storage (local storage in the browser). */
@@ -111,11 +117,24 @@ export interface InstallerPort {
   install(path: string): Promise<InstallResult>
 }
 
+/**
+ * What an evidence photo carries burnt into its bottom edge: the time it was taken (camera, "拍摄")
+ * or added (album, "相册"), the pharmacy, and the screen's position when it had one.
+ */
+export interface PhotoStamp {
+  /** the pharmacy's name */
+  place: string
+  /** GCJ-02 degrees */
+  position?: { latitude: number; longitude: number } | null
+}
+
 export interface ChooseImageOptions {
   count: number
   sourceType: Array<'camera' | 'album'>
   /** compress before handing back (long edge at most 1600 px, JPEG) */
   compress?: boolean
+  /** stamp the compressed pictures */
+  stamp?: PhotoStamp
 }
 
 export interface ImagesPort {
@@ -123,6 +142,11 @@ export interface ImagesPort {
   choose(options: ChooseImageOptions): Promise<string[]>
   /** Base64 (without data: prefix) of a local image */
   readBase64(path: string): Promise<string>
+  /**
+   * a picture (local, or an address of the backend) as a JPEG whose long edge is at most
+   * `maxEdge` (never enlarged), for a document that shows it small
+   */
+  readScaled(path: string, maxEdge: number): Promise<Blob>
   /** store a data URL (e.g. a canvas export) as a local image; resolves with its displayable path */
   saveDataUrl(dataUrl: string): Promise<string>
 }
@@ -130,6 +154,8 @@ export interface ImagesPort {
 export interface DocumentsPort {
   /** download to a temporary file and open it in the system viewer */
   open(url: string, fileName?: string): Promise<void>
+  /** show a document made on the phone (e.g. a PDF) in the system viewer, or save it */
+  openFile(file: Blob, fileName: string): Promise<void>
 }
 
 export interface PositionFix {

@@ -3,10 +3,10 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
-import { toList } from '@/core/util/oneOrMany'
 import { queryText } from '@/core/util/handOver'
 import { EDIT_PATH, INSPECTION_FORM_PATH, period, sexText, type InfoLine } from './queryCommon'
-import { recordOf, replyMessage, replyRecord, text, type Rec } from '@/core/replies'
+import { recordField, rowsOf, text, type Rec } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 export type RecordKind = 0 | 1
 
@@ -100,41 +100,31 @@ export function checkdetailScreen(ctx: ScreenContext) {
     pictures: [] as string[],
     expanded: true,
   })
-  /** only the reply to the latest load is shown */
-  let loadSeq = 0
-
-  function load() {
-    const seq = ++loadSeq
-    const onReply = (payload: unknown, kind: 0 | 1 | 2 | undefined, read: (reply: Rec) => void) => {
-      if (seq !== loadSeq) return
-      const reply = replyRecord(payload, kind)
-      if (reply) read(reply)
-      else if (kind === 0) request.showMessage(replyMessage(payload))
-    }
-    if (state.kind === 0) {
-      request.makeRequest('DrugStoreInfo', { DrugUser: state.id }, (payload, kind) =>
-        onReply(payload, kind, (reply) => {
-          const store = recordOf(reply.DrugStore)
-          if (store) state.record = store
-          if (reply.Pharmacist !== undefined && reply.Pharmacist !== null) {
-            state.pharmacists = toList<Rec>(reply.Pharmacist).map((p) => ({
-              record: p,
-              pictures: request.tranmitImg(text(p.CertImg)),
-            }))
-          }
-        }),
-      )
-    } else if (state.kind === 1) {
-      request.makeRequest('PharmacistInfo', { PharUser: state.id }, (payload, kind) =>
-        onReply(payload, kind, (reply) => {
-          const record = recordOf(reply.Data)
-          if (!record) return
-          state.record = record
-          state.pictures = request.tranmitImg(text(record.CertImg))
-        }),
-      )
-    }
-  }
+  const detail = createDetailLoad({
+    request,
+    action: () => (state.kind === 0 ? 'DrugStoreInfo' : 'PharmacistInfo'),
+    fields: () => (state.kind === 0 ? { DrugUser: state.id } : { PharUser: state.id }),
+    onData: (reply) => {
+      if (state.kind === 0) {
+        const store = recordField(reply, 'DrugStore')
+        if (!store) return false
+        state.record = store
+        if (reply.Pharmacist !== undefined && reply.Pharmacist !== null) {
+          state.pharmacists = rowsOf(reply.Pharmacist).map((p) => ({
+            record: p,
+            pictures: request.tranmitImg(text(p.CertImg)),
+          }))
+        }
+        return true
+      }
+      const record = recordField(reply, 'Data')
+      if (!record) return false
+      state.record = record
+      state.pictures = request.tranmitImg(text(record.CertImg))
+      return true
+    },
+  })
+  const load = () => detail.load()
 
   ctx.onLoad((query) => {
     state.kind = recordKind(query.T)
@@ -165,6 +155,8 @@ export function checkdetailScreen(ctx: ScreenContext) {
 
   return {
     state,
+    load: detail.state,
+    reload: load,
     isStore: computed(() => state.kind === 0),
     isPharmacist: computed(() => state.kind === 1),
     storeLines: computed(() => storeLines(state.record)),

@@ -14,11 +14,10 @@ import {
   type Choice,
   type DictEntry,
 } from '@/core/dictionary'
-import { toList } from '@/core/util/oneOrMany'
 import { monthStart, pickerBounds, todayText } from '@/core/util/dates'
 import { encodeRecord, queryText } from '@/core/util/handOver'
 import { DETAIL_PATH, VIEWER_PATH, WARNING_PATH, sexText } from './queryCommon'
-import { text, type Rec } from '@/core/replies'
+import { type Rec, rowsOf, text } from '@/core/replies'
 
 export type ListKind = 0 | 2 | 3 | 4 | 5 | 6 | 7 | 8
 
@@ -260,7 +259,7 @@ export function checklistScreen(ctx: ScreenContext) {
 
     if (kind === 0) {
       request.makeRequest('BranchList', {}, (payload) => {
-        state.units.push(...toList<Unit>((payload as Rec | undefined)?.Data))
+        state.units.push(...rowsOf<Unit>((payload as Rec | undefined)?.Data))
       })
     }
     if (setup.groups.length === 0) reload()

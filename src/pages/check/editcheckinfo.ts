@@ -7,14 +7,22 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { choiceList, hasTag, loadDictionary, selectCode, toggleTag, type DictEntry } from '@/core/dictionary'
-import { toList } from '@/core/util/oneOrMany'
 import { pickerBounds } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { recordKind, type RecordKind } from './checkdetail'
 import { PERSON_PICKER_PATH, STORE_PICKER_PATH } from './queryCommon'
-import { recordFields, recordOf, replyMessage, replyRecord, text, type Rec } from '@/core/replies'
-import { onSaveFailed, onSaved } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
+import {
+  type Rec,
+  onSaveFailed,
+  onSaved,
+  recordField,
+  recordFields,
+  recordOf,
+  rowsOf,
+  text,
+} from '@/core/replies'
 
 export interface Unit {
   Name: string
@@ -113,60 +121,58 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     return i
   }
 
-  function loadStore() {
-    request.makeRequest('DrugStoreInfo', { DrugUser: state.id }, (payload, kind) => {
-      const reply = replyRecord(payload, kind)
-      if (!reply) {
-        if (kind === 0) request.showMessage(replyMessage(payload))
-        return
-      }
-      const store = recordOf(reply.DrugStore)
-      if (store) state.form = store
-      if (reply.Pharmacist !== undefined && reply.Pharmacist !== null) {
-        state.pharmacists = toList<Rec>(reply.Pharmacist)
-      }
-      request.makeRequest('BranchList', {}, (units) => {
-        const data = (units as Rec | undefined)?.Data
-        if (data === undefined || data === null || data === '') return
-        state.units = toList<Unit>(data)
-        const code = text(state.form.InnerCode)
-        if (code !== '')
-          state.unitIndex = Math.max(
-            0,
-            state.units.findIndex((u) => u.BranchInnerCode === code),
-          )
-      })
-      loadDictionary(request, ['License.Status', 'Work.Mode', 'Group.Tag'], (entries) => {
-        if (entries.length === 0) return
-        state.licences = choiceList(entries, 'License.Status')
-        state.modes = choiceList(entries, 'Work.Mode')
-        state.tags = choiceList(entries, 'Group.Tag')
-        state.licenceIndex = preset(state.licences, 'LicenseStatus')
-        state.modeIndex = preset(state.modes, 'WorkMode')
-      })
+  function takeStore(reply: Rec): boolean {
+    const store = recordField(reply, 'DrugStore')
+    if (!store) return false
+    state.form = store
+    if (reply.Pharmacist !== undefined && reply.Pharmacist !== null) {
+      state.pharmacists = rowsOf(reply.Pharmacist)
+    }
+    request.makeRequest('BranchList', {}, (units) => {
+      const data = (units as Rec | undefined)?.Data
+      if (data === undefined || data === null || data === '') return
+      state.units = rowsOf<Unit>(data)
+      const code = text(state.form.InnerCode)
+      if (code !== '')
+        state.unitIndex = Math.max(
+          0,
+          state.units.findIndex((u) => u.BranchInnerCode === code),
+        )
     })
+    loadDictionary(request, ['License.Status', 'Work.Mode', 'Group.Tag'], (entries) => {
+      if (entries.length === 0) return
+      state.licences = choiceList(entries, 'License.Status')
+      state.modes = choiceList(entries, 'Work.Mode')
+      state.tags = choiceList(entries, 'Group.Tag')
+      state.licenceIndex = preset(state.licences, 'LicenseStatus')
+      state.modeIndex = preset(state.modes, 'WorkMode')
+    })
+    return true
   }
 
-  function loadPharmacist() {
-    request.makeRequest('PharmacistInfo', { PharUser: state.id }, (payload, kind) => {
-      const reply = replyRecord(payload, kind)
-      if (!reply) {
-        if (kind === 0) request.showMessage(replyMessage(payload))
-        return
-      }
-      const record = recordOf(reply.Data)
-      if (record) state.form = record
-      const sex = text(state.form.PharSex)
-      state.sexIndex = sex === '' ? -1 : sex === 'M' || sex === '男' ? 0 : 1
-      loadDictionary(request, ['License.Status', 'Cert.Type'], (entries) => {
-        if (entries.length === 0) return
-        state.licences = choiceList(entries, 'License.Status')
-        state.certTypes = choiceList(entries, 'Cert.Type')
-        state.licenceIndex = preset(state.licences, 'LicenseStatus')
-        state.certTypeIndex = preset(state.certTypes, 'CertType')
-      })
+  function takePharmacist(reply: Rec): boolean {
+    const record = recordField(reply, 'Data')
+    if (!record) return false
+    state.form = record
+    // an empty sex stays empty until the user picks one
+    const sex = text(state.form.PharSex)
+    state.sexIndex = sex === '' ? -1 : sex === 'M' || sex === '男' ? 0 : 1
+    loadDictionary(request, ['License.Status', 'Cert.Type'], (entries) => {
+      if (entries.length === 0) return
+      state.licences = choiceList(entries, 'License.Status')
+      state.certTypes = choiceList(entries, 'Cert.Type')
+      state.licenceIndex = preset(state.licences, 'LicenseStatus')
+      state.certTypeIndex = preset(state.certTypes, 'CertType')
     })
+    return true
   }
+
+  const detail = createDetailLoad({
+    request,
+    action: () => (state.kind === 0 ? 'DrugStoreInfo' : 'PharmacistInfo'),
+    fields: () => (state.kind === 0 ? { DrugUser: state.id } : { PharUser: state.id }),
+    onData: (reply) => (state.kind === 0 ? takeStore(reply) : takePharmacist(reply)),
+  })
 
   ctx.onLoad((query) => {
     state.kind = recordKind(query.T)
@@ -174,7 +180,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     if (state.kind === null) return
     ctx.events.on('SELP', (payload) => {
       const listed = new Set(state.pharmacists.map((p) => text(p.PharUser)))
-      for (const p of toList<Rec>(payload)) {
+      for (const p of rowsOf(payload)) {
         const user = text(p.PharUser)
         if (listed.has(user)) continue
         listed.add(user)
@@ -187,8 +193,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       state.form.CorpName = text(store.CorpName)
       state.form.DrugUser = text(store.DrugUser)
     })
-    if (state.kind === 0) loadStore()
-    else loadPharmacist()
+    detail.load()
   })
 
   // ----------------------------------------------------------------- controls
@@ -300,6 +305,8 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
 
   return {
     state,
+    load: detail.state,
+    reload: detail.load,
     bounds,
     isStore: computed(() => state.kind === 0),
     isPharmacist: computed(() => state.kind === 1),

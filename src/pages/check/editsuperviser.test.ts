@@ -5,6 +5,8 @@ import { deferred } from '~test/fakePlatform'
 import { checkSaveRules } from '~test/saveRules'
 import { editsuperviserScreen } from './editsuperviser'
 
+/** the pharmacy's name goes along to step 2 for its photos' stamps */
+const CORP = '&CorpName=' + encodeURIComponent('仁心大药房')
 const TYPES = [
   { CodeValue: '1', CodeName: '日常检查' },
   { CodeValue: '2', CodeName: '专项检查' },
@@ -197,7 +199,7 @@ describe('saving', () => {
     expect(h.backend.last('CheckEdit1')).toMatchObject({ CheckMode: '1' })
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
-      address: 'pages/check/surperseconde?BT=1&ID=31',
+      address: 'pages/check/surperseconde?BT=1&ID=31' + CORP,
     })
     expect(model.state.loadedType).toBe('1')
   })
@@ -210,7 +212,10 @@ describe('saving', () => {
     model.next()
     await h.settle()
     expect(h.platform.modals).toHaveLength(0)
-    expect(h.shell.navigations.at(-1)).toEqual({ op: 'open', address: 'pages/check/surperseconde?ID=31' })
+    expect(h.shell.navigations.at(-1)).toEqual({
+      op: 'open',
+      address: 'pages/check/surperseconde?ID=31' + CORP,
+    })
   })
 
   it('opens step 2 in three ways: new type, kept hand-over, plain identifier', async () => {
@@ -218,7 +223,7 @@ describe('saving', () => {
     expect(model.state.record.ID).toBe('57')
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
-      address: 'pages/check/surperseconde?BT=1&ID=57',
+      address: 'pages/check/surperseconde?BT=1&ID=57' + CORP,
     })
 
     // step 2 went back and handed over its state
@@ -233,7 +238,8 @@ describe('saving', () => {
     expect(h.backend.last('CheckEdit1')).toMatchObject({ ID: '57' })
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
-      address: 'pages/check/surperseconde?CK=%5B%7B%22ItemID%22%3A1%7D%5D&OTH=%7B%22CheckID%22%3A%2257%22%7D',
+      address:
+        'pages/check/surperseconde?CK=%5B%7B%22ItemID%22%3A1%7D%5D&OTH=%7B%22CheckID%22%3A%2257%22%7D' + CORP,
     })
   })
 
@@ -248,7 +254,7 @@ describe('saving', () => {
     await h.settle()
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
-      address: 'pages/check/surperseconde?BT=1&ID=57',
+      address: 'pages/check/surperseconde?BT=1&ID=57' + CORP,
     })
     // the checklist of the second type never came, so step 2 handed nothing back
     h.shell.nav.back()
@@ -256,7 +262,10 @@ describe('saving', () => {
     model.next()
     await h.settle()
     expect(h.platform.modals).toHaveLength(1)
-    expect(h.shell.navigations.at(-1)).toEqual({ op: 'open', address: 'pages/check/surperseconde?ID=57' })
+    expect(h.shell.navigations.at(-1)).toEqual({
+      op: 'open',
+      address: 'pages/check/surperseconde?ID=57' + CORP,
+    })
   })
 
   it('a done reply with data (Status 2) also opens step 2, its message being the identifier', async () => {
@@ -266,7 +275,10 @@ describe('saving', () => {
     await h.settle()
     expect(toastTitles(h)).toEqual([])
     expect(model.state.record.ID).toBe('31')
-    expect(h.shell.navigations.at(-1)).toEqual({ op: 'open', address: 'pages/check/surperseconde?ID=31' })
+    expect(h.shell.navigations.at(-1)).toEqual({
+      op: 'open',
+      address: 'pages/check/surperseconde?ID=31' + CORP,
+    })
   })
 
   it('a refusal toasts its message and opens nothing, keeping the form', async () => {

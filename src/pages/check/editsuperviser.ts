@@ -6,14 +6,23 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
-import { toList } from '@/core/util/oneOrMany'
+import { evidenceStamps } from '@/core/evidence'
 import { selectCode } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
-import { STEP2_PATH, formRecord, loadedReply, type FormRecord } from './inspectionCommon'
-import { recordFields, replyMessage, text, type Rec } from '@/core/replies'
-import { onSaveFailed, shownMessage } from '@/core/replies'
+import { STEP2_PATH, formRecord, type FormRecord } from './inspectionCommon'
+import {
+  type Rec,
+  onSaveFailed,
+  recordFields,
+  recordOf,
+  replyMessage,
+  rowsOf,
+  shownMessage,
+  text,
+} from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 export interface InspectionType {
   CodeValue: string
@@ -113,6 +122,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
   })
 
   const bounds = pickerBounds(platform.clock.now())
+  const evidence = evidenceStamps(platform.position)
 
   function newSample(from: Partial<Record<keyof SampleFields | 'SamAttach', unknown>> = {}): Sample {
     const photos = createPhotoSet({ request, images: platform.images })
@@ -132,7 +142,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
   }
 
   function takeReply(reply: Rec) {
-    state.types = toList<InspectionType>(reply.TypeList)
+    state.types = rowsOf<InspectionType>(reply.TypeList)
     const check = reply.Check
     if (check && typeof check === 'object' && !Array.isArray(check)) {
       state.record = formRecord(check)
@@ -148,19 +158,29 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       state.record.CheckMode = state.types[0].CodeValue
     }
     if (reply.SamList !== undefined && reply.SamList !== null && reply.SamList !== '') {
-      state.samples = toList<Rec>(reply.SamList).map((s) => newSample(s))
+      state.samples = rowsOf(reply.SamList).map((s) => newSample(s))
     }
   }
 
+  const detail = createDetailLoad({
+    request,
+    action: () => 'CheckEditInit1',
+    fields: (): Fields => (state.isNew ? { DrugUser: state.mid } : { ID: state.mid }),
+    onData: (reply) => {
+      // an inspection to edit must come with its record; a new one may come with its defaults
+      const check = reply.Check
+      if (check !== undefined && check !== null && check !== '' && !recordOf(check)) return false
+      if (!state.isNew && !recordOf(check)) return false
+      takeReply(reply)
+    },
+  })
+
   ctx.onLoad((query) => {
+    evidence.locate()
     state.mid = queryText(query.MID)
     state.isNew = query.NEW !== undefined
     if (state.isNew) state.samples = [newSample()]
-    const fields: Fields = state.isNew ? { DrugUser: state.mid } : { ID: state.mid }
-    request.makeRequest('CheckEditInit1', fields, (payload, kind) => {
-      const reply = loadedReply(request, payload, kind)
-      if (reply) takeReply(reply)
-    })
+    detail.load()
     ctx.events.on('TEMPDATA', (payload) => {
       const p = (payload ?? {}) as Partial<StepTwoHandOver>
       state.handOver = { CK: text(p.CK), OTH: text(p.OTH) }
@@ -195,7 +215,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     // the indicator shows while the chooser is open; the uploads run on after it
     ui.showLoading('加载中')
     try {
-      await sample.photos.choose()
+      await sample.photos.choose({ stamp: evidence.stamp(text(state.record.CorpName)) })
     } finally {
       ui.hideLoading()
     }
@@ -213,16 +233,18 @@ export function editsuperviserScreen(ctx: ScreenContext) {
   function openStepTwo(id: string) {
     const mode = text(state.record.CheckMode)
     const encodedId = encodeURIComponent(id)
+    // the pharmacy's name goes along for the stamps of step 2's photos
+    const corp = `&CorpName=${encodeURIComponent(text(state.record.CorpName))}`
     if (mode !== state.loadedType) {
       state.loadedType = mode
       // the answers kept belong to the checklist of the type before
       state.handOver = null
-      ctx.nav.open(`${STEP2_PATH}?BT=1&ID=${encodedId}`)
+      ctx.nav.open(`${STEP2_PATH}?BT=1&ID=${encodedId}${corp}`)
     } else if (state.handOver && state.handOverType === mode) {
       // the hand-over is already percent-encoded JSON: it goes on as it came
-      ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}`)
+      ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}${corp}`)
     } else {
-      ctx.nav.open(`${STEP2_PATH}?ID=${encodedId}`)
+      ctx.nav.open(`${STEP2_PATH}?ID=${encodedId}${corp}`)
     }
   }
 
@@ -267,6 +289,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
 
   return {
     state,
+    load: detail.state,
+    reload: detail.load,
     bounds,
     /** the date picker's preset: CheckDate, or today when it is unreadable */
     pickerDate: computed(() => parseDate(text(state.record.CheckDate)) ?? new Date(platform.clock.now())),

@@ -5,12 +5,12 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { loadDictionary, toChoices, type Choice } from '@/core/dictionary'
-import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
 import { queryText } from '@/core/util/handOver'
-import { formRecord, loadedReply, type FormRecord } from './inspectionCommon'
-import { text, type Rec } from '@/core/replies'
-import { onSaved } from '@/core/replies'
+import { formRecord, type FormRecord } from './inspectionCommon'
+import { onSaved, recordField, rowsOf, text, type Rec } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
+import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
 
 export interface DetailSample {
   SamName: string
@@ -38,7 +38,6 @@ export interface SoundEntry {
 
 export const MUST_CONTINUE = 'N'
 export const OPINION_REQUIRED = '需继续整改的,意见不能为空'
-
 export function approvalProblem(items: ProblemEntry[], record: FormRecord): string {
   for (let i = 0; i < items.length; i++) {
     const { VerifyResult, VerifyText } = items[i]
@@ -80,23 +79,26 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     verdicts: [] as Choice[],
     soundOpen: false,
   })
+  /** the CheckInfo reply as it came: the record is made from it */
+  let loaded: Rec | null = null
 
-  ctx.onLoad((query) => {
-    state.approval = query.T === '1'
-    state.mid = queryText(query.MID)
-    request.makeRequest('CheckInfo', { ID: state.mid }, (payload, kind) => {
-      const reply = loadedReply(request, payload, kind)
-      if (!reply) return
-      const check = reply.Check
+  const detail = createDetailLoad({
+    request,
+    action: () => 'CheckInfo',
+    fields: () => ({ ID: state.mid }),
+    onData: (reply) => {
+      const check = recordField(reply, 'Check')
+      if (!check) return false
+      loaded = reply
       state.record = formRecord(check)
-      state.samples = toList<Rec>(reply.SamList).map((s) => ({
+      state.samples = rowsOf(reply.SamList).map((s) => ({
         SamName: text(s.SamName),
         SamNo: text(s.SamNo),
         SamNumber: text(s.SamNumber),
         SamBusiness: text(s.SamBusiness),
         photos: img(s.SamAttach),
       }))
-      state.problems = toList<Rec>(reply.SubListY).map((s) => ({
+      state.problems = rowsOf(reply.SubListY).map((s) => ({
         ID: text(s.ID),
         ItemText: text(s.ItemText),
         CheckText: text(s.CheckText),
@@ -106,11 +108,17 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
         checkPhotos: img(s.CheckAttach),
         rectPhotos: img(s.RectAttach),
       }))
-      state.sound = toList<Rec>(reply.SubListN).map((s) => ({
+      state.sound = rowsOf(reply.SubListN).map((s) => ({
         ItemText: text(s.ItemText),
         checkPhotos: img(s.CheckAttach),
       }))
-    })
+    },
+  })
+
+  ctx.onLoad((query) => {
+    state.approval = query.T === '1'
+    state.mid = queryText(query.MID)
+    detail.load()
   })
 
   ctx.onReady(() => {
@@ -169,14 +177,25 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
 
   ctx.onNavButton(submit)
 
+  const record = recordOpener(request, platform)
+
+  /** makes the inspection record (PDF) on the phone and opens it */
+  async function openRecord() {
+    if (loaded) await record.open(loaded, (code) => state.verdicts.find((v) => v.value === code)?.label)
+  }
+
   const first = (attach: unknown) => img(attach)[0] ?? ''
 
   return {
     state,
+    load: detail.state,
+    reload: detail.load,
     checkSign: computed(() => first(state.record.CheckSignPic)),
     drugSign: computed(() => first(state.record.DrugSignPic)),
     otherPhotos: computed(() => img(state.record.ProblemAttach)),
     hasOther: computed(() => text(state.record.OtherProblem) !== ''),
+    canRecord: computed(() => isSubmitted(state.record)),
+    making: computed(() => record.state.making),
     /** the first verdict is the good one (green), later ones ask for more (red) */
     verdictColor: (index: number) => (index === 0 ? '#07c160' : '#ee0a24'),
     chooseVerdict,
@@ -184,5 +203,6 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     toggleSound,
     preview,
     submit,
+    openRecord,
   }
 }

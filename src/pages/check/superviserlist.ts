@@ -5,13 +5,11 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { createPagedList } from '@/core/pagedList'
 import { choiceList, loadDictionary, toChoices, type Choice } from '@/core/dictionary'
-import { toList } from '@/core/util/oneOrMany'
 import { looseEq } from '@/core/util/loose'
 import { queryText } from '@/core/util/handOver'
 import type { SwipeOption } from '@/components/swipeActions'
 import { DETAIL_PATH, EDIT_PATH } from './inspectionCommon'
-import { text, type Rec } from '@/core/replies'
-import { onSaveFailed, onSaved } from '@/core/replies'
+import { type Rec, onSaveFailed, onSaved, rowsOf, text } from '@/core/replies'
 import { singleFlight } from '@/core/util/singleFlight'
 
 export interface Unit {
@@ -83,7 +81,7 @@ export function superviserlistScreen(ctx: ScreenContext) {
     if (query.TYPE !== undefined) state.statusValue = queryText(query.TYPE)
 
     request.makeRequest('BranchList', {}, (payload) => {
-      const units = toList<Unit>((payload as Rec | undefined)?.Data)
+      const units = rowsOf<Unit>((payload as Rec | undefined)?.Data)
       state.units.push(...units)
     })
 

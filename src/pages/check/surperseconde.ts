@@ -6,19 +6,18 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
-import { toList } from '@/core/util/oneOrMany'
+import { evidenceStamps } from '@/core/evidence'
 import { singleFlight } from '@/core/util/singleFlight'
 import { decodeList, decodeRecord, encodeRecord, queryText } from '@/core/util/handOver'
 import {
   DELETE_PHOTO_QUESTION,
   SIGNATURE_PATH,
-  loadedReply,
   position,
   formRecord,
   type FormRecord,
 } from './inspectionCommon'
-import { text, type Rec } from '@/core/replies'
-import { onSaveFailed, onSaved } from '@/core/replies'
+import { type Rec, onSaveFailed, onSaved, recordOf, rowsOf, text } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 /** a checklist item's fields (ItemID, CheckType, CheckItem, ItemText, ItemResult, ItemOpinion,
  * ItemSelect, LawItem, CheckText, CheckAttach, and whatever else the backend sends) */
@@ -81,6 +80,9 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   const newPhotos = () => createPhotoSet({ request, images: platform.images })
   const otherPhotos = newPhotos()
+  const evidence = evidenceStamps(platform.position)
+  /** the inspected pharmacy, for the photos' stamps */
+  let corpName = ''
 
   const state = reactive({
     items: [] as ProblemItem[],
@@ -122,20 +124,28 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   /** the checklist and record are here: from the backend or from a hand-over */
   let loaded = false
+  let loadFields: Fields = {}
+  const detail = createDetailLoad({
+    request,
+    action: () => 'CheckEditInit2',
+    fields: () => loadFields,
+    onData: (reply) => {
+      const check = recordOf(reply.Check)
+      if (reply.Check !== undefined && reply.Check !== null && !check) return false
+      loaded = true
+      if (check) setRecord(check)
+      if (reply.SubList !== undefined) {
+        state.items = rowsOf<HandedItem>(reply.SubList).map((f) => makeItem(f, false))
+      }
+    },
+  })
 
   ctx.onLoad((query) => {
+    evidence.locate()
+    corpName = queryText(query.CorpName)
     if (query.ID !== undefined) {
-      const fields = { ID: queryText(query.ID), bt: queryText(query.BT) }
-      request.makeRequest('CheckEditInit2', fields, (payload, kind) => {
-        const reply = loadedReply(request, payload, kind)
-        if (!reply) return
-        loaded = true
-        const check = reply.Check
-        if (check && typeof check === 'object' && !Array.isArray(check)) setRecord(check as Rec)
-        if (reply.SubList !== undefined) {
-          state.items = toList<HandedItem>(reply.SubList).map((f) => makeItem(f, false))
-        }
-      })
+      loadFields = { ID: queryText(query.ID), bt: queryText(query.BT) }
+      detail.load()
     } else {
       const record = decodeRecord<Rec>(query.OTH) ?? {}
       const items = decodeList<HandedItem>(query.CK) ?? []
@@ -188,7 +198,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   /** `group` is the item's position, or -1 for the other problems */
   function addPhotos(group: number) {
-    void photoSet(group)?.choose()
+    void photoSet(group)?.choose({ stamp: evidence.stamp(corpName) })
   }
 
   async function removePhoto(group: number, photo: number) {
@@ -254,6 +264,8 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   return {
     state,
+    load: detail.state,
+    reload: detail.load,
     otherPhotos: otherPhotos.state,
     /** the two signature slots: the inspector's ("0") and the inspected pharmacy's ("1") */
     signatures: computed(() => [

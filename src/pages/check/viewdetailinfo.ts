@@ -4,12 +4,20 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
-import { toList } from '@/core/util/oneOrMany'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { type InfoLine } from './queryCommon'
-import { recordFields, recordOf, replyMessage, replyRecord, text, type Rec } from '@/core/replies'
-import { onSaveFailed, onSaved } from '@/core/replies'
+import {
+  type Rec,
+  onSaveFailed,
+  onSaved,
+  recordField,
+  recordFields,
+  recordOf,
+  rowsOf,
+  text,
+} from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 export type ViewKind = 3 | 4 | 5 | 6 | 7
 
@@ -100,24 +108,24 @@ export function viewdetailinfoScreen(ctx: ScreenContext) {
     choice: 'Y' as 'Y' | 'N',
   })
 
-  function load(kind: ViewKind, action: string, id: string) {
-    request.makeRequest(action, { ID: id }, (payload, replyKind) => {
-      const reply = replyRecord(payload, replyKind)
-      if (!reply) {
-        if (replyKind === 0) request.showMessage(replyMessage(payload))
-        return
-      }
-      if (kind !== 7) {
+  let loadAction = ''
+  let loadId = ''
+  const detail = createDetailLoad({
+    request,
+    action: () => loadAction,
+    fields: () => ({ ID: loadId }),
+    onData: (reply) => {
+      const record = recordField(reply, 'Data')
+      if (!record) return false
+      if (state.kind !== 7) {
         const sale = recordOf(reply.Data1)
         if (sale) state.sale = sale
-        if (reply.Data2 !== undefined && reply.Data2 !== null) state.drugs = toList<Rec>(reply.Data2)
+        if (reply.Data2 !== undefined && reply.Data2 !== null) state.drugs = rowsOf(reply.Data2)
       }
-      const record = recordOf(reply.Data)
-      if (!record) return
       state.record = record
       if (text(record.PreAttach) !== '') state.pictures = request.tranmitImg(text(record.PreAttach))
-    })
-  }
+    },
+  })
 
   ctx.onLoad((query) => {
     const kind = viewKind(query.T)
@@ -125,7 +133,9 @@ export function viewdetailinfoScreen(ctx: ScreenContext) {
     state.kind = kind
     const action = LOAD_ACTIONS[kind]
     if (action) {
-      load(kind, action, queryText(query.ID))
+      loadAction = action
+      loadId = queryText(query.ID)
+      detail.load()
       return
     }
     const record = decodeRecord(query.DATA)
@@ -181,6 +191,8 @@ export function viewdetailinfoScreen(ctx: ScreenContext) {
 
   return {
     state,
+    load: detail.state,
+    reload: detail.load,
     heading: computed(() => (kind.value === 4 || kind.value === 6 ? '处方信息' : '信息详情')),
     lines: computed(() =>
       kind.value === null ? [] : recordLines(kind.value, state.record, state.pictures, state.sale),

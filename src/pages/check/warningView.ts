@@ -9,8 +9,7 @@ import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
 import { DELETE_PHOTO_QUESTION, formRecord, type FormRecord } from './inspectionCommon'
-import { recordFields, text, type Rec } from '@/core/replies'
-import { onSaveFailed, onSaved } from '@/core/replies'
+import { type Rec, onSaveFailed, onSaved, recordFields, text } from '@/core/replies'
 
 export const OTHER_CODE = 9
 export const REDO_TEXT = '重新处理'

@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { queryText } from '@/core/util/handOver'
-import { toList } from '@/core/util/oneOrMany'
-import { text } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
+import { recordField, text } from '@/core/replies'
 
 export interface NoticeRecord {
   ID?: unknown
@@ -45,15 +45,15 @@ export function noticedetailScreen(ctx: ScreenContext) {
     attachments: [] as NoticeAttachment[],
   })
 
-  ctx.onLoad((query) => {
-    const id = queryText(query.ID)
-    if (!id) return
-    request.makeRequest('NoticeInfo', { ID: id }, (payload, kind) => {
-      if ((kind !== 2 && kind !== undefined) || !payload || typeof payload !== 'object') return
+  let id = ''
+  const load = createDetailLoad({
+    request,
+    action: () => 'NoticeInfo',
+    fields: () => ({ ID: id }),
+    onData: (reply) => {
       // one record, though a list of one is read as well
-      const data = toList<unknown>((payload as { Data?: unknown }).Data)[0]
-      if (!data || typeof data !== 'object' || Array.isArray(data)) return
-      const record = data as NoticeRecord
+      const record = recordField(reply, 'Data') as NoticeRecord | null
+      if (!record) return false
       state.record = record
       state.loaded = true
       state.title = text(record.Title)
@@ -61,7 +61,12 @@ export function noticedetailScreen(ctx: ScreenContext) {
       state.issueTime = text(record.IssueTime)
       state.body = text(record.Notice)
       state.attachments = noticeAttachments(record.Attach, request.serveUrl)
-    })
+    },
+  })
+
+  ctx.onLoad((query) => {
+    id = queryText(query.ID)
+    if (id) load.load()
   })
 
   function openAttachment(index: number) {
@@ -77,5 +82,5 @@ export function noticedetailScreen(ctx: ScreenContext) {
     )
   }
 
-  return { state, openAttachment }
+  return { state, load: load.state, reload: load.load, openAttachment }
 }

@@ -10,8 +10,7 @@ import { todayText } from '@/core/util/dates'
 import { singleFlight } from '@/core/util/singleFlight'
 import { checkPharmacy, REG_PATH, type Row } from './common'
 import { createFaceCheck } from './faceCheck'
-import { recordField, replyRecord, text } from '@/core/replies'
-import { FAILED_MESSAGE, onSaveFailed } from '@/core/replies'
+import { FAILED_MESSAGE, onSaveFailed, recordField, replyRecord, text } from '@/core/replies'
 
 export const CLOCK_MS = 500
 export const REG_DELAY_MS = 500

@@ -5,8 +5,8 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
 import { APPLY_PATH, type Row } from './common'
-import { recordField, replyRecord, text } from '@/core/replies'
-import { onSaveFailed, onSaved } from '@/core/replies'
+import { onSaveFailed, onSaved, recordField, text } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 export const MOBILE_MESSAGE = '请填写正确的账号手机'
 export const PASSWORD_MESSAGE = '账号密码至少六位'
@@ -41,11 +41,19 @@ export function pharmacistinfoScreen(ctx: ScreenContext) {
   })
   const saving = singleFlight()
 
+  const detail = createDetailLoad({
+    request,
+    action: () => 'PharmacistInfo',
+    fields: () => ({}),
+    onData: (reply) => {
+      const record = recordField(reply, 'Data')
+      if (!record) return false
+      state.record = { ...state.record, ...record }
+    },
+  })
+
   ctx.onLoad(() => {
-    request.makeRequest('PharmacistInfo', {}, (payload, kind) => {
-      const record = recordField(replyRecord(payload, kind), 'Data')
-      if (record) state.record = { ...state.record, ...record }
-    })
+    detail.load()
   })
 
   ctx.onNavButton(() => ctx.nav.open(APPLY_PATH))
@@ -102,5 +110,5 @@ export function pharmacistinfoScreen(ctx: ScreenContext) {
     })
   }
 
-  return { state, rows, setMobile, save }
+  return { state, load: detail.state, reload: detail.load, rows, setMobile, save }
 }

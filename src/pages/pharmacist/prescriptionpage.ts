@@ -8,12 +8,11 @@ import type { Fields } from '@/core/request'
 import { createPhotoSet } from '@/core/photos'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { looseEq } from '@/core/util/loose'
-import { toList } from '@/core/util/oneOrMany'
 import { singleFlight } from '@/core/util/singleFlight'
 import { checkPharmacy, REG_PATH, type Row } from './common'
 import { createFaceCheck } from './faceCheck'
-import { recordField, replyMessage, replyRecord, text } from '@/core/replies'
-import { onSaveFailed, onSaved, shownMessage } from '@/core/replies'
+import { onSaveFailed, onSaved, recordField, replyMessage, rowsOf, shownMessage, text } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
 export const PRE_NO_PLACEHOLDER = '处方号用于销售系统对接'
@@ -87,21 +86,26 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
     })
   }
 
-  function loadRecord(id: string) {
-    request.makeRequest('PrescriptionView', { ID: id }, (payload, kind) => {
-      const reply = replyRecord(payload, kind)
+  let recordId = ''
+  const detail = createDetailLoad({
+    request,
+    action: () => 'PrescriptionView',
+    fields: () => ({ ID: recordId }),
+    onData: (reply) => {
       const record = recordField(reply, 'Data')
-      if (!record) {
-        request.showMessage(replyMessage(payload))
-        return
-      }
+      if (!record) return false
       state.frmData = record
       photos.load(text(record.PreAttach))
       if (text(record.CanEdit) !== '') state.canEdit = text(record.CanEdit)
       state.canDelete = editable.value
       state.frmD1 = recordField(reply, 'Data1')
-      state.frmD2 = toList<Row>(reply?.Data2).filter((d) => d && typeof d === 'object')
-    })
+      state.frmD2 = rowsOf(reply.Data2)
+    },
+  })
+
+  function loadRecord(id: string) {
+    recordId = id
+    detail.load()
   }
 
   ctx.onLoad((query) => {
@@ -252,6 +256,8 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
 
   return {
     state,
+    load: detail.state,
+    reload: detail.load,
     photos: photos.state,
     editable,
     corpName,

@@ -5,11 +5,12 @@ import { computed, reactive, shallowReactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, type PhotoSet } from '@/core/photos'
-import { toList } from '@/core/util/oneOrMany'
+import { evidenceStamps } from '@/core/evidence'
+import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import { replyRecord, text } from '@/core/replies'
-import { onSaveFailed, onSaved } from '@/core/replies'
+import { onSaveFailed, onSaved, recordField, rowsOf, text } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 type Rec = Record<string, unknown>
 
@@ -32,6 +33,10 @@ export interface FeedbackItem {
 export function pharfeedbackScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
   const newPhotos = () => createPhotoSet({ request, images: platform.images })
+  const evidence = evidenceStamps(platform.position)
+  const record = recordOpener(request, platform)
+  /** the CheckInfo reply as it came: the inspection record is made from it */
+  let loaded: Rec | null = null
 
   const state = reactive({
     MID: '',
@@ -44,17 +49,19 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   const otherRect = newPhotos()
   const sending = singleFlight()
 
-  ctx.onLoad((query) => {
-    state.MID = queryText(query.MID)
-    request.makeRequest('CheckInfo', { ID: state.MID }, (payload, kind) => {
-      const reply = replyRecord(payload, kind)
-      if (!reply) return
-      const check = (toList<Rec>(reply.Check)[0] ?? {}) as Rec
+  const detail = createDetailLoad({
+    request,
+    action: () => 'CheckInfo',
+    fields: () => ({ ID: state.MID }),
+    onData: (reply) => {
+      const check = recordField(reply, 'Check')
+      if (!check) return false
+      loaded = reply
       state.check = check
       state.OtherRect = text(check.OtherRect)
       state.problemPhotos = request.tranmitImg(text(check.ProblemAttach))
       otherRect.load(text(check.RectAttach))
-      state.samples = toList<Rec>(reply.SamList).map((s) => ({
+      state.samples = rowsOf(reply.SamList).map((s) => ({
         rows: [
           { label: '品名', value: text(s.SamName) },
           { label: '批号', value: text(s.SamNo) },
@@ -64,7 +71,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
         photos: request.tranmitImg(text(s.SamAttach)),
       }))
       // items the regulator accepted ("Y") need no further answer
-      const open = toList<Rec>(reply.SubListY).filter((i) => i.VerifyResult !== 'Y')
+      const open = rowsOf(reply.SubListY).filter((i) => i.VerifyResult !== 'Y')
       items.splice(
         0,
         items.length,
@@ -82,7 +89,13 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
           }) as FeedbackItem
         }),
       )
-    })
+    },
+  })
+
+  ctx.onLoad((query) => {
+    evidence.locate()
+    state.MID = queryText(query.MID)
+    detail.load()
   })
 
   const hasOther = computed(() => text(state.check.OtherProblem) !== '')
@@ -93,7 +106,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   }
 
   function addPhotos(which: number | 'other') {
-    void groupOf(which)?.choose({ compress: true })
+    void groupOf(which)?.choose({ compress: true, stamp: evidence.stamp(text(state.check.CorpName)) })
   }
 
   function deletePhoto(which: number | 'other', index: number) {
@@ -165,7 +178,15 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
 
   return {
     state,
+    load: detail.state,
+    reload: detail.load,
     items,
+    canRecord: computed(() => isSubmitted(state.check)),
+    making: computed(() => record.state.making),
+    /** makes the inspection record (PDF) on the phone and opens it */
+    openRecord: async () => {
+      if (loaded) await record.open(loaded)
+    },
     other: otherRect.state,
     hasOther,
     rectIdea,

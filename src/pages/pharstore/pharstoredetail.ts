@@ -3,12 +3,19 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
-import { toList } from '@/core/util/oneOrMany'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { APPLY_PATH } from './recordList'
-import { replyMessage, replyRecord, text } from '@/core/replies'
-import { FAILED_MESSAGE, isSaved, onSaveFailed } from '@/core/replies'
+import {
+  FAILED_MESSAGE,
+  isSaved,
+  onSaveFailed,
+  recordField,
+  replyMessage,
+  rowsOf,
+  text,
+} from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 type Rec = Record<string, unknown>
 
@@ -45,21 +52,30 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
     state.photos = request.tranmitImg(text(attach))
   }
 
+  let loadFields: Record<string, string> = {}
+  const detail = createDetailLoad({
+    request,
+    action: () => (state.kind === 4 ? 'PharmacistInfo' : ACTIONS[state.kind]),
+    fields: () => loadFields,
+    onData: (reply) => {
+      const record = recordField(reply, 'Data')
+      if (!record) return false
+      if (state.kind !== 4) {
+        if (isFilled(reply.Data1)) state.data1 = recordField(reply, 'Data1')
+        if (reply.Data2 !== undefined) state.data2 = rowsOf(reply.Data2)
+      }
+      state.record = record
+      if (text(state.record.PreAttach)) takePhotos(state.record.PreAttach)
+    },
+  })
+
   ctx.onLoad((query) => {
     const kind = Number(query.T)
     if (![0, 1, 3, 4, 5].includes(kind) || query.T === '') return
     if (kind === 1 || kind === 5) {
       state.kind = kind
-      request.makeRequest(ACTIONS[kind], { ID: queryText(query.ID) }, (payload, replyKind) => {
-        const reply = replyRecord(payload, replyKind)
-        if (!reply) return
-        if (isFilled(reply.Data1)) state.data1 = toList<Rec>(reply.Data1)[0] ?? null
-        if (reply.Data2 !== undefined) state.data2 = toList<Rec>(reply.Data2)
-        if (reply.Data && typeof reply.Data === 'object') {
-          state.record = reply.Data as Rec
-          if (text(state.record.PreAttach)) takePhotos(state.record.PreAttach)
-        }
-      })
+      loadFields = { ID: queryText(query.ID) }
+      detail.load()
       return
     }
     const data = decodeRecord<Rec>(query.DATA)
@@ -69,12 +85,8 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
     }
     state.kind = kind
     if (kind === 4) {
-      request.makeRequest('PharmacistInfo', { PharUser: text(data.PharUser) }, (payload, replyKind) => {
-        const reply = replyRecord(payload, replyKind)
-        if (!reply || !reply.Data || typeof reply.Data !== 'object') return
-        state.record = reply.Data as Rec
-        if (text(state.record.PreAttach)) takePhotos(state.record.PreAttach)
-      })
+      loadFields = { PharUser: text(data.PharUser) }
+      detail.load()
       return
     }
     state.record = data
@@ -211,5 +223,16 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
     })
   }
 
-  return { state, heading, items, showSave, hasPhotos, setMobile, previewPhoto, save }
+  return {
+    state,
+    load: detail.state,
+    reload: detail.load,
+    heading,
+    items,
+    showSave,
+    hasPhotos,
+    setMobile,
+    previewPhoto,
+    save,
+  }
 }

@@ -5,8 +5,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
 import { APPLY_PATH } from './recordList'
-import { replyMessage, replyRecord, text } from '@/core/replies'
-import { FAILED_MESSAGE, isSaved, onSaveFailed } from '@/core/replies'
+import { FAILED_MESSAGE, isSaved, onSaveFailed, recordField, replyMessage, text } from '@/core/replies'
+import { createDetailLoad } from '@/core/detailLoad'
 
 export interface InfoRow {
   label: string
@@ -53,11 +53,19 @@ export function pharstoreinfoScreen(ctx: ScreenContext) {
   const state = reactive({ record: {} as Record<string, unknown> })
   const saving = singleFlight()
 
+  const detail = createDetailLoad({
+    request,
+    action: () => 'DrugStoreInfo',
+    fields: () => ({}),
+    onData: (reply) => {
+      const store = recordField(reply, 'DrugStore')
+      if (!store) return false
+      state.record = store
+    },
+  })
+
   ctx.onLoad(() => {
-    request.makeRequest('DrugStoreInfo', {}, (payload, kind) => {
-      const store = replyRecord(payload, kind)?.DrugStore
-      if (store && typeof store === 'object') state.record = store as Record<string, unknown>
-    })
+    detail.load()
   })
 
   ctx.onNavButton(() => ctx.nav.open(APPLY_PATH))
@@ -104,5 +112,5 @@ export function pharstoreinfoScreen(ctx: ScreenContext) {
     })
   }
 
-  return { state, rows: INFO_ROWS, value, setValue, save }
+  return { state, load: detail.state, reload: detail.load, rows: INFO_ROWS, value, setValue, save }
 }

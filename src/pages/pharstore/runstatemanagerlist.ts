@@ -9,8 +9,7 @@ import { todayText } from '@/core/util/dates'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import type { SwipeOption } from '@/components/swipeActions'
-import { replyMessage, text } from '@/core/replies'
-import { FAILED_MESSAGE, onSaveFailed, shownMessage } from '@/core/replies'
+import { FAILED_MESSAGE, onSaveFailed, replyMessage, shownMessage, text } from '@/core/replies'
 
 type Row = Record<string, unknown>
 

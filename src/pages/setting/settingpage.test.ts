@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness } from '~test/harness'
+import { TEST_SETTINGS, createHarness } from '~test/harness'
 import { createFakePlatform, type FakePlatform } from '~test/fakePlatform'
 import { ok, withData } from '~test/backend'
 import type { PlatformName } from '@/platform/types'
@@ -128,18 +128,36 @@ describe('settings screen', () => {
     expect(h.paths()).toEqual(['pages/home/homepage', 'pages/setting/settingpage'])
   })
 
-  it('confirmed sign-out stores an empty record, forgets the password and opens the login screen', async () => {
-    const { h, m } = await openSettings(PHARMACIST)
-    h.services.user.addUser({ ...PHARMACIST })
-    m.signOut()
-    await h.settle()
-    await h.services.user.flush()
-    expect(h.services.user.getUser()).toEqual({})
-    expect(h.platform.store.get('USERINFO')).toBe('{}')
-    expect(h.platform.secureStore.has('USERINFO.P')).toBe(false)
-    expect({ ...h.services.current }).toEqual({})
-    expect(h.paths()).toEqual(['pages/login/login'])
-  })
+  it.each([
+    ['answers', () => ({ status: 200, body: '{"Result":{"Status":1,"Code":"","Message":""}}' })],
+    [
+      'does not know Logout',
+      () => ({ status: 200, body: '{"Result":{"Status":0,"Code":"","Message":"未知的操作：Logout"}}' }),
+    ],
+    ['is out of reach', () => Promise.reject(new Error('offline'))],
+  ])(
+    'confirmed sign-out ends the backend session, forgets cookies, password and face token when the backend %s',
+    async (_, answer) => {
+      const { h, m } = await openSettings(PHARMACIST)
+      h.services.user.addUser({ ...PHARMACIST })
+      h.platform.secureStore.set('baiduAccessToken', '24.token|9999999999')
+      h.platform.http.handler = answer as typeof h.platform.http.handler
+      h.platform.toasts.length = 0
+      m.signOut()
+      await h.settle()
+      await h.services.user.flush()
+      expect(h.platform.http.calls.filter((c) => c.url.endsWith('Services/App/Logout'))).toHaveLength(1)
+      expect(h.platform.http.clearedCookies).toEqual([TEST_SETTINGS.backendUrl])
+      expect(h.platform.secureStore.has('baiduAccessToken')).toBe(false)
+      expect(h.services.user.getUser()).toEqual({})
+      expect(h.platform.store.get('USERINFO')).toBe('{}')
+      expect(h.platform.secureStore.has('USERINFO.P')).toBe(false)
+      expect({ ...h.services.current }).toEqual({})
+      expect(h.paths()).toEqual(['pages/login/login'])
+      // whatever the backend said, nothing is shown
+      expect(h.platform.toasts).toEqual([])
+    },
+  )
 
   describe('"检测更新"', () => {
     const tapCheck = (m: Awaited<ReturnType<typeof openSettings>>['m']) =>

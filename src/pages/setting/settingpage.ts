@@ -5,12 +5,15 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { setCurrentUser } from '@/core/services'
 import { looseEq } from '@/core/util/loose'
+import { TOKEN_KEY } from '@/face/config'
 import { createVersionCheck } from '../lauchscreen/update'
 
 export const LOGIN_PATH = 'pages/login/login'
 export const UP_TO_DATE = '当前已是最新版本'
 export const DOWNLOAD_FAILED = '下载失败'
 export const SIGN_OUT_QUESTION = '您确定要退出吗？'
+/** how long sign-out waits for the backend's answer to Logout */
+export const LOGOUT_TIMEOUT = 5000
 
 export interface LinkRow {
   label: string
@@ -77,12 +80,26 @@ export function settingpageScreen(ctx: ScreenContext) {
         confirmText: '确定',
         confirmColor: '#FF0000',
       })
-      .then((answer) => {
+      .then(async (answer) => {
         if (!answer.confirm) return
+        await endSession()
         user.addUser({})
         setCurrentUser(current, {})
         ctx.nav.relaunch(LOGIN_PATH)
       })
+  }
+
+  /**
+   * Ends the sign-in on the backend too (its answer does not matter: a backend without Logout
+   * changes nothing), then forgets its cookies and the face service's token.
+   */
+  async function endSession() {
+    const { http, secure, log } = platform
+    await http
+      .postForm(request.serveUrl + 'Services/App/Logout', { _RequestEncode: 'UTF-8' }, LOGOUT_TIMEOUT)
+      .catch(() => log.log('Logout: no answer'))
+    await http.clearCookies(request.serveUrl).catch(() => log.log('sign-out: cookies not cleared'))
+    await secure.remove(TOKEN_KEY).catch(() => log.log('sign-out: face token not removed'))
   }
 
   return { state, setAuto, signOut }

@@ -1,7 +1,7 @@
 // HTTP in the native shells: Capacitor's native HTTP, so no CORS is involved and the backend's
 // session cookie lives in the native cookie store. Downloads go into the app's data directory.
 
-import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core'
+import { Capacitor, CapacitorCookies, CapacitorHttp, type HttpResponse } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { HttpPort, HttpReply } from '../types'
 import { downloadName, uploadName } from '../web/http'
@@ -83,6 +83,10 @@ export function createNativeHttp(): HttpPort {
       } finally {
         await listener?.remove()
       }
+    },
+
+    async clearCookies(url) {
+      await CapacitorCookies.clearCookies({ url })
     },
   }
 }

@@ -134,4 +134,46 @@ describe('native image chooser', () => {
     expect(drawing).toMatch(/^https:\/\/localhost\/_capacitor_file_\/cache\/images\/canvas-.*\.jpg$/)
     expect(await port.readBase64(drawing)).toBe('/9j/4AAQ')
   })
+
+  it.each([
+    ['a photo just taken', 0, '拍摄 2026-12-23 10:05'],
+    ['an album picture', 1, '相册 2026-12-23 10:05'],
+  ])('%s is stamped and stored in its stamped form', async (_name, choice, first) => {
+    sheet = choice
+    const drawn: string[][] = []
+    const port = createNativeImages({
+      pickSource: async () => sheet,
+      fetch: async () => new Response(new Blob(['original'])),
+      stampPicture: async (_picture, lines) => (drawn.push(lines), new Blob(['stamped'])),
+      now: () => Date.UTC(2026, 11, 23, 2, 5),
+    })
+    const paths = await port.choose({
+      count: 1,
+      sourceType: ['camera', 'album'],
+      compress: true,
+      stamp: { place: '康宁大药房', position: null },
+    })
+    expect(drawn).toEqual([[first, '康宁大药房']])
+    expect(paths).toHaveLength(1)
+    expect(paths[0]).toMatch(/^https:\/\/localhost\/_capacitor_file_\/cache\/images\/stamped-.*\.jpg$/)
+    expect(await port.readBase64(paths[0])).toBe(btoa('stamped'))
+  })
+
+  it('reads a picture scaled down through the web view', async () => {
+    const asked: Array<[string, number]> = []
+    const port = createNativeImages({
+      pickSource: async () => 0,
+      fetch: async (url) => (asked.push([String(url), 0]), new Response(new Blob(['original']))),
+      scalePicture: async (picture, maxEdge) => (
+        asked.push([await picture.text(), maxEdge]),
+        new Blob(['small'])
+      ),
+    })
+    const scaled = await port.readScaled('https://b.example/uploads/a.jpg', 480)
+    expect(await scaled.text()).toBe('small')
+    expect(asked).toEqual([
+      ['https://b.example/uploads/a.jpg', 0],
+      ['original', 480],
+    ])
+  })
 })

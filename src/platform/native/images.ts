@@ -3,6 +3,8 @@
 // Compressed pictures are re-encoded by the plugin as JPEG with the long edge at most 1600 px.
 // Local pictures are referred to by their web view path (Capacitor.convertFileSrc), which <img>
 // shows and the upload reads; the native file behind each one is remembered for reading it back.
+// Evidence photos are stamped in the web view after the plugin has made them: the picture is
+// decoded, the band drawn over it and the JPEG stored in the cache folder in its place.
 
 import { Capacitor } from '@capacitor/core'
 import {
@@ -18,7 +20,8 @@ import {
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { ChooseImageOptions, ImagesPort } from '../types'
 import { toBase64 } from '../web/base64'
-import { parseDataUrl } from '../web/images'
+import { compressImage, parseDataUrl } from '../web/images'
+import { stampLines } from '../web/stamp'
 
 export const MAX_EDGE = 1600
 export const JPEG_QUALITY = 80
@@ -66,6 +69,11 @@ export interface NativeImagesDeps {
   files?: Pick<FilesystemPlugin, 'readFile' | 'writeFile'>
   convertFileSrc?: (path: string) => string
   fetch?: typeof fetch
+  /** the picture with the lines drawn over its bottom, as a JPEG */
+  stampPicture?: (picture: Blob, lines: string[]) => Promise<Blob>
+  /** the picture as a JPEG with its long edge at most `maxEdge` */
+  scalePicture?: (picture: Blob, maxEdge: number) => Promise<Blob>
+  now?: () => number
 }
 
 export function createNativeImages({
@@ -74,6 +82,9 @@ export function createNativeImages({
   files = Filesystem,
   convertFileSrc = (path) => Capacitor.convertFileSrc(path),
   fetch: doFetch = (...args) => fetch(...args),
+  stampPicture = (picture, lines) => compressImage(picture, document, lines),
+  scalePicture = (picture, maxEdge) => compressImage(picture, document, [], maxEdge),
+  now = Date.now,
 }: NativeImagesDeps): ImagesPort {
   /** native file (path or URI) by displayable path */
   const known = new Map<string, string>()
@@ -96,6 +107,31 @@ export function createNativeImages({
     return camera ? 'camera' : 'album'
   }
 
+  async function store(picture: Blob, name: string): Promise<string> {
+    const { uri } = await files.writeFile({
+      path: `images/${name}-${Date.now()}-${++saved}.jpg`,
+      data: toBase64(await picture.arrayBuffer()),
+      directory: Directory.Cache,
+      recursive: true,
+    })
+    const display = convertFileSrc(uri)
+    known.set(display, uri)
+    return display
+  }
+
+  /** the stamped copy of a chosen picture; the picture itself when it cannot be read */
+  async function stamped(path: string, lines: string[]): Promise<string> {
+    try {
+      const res = await doFetch(path)
+      if (!res.ok) return path
+      const picture = await res.blob()
+      const out = await stampPicture(picture, lines)
+      return out === picture ? path : await store(out, 'stamped')
+    } catch {
+      return path
+    }
+  }
+
   return {
     async choose(options) {
       const from = await source(options)
@@ -110,10 +146,21 @@ export function createNativeImages({
         if (cancelled(err)) return []
         throw err
       }
-      return results
+      const paths = results
         .slice(0, Math.max(1, options.count))
         .map(remember)
         .filter((path) => path !== '')
+      const stamp = options.stamp
+      if (!stamp || !options.compress) return paths
+      const lines = stampLines(stamp, from, now())
+      return Promise.all(paths.map((path) => stamped(path, lines)))
+    },
+
+    async readScaled(path, maxEdge) {
+      // the web view reads its own paths of the cache folder, and the backend's addresses
+      const res = await doFetch(path)
+      if (!res.ok) throw new Error(`picture unreadable (HTTP ${res.status})`)
+      return scalePicture(await res.blob(), maxEdge)
     },
 
     async readBase64(path) {

@@ -1,6 +1,6 @@
 // The platform of the native shells (Android and iOS through Capacitor). What works inside the
 // web view as it does in a browser comes from the browser adapters (dialogs and toasts, key-value
-// storage, timers, the log); the rest goes through Capacitor's plugins and our bridge plugins.
+// storage, timers, the log); the rest goes through Capacitor's plugins and the installer bridge.
 
 import type { Platform } from '../types'
 import type { Settings } from '@/settings'
@@ -12,7 +12,8 @@ import { createNativeDocuments } from './documents'
 import { createNativeFaceCapture } from './faceCapture'
 import { createNativeHttp } from './http'
 import { createNativeImages } from './images'
-import { createNativeInstaller } from './installer'
+import { Capacitor } from '@capacitor/core'
+import { createNativeInstaller, QuilletInstaller } from './installer'
 import { createNativePosition } from './position'
 import { createNativeSecureStore } from './secure'
 import { createNativeSystem } from './system'
@@ -39,7 +40,14 @@ export async function createNativePlatform(settings: Settings): Promise<NativePl
     http,
     storage: createWebStorage(),
     secure: createNativeSecureStore(),
-    system: createNativeSystem({ versionName: settings.versionName, versionCode: settings.versionCode, log }),
+    system: createNativeSystem({
+      versionName: settings.versionName,
+      versionCode: settings.versionCode,
+      log,
+      restartShell: Capacitor.isPluginAvailable('QuilletInstaller')
+        ? () => QuilletInstaller.restart()
+        : undefined,
+    }),
     installer: createNativeInstaller({
       publicKey: settings.updatePublicKey,
       sourceOf: (path) => downloaded.get(path),

@@ -4,7 +4,8 @@
 // A package that was not downloaded by this app, or whose check fails, is deleted and never
 // reaches the native side.
 //
-// The native projects provide the bridge plugin "QuilletInstaller" with one method:
+// The bridge plugin "QuilletInstaller" (Android: android/app/src/main/java/cn/quillet/app/
+// QuilletInstallerPlugin.java) has two methods:
 //
 //   install({ path, sha256 }) -> { ok: boolean, message?: string }
 //
@@ -12,15 +13,19 @@
 //   - `sha256` is the lower-case hex SHA-256 of the bytes whose signature was checked. The native
 //     side hashes the file again and refuses (ok: false) when it differs, so nothing but the
 //     checked bytes is ever installed;
-//   - an Android application package (.apk) goes to the system package installer through a
-//     FileProvider content URI (the manifest asks for REQUEST_INSTALL_PACKAGES); Android itself
-//     refuses an update signed with another certificate than the installed app;
+//   - an Android application package (.apk) is written into a system package installer session
+//     (the manifest asks for REQUEST_INSTALL_PACKAGES), committed only when the hash matches;
+//     Android itself refuses an update signed with another certificate than the installed app;
 //   - a web resource package (the app's built web files, zipped) is unpacked into the data
 //     directory, entries that would leave their folder ("..", absolute names) refused, and made the
 //     web view's persisted server base path, so the restart that follows loads it;
 //   - it resolves { ok: true } once the package is installed or handed to the system installer,
-//     { ok: false, message } (or rejects) otherwise. iOS has no package installer: there, only a
-//     web resource package can be installed.
+//     { ok: false, message } (or rejects) otherwise.
+//
+//   restart() -> starts the app's screen anew (a new bridge, which loads the persisted base path)
+//
+// iOS has no package installer (updates come from the App Store) and its shell has no such plugin:
+// there an install ends as "installer not available".
 
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { Filesystem } from '@capacitor/filesystem'
@@ -30,6 +35,7 @@ import { signatureUrl, verifyPackageSignature } from '../web/installer'
 
 export interface QuilletInstallerPlugin {
   install(options: { path: string; sha256: string }): Promise<InstallResult>
+  restart(): Promise<void>
 }
 
 export const QuilletInstaller = registerPlugin<QuilletInstallerPlugin>('QuilletInstaller')

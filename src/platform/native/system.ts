@@ -13,6 +13,8 @@ export interface NativeSystemDeps {
   log: LogPort
   app?: Pick<typeof App, 'exitApp' | 'addListener'>
   getPlatform?: () => string
+  /** the shell's own restart, which also loads an installed web package; undefined: none */
+  restartShell?: () => Promise<void>
   win?: Window
 }
 
@@ -22,6 +24,7 @@ export function createNativeSystem({
   log,
   app = App,
   getPlatform = () => Capacitor.getPlatform(),
+  restartShell,
   win = window,
 }: NativeSystemDeps): SystemPort {
   return {
@@ -41,7 +44,13 @@ export function createNativeSystem({
         .exitApp()
         .catch((err: unknown) => log.log('exit refused: ' + (err instanceof Error ? err.message : '')))
     },
-    restart: () => win.location.reload(),
+    restart() {
+      if (!restartShell) return win.location.reload()
+      restartShell().catch((err: unknown) => {
+        log.log('restart refused: ' + (err instanceof Error ? err.message : ''))
+        win.location.reload()
+      })
+    },
     onForeground(listener) {
       app
         .addListener('resume', () => listener())

@@ -165,62 +165,44 @@ describe('decoding at the reduced size', () => {
 })
 
 describe('the compression worker from the page', () => {
-  function fakeWorker(answer: (req: CompressRequest, w: WorkerLike) => void) {
+  function fakeWorker(answer: (req: CompressRequest) => CompressReply | null) {
     const sent: CompressRequest[] = []
     const w: WorkerLike = {
       onmessage: null,
       onerror: null,
       postMessage(message) {
         sent.push(message)
-        queueMicrotask(() => answer(message, w))
+        queueMicrotask(() => {
+          const data = answer(message)
+          if (data) w.onmessage?.({ data } as MessageEvent<CompressReply>)
+        })
       },
     }
     return { w, sent }
   }
-  const reply = (w: WorkerLike, data: CompressReply) => w.onmessage?.({ data } as MessageEvent<CompressReply>)
+  const settings = { maxEdge: 1600, quality: 0.8, stamp: ['拍摄 2026-01-05 09:30'] }
 
-  it('answers with the blob the worker made, and with null when it could not', async () => {
-    const jpegBlob = new Blob(['x'], { type: 'image/jpeg' })
+  it('sends the picture with its settings and stamp, and answers with what the worker made', async () => {
+    const made = new Blob(['x'], { type: 'image/jpeg' })
     let fail = false
-    const { w, sent } = fakeWorker((req, w) => {
-      if (req.kind !== 'compress') return
-      reply(
-        w,
-        fail ? { kind: 'failed', id: req.id, reason: 'no' } : { kind: 'done', id: req.id, blob: jpegBlob },
-      )
-    })
+    const { w, sent } = fakeWorker((req) =>
+      fail ? { id: req.id, failed: 'no' } : { id: req.id, blob: made },
+    )
     const client = createCompressClient(() => w)
-    const options = { maxEdge: 1600, quality: 0.8 }
-    expect(await client.compress(new Blob(['a']), options)).toBe(jpegBlob)
+    const file = new Blob(['a'])
+    expect(await client.compress(file, settings)).toBe(made)
     fail = true
-    expect(await client.compress(new Blob(['b']), options)).toBeNull()
-    expect(sent.map((m) => m.kind === 'compress' && [m.maxEdge, m.quality, m.layered])).toEqual([
-      [1600, 0.8, false],
-      [1600, 0.8, false],
-    ])
-  })
-
-  it('a decorated picture gets its layer once the worker knows the size', async () => {
-    const { w, sent } = fakeWorker((req, w) => {
-      if (req.kind === 'compress') reply(w, { kind: 'size', id: req.id, width: 3000, height: 4000 })
-      else reply(w, { kind: 'done', id: req.id, blob: new Blob(['y']) })
-    })
-    const client = createCompressClient(() => w)
-    expect(
-      await client.compress(new Blob(['a']), { maxEdge: 1600, quality: 0.8, decorate: () => {} }),
-    ).not.toBeNull()
-    expect(sent.map((m) => m.kind)).toEqual(['compress', 'layer'])
+    expect(await client.compress(new Blob(['b']), settings)).toBeNull()
+    expect(sent[0]).toMatchObject({ file, maxEdge: 1600, quality: 0.8, stamp: ['拍摄 2026-01-05 09:30'] })
   })
 
   it('without a worker, or after it broke, answers null at once', async () => {
-    expect(
-      await createCompressClient(() => null).compress(new Blob(['a']), { maxEdge: 1600, quality: 0.8 }),
-    ).toBeNull()
-    const { w } = fakeWorker(() => undefined)
+    expect(await createCompressClient(() => null).compress(new Blob(['a']), settings)).toBeNull()
+    const { w } = fakeWorker(() => null)
     const client = createCompressClient(() => w)
-    const waiting = client.compress(new Blob(['a']), { maxEdge: 1600, quality: 0.8 })
+    const waiting = client.compress(new Blob(['a']), settings)
     w.onerror?.({} as ErrorEvent)
     expect(await waiting).toBeNull()
-    expect(await client.compress(new Blob(['b']), { maxEdge: 1600, quality: 0.8 })).toBeNull()
+    expect(await client.compress(new Blob(['b']), settings)).toBeNull()
   })
 })

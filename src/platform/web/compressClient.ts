@@ -1,26 +1,20 @@
-// The page's side of the compression worker: one worker, started on the first picture and kept.
-// Every failure (no worker in this browser, a picture the worker cannot decode) answers null,
-// and the caller compresses on this thread instead.
+// The page's side of the compression worker: one worker, started on the first picture (or while
+// the user picks) and kept. Every failure (no worker in this browser, a picture the worker cannot
+// decode) answers null, and the caller compresses on this thread instead.
 
-import { fitWithin, type Decorate } from './compress'
-
-export type CompressRequest =
-  | { kind: 'compress'; id: number; file: Blob; maxEdge: number; quality: number; layered: boolean }
-  | { kind: 'layer'; id: number; layer: ImageBitmap | null }
-
-export type CompressReply =
-  | { kind: 'size'; id: number; width: number; height: number }
-  | { kind: 'done'; id: number; blob: Blob }
-  | { kind: 'failed'; id: number; reason: string }
-
-interface Pending {
-  resolve(blob: Blob | null): void
+export interface CompressSettings {
   maxEdge: number
-  decorate?: Decorate
+  quality: number
+  /** lines of the stamp drawn over the picture's bottom; none: no stamp */
+  stamp: string[]
 }
 
+export type CompressRequest = { id: number; file: Blob } & CompressSettings
+
+export type CompressReply = { id: number; blob: Blob } | { id: number; failed: string }
+
 export interface WorkerLike {
-  postMessage(message: CompressRequest, transfer?: Transferable[]): void
+  postMessage(message: CompressRequest): void
   onmessage: ((e: MessageEvent<CompressReply>) => void) | null
   onerror: ((e: ErrorEvent) => void) | null
 }
@@ -28,31 +22,13 @@ export interface WorkerLike {
 export interface CompressClient {
   /** starts the worker ahead of the first picture */
   warm(): void
-  compress(
-    file: Blob,
-    options: { maxEdge: number; quality: number; decorate?: Decorate },
-  ): Promise<Blob | null>
-}
-
-/** draws the decoration on a transparent layer of the picture's size */
-async function layerOf(decorate: Decorate, width: number, height: number): Promise<ImageBitmap | null> {
-  if (typeof OffscreenCanvas !== 'function') return null
-  const canvas = new OffscreenCanvas(width, height)
-  const ctx = canvas.getContext('2d')
-  if (!ctx) return null
-  decorate(ctx, width, height)
-  return canvas.transferToImageBitmap()
+  compress(file: Blob, settings: CompressSettings): Promise<Blob | null>
 }
 
 export function createCompressClient(start: () => WorkerLike | null): CompressClient {
   let worker: WorkerLike | null | undefined
   let nextId = 1
-  const pending = new Map<number, Pending>()
-
-  function failAll() {
-    for (const p of pending.values()) p.resolve(null)
-    pending.clear()
-  }
+  const pending = new Map<number, (blob: Blob | null) => void>()
 
   function started(): WorkerLike | null {
     if (worker !== undefined) return worker
@@ -62,38 +38,29 @@ export function createCompressClient(start: () => WorkerLike | null): CompressCl
       worker = null
     }
     if (!worker) return null
-    const w = worker
-    w.onerror = () => {
+    worker.onerror = () => {
       // a worker that cannot start (or broke) is not asked again
       worker = null
-      failAll()
+      for (const resolve of pending.values()) resolve(null)
+      pending.clear()
     }
-    w.onmessage = ({ data }) => {
-      const p = pending.get(data.id)
-      if (!p) return
-      if (data.kind === 'size') {
-        const { width, height } = fitWithin(data.width, data.height, p.maxEdge)
-        void (p.decorate ? layerOf(p.decorate, width, height) : Promise.resolve(null)).then(
-          (layer) => w.postMessage({ kind: 'layer', id: data.id, layer }, layer ? [layer] : []),
-          () => w.postMessage({ kind: 'layer', id: data.id, layer: null }),
-        )
-        return
-      }
+    worker.onmessage = ({ data }) => {
+      const resolve = pending.get(data.id)
       pending.delete(data.id)
-      p.resolve(data.kind === 'done' ? data.blob : null)
+      resolve?.('blob' in data ? data.blob : null)
     }
-    return w
+    return worker
   }
 
   return {
     warm: () => void started(),
-    compress(file, { maxEdge, quality, decorate }) {
+    compress(file, settings) {
       const w = started()
       if (!w) return Promise.resolve(null)
       const id = nextId++
       return new Promise((resolve) => {
-        pending.set(id, { resolve, maxEdge, decorate })
-        w.postMessage({ kind: 'compress', id, file, maxEdge, quality, layered: decorate !== undefined })
+        pending.set(id, resolve)
+        w.postMessage({ id, file, ...settings, stamp: [...settings.stamp] })
       })
     },
   }

@@ -1,6 +1,6 @@
 // Opening a downloaded document in the browser: a new tab is opened at once (while the tap still
 // allows pop-ups), the file is fetched, and the tab is pointed at it. When pop-ups are blocked the
-// file is saved instead.
+// file is saved instead. A document made on the phone goes the same way, from its blob: address.
 
 import type { DocumentsPort } from '../types'
 import { DEFAULT_TIMEOUT, downloadName, withTimeout } from './http'
@@ -14,6 +14,24 @@ export function createWebDocuments({
   win = window,
   fetch: doFetch = fetch.bind(globalThis),
 }: WebDocumentsDeps = {}): DocumentsPort {
+  /** points the tab at the file, or saves the file under its name when there is no tab */
+  function show(blob: Blob, name: string, tab: Window | null) {
+    const local = URL.createObjectURL(blob)
+    // the tab (or the save) needs the file a while; it goes with the page
+    win.setTimeout(() => URL.revokeObjectURL(local), 10 * 60 * 1000)
+    if (tab) {
+      tab.location.href = local
+      return
+    }
+    const a = win.document.createElement('a')
+    a.href = local
+    a.download = name
+    a.rel = 'noopener'
+    win.document.body.appendChild(a)
+    a.click()
+    a.remove()
+  }
+
   return {
     async open(url, fileName) {
       const tab = win.open('', '_blank')
@@ -26,24 +44,14 @@ export function createWebDocuments({
             name: fileName || downloadName(url, res.headers.get('Content-Disposition')),
           }
         })
-        const local = URL.createObjectURL(blob)
-        // the tab (or the save) needs the file a while; it goes with the page
-        win.setTimeout(() => URL.revokeObjectURL(local), 10 * 60 * 1000)
-        if (tab) {
-          tab.location.href = local
-          return
-        }
-        const a = win.document.createElement('a')
-        a.href = local
-        a.download = name
-        a.rel = 'noopener'
-        win.document.body.appendChild(a)
-        a.click()
-        a.remove()
+        show(blob, name, tab)
       } catch (err) {
         tab?.close()
         throw err
       }
+    },
+    async openFile(file, fileName) {
+      show(file, fileName, win.open('', '_blank'))
     },
   }
 }

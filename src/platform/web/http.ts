@@ -190,5 +190,7 @@ export function createWebHttp({
         return { status: res.status, path }
       })
     },
+
+    clearCookies: () => Promise.resolve(),
   }
 }

@@ -1,12 +1,13 @@
 // Choosing pictures in the browser: a file input (the camera directly when only the camera is
 // asked for), optional compression (compress.ts), and blob: URLs as the local paths.
 // Compressed pictures are re-encoded as JPEG, which also drops their embedded metadata
-// (camera position among it).
+// (camera position among it). Evidence photos get their stamp while they are re-encoded.
 
 import type { ChooseImageOptions, ImagesPort } from '../types'
 import { fromBase64, toBase64 } from './base64'
 import type { PrivateArea } from './http'
-import { JPEG_QUALITY, MAX_EDGE, decodeScaled, documentCanvases, renderJpeg, type Decorate } from './compress'
+import { drawStamp, sourceOf, stampLines } from './stamp'
+import { JPEG_QUALITY, MAX_EDGE, decodeScaled, documentCanvases, renderJpeg } from './compress'
 import { createCompressClient, type CompressClient } from './compressClient'
 
 export { MAX_EDGE, JPEG_QUALITY, fitWithin } from './compress'
@@ -37,29 +38,29 @@ function worker(): CompressClient {
   return compressor
 }
 
-export interface CompressOptions {
-  /** draws over the picture before it is encoded (e.g. a stamp) */
-  decorate?: Decorate
-  /** the worker to use; by default the shared one */
-  client?: CompressClient
-}
-
 /**
- * A JPEG of the picture with its long edge at most MAX_EDGE, upright, at JPEG_QUALITY: made in
- * the compression worker, or here where no worker can; the original when it cannot be decoded.
+ * A JPEG of the picture with its long edge at most `maxEdge`, upright, at JPEG_QUALITY, with
+ * `stamp` (lines of text) drawn over its bottom: made in the compression worker, or here where no
+ * worker can; the original when it cannot be decoded.
  */
 export async function compressImage(
   file: Blob,
   doc: Document = document,
-  options: CompressOptions = {},
+  stamp: string[] = [],
+  maxEdge = MAX_EDGE,
+  client: CompressClient = worker(),
 ): Promise<Blob> {
-  const settings = { maxEdge: MAX_EDGE, quality: JPEG_QUALITY, decorate: options.decorate }
-  const fromWorker = await (options.client ?? worker()).compress(file, settings).catch(() => null)
+  const settings = { maxEdge, quality: JPEG_QUALITY, stamp }
+  const fromWorker = await client.compress(file, settings).catch(() => null)
   if (fromWorker) return fromWorker
   try {
-    const image = await decodeScaled(file, MAX_EDGE)
+    const image = await decodeScaled(file, maxEdge)
     try {
-      return (await renderJpeg(image, documentCanvases(doc), settings)) ?? file
+      const drawn = await renderJpeg(image, documentCanvases(doc), {
+        maxEdge,
+        decorate: (ctx, width, height) => drawStamp(ctx, width, height, stamp),
+      })
+      return drawn ?? file
     } finally {
       image.close()
     }
@@ -126,13 +127,18 @@ export function createWebImages({
 
   return {
     async choose(options) {
+      const openedAt = Date.now()
       const picking = pickFiles(options)
       // the worker starts while the user picks
       if (options.compress) worker().warm()
       const files = await picking
+      const allowed = options.sourceType?.length ? options.sourceType : (['camera', 'album'] as const)
       const paths: string[] = []
       for (const file of files) {
-        const blob = options.compress ? await compressImage(file, doc) : file
+        const stamp = options.stamp
+          ? stampLines(options.stamp, sourceOf(file, openedAt, allowed), Date.now())
+          : []
+        const blob = options.compress ? await compressImage(file, doc, stamp) : file
         const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg'
         paths.push(area.put({ blob, name }))
       }
@@ -140,6 +146,9 @@ export function createWebImages({
     },
     async readBase64(path) {
       return toBase64(await (await blobOf(path)).arrayBuffer())
+    },
+    async readScaled(path, maxEdge) {
+      return compressImage(await blobOf(path), doc, [], maxEdge)
     },
     async saveDataUrl(dataUrl) {
       const parsed = parseDataUrl(dataUrl)

@@ -51,11 +51,11 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     },
     images: lazyPort<ImagesPort>(
       async () => (await import('./images')).createWebImages({ area, doc: document }),
-      ['choose', 'readBase64', 'saveDataUrl'],
+      ['choose', 'readBase64', 'readScaled', 'saveDataUrl'],
     ),
     documents: lazyPort<DocumentsPort>(
       async () => (await import('./documents')).createWebDocuments({ win: window }),
-      ['open'],
+      ['open', 'openFile'],
     ),
     position: lazyPort<PositionPort>(
       async () => (await import('./position')).createWebPosition(navigator.geolocation),

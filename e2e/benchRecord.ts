@@ -1,0 +1,192 @@
+// The record bench: an inspection of 12 items with 30 photos is recorded through the stand-in's
+// actions, then its detail is opened in the shipped app on the throttled phone and "检查记录" is
+// tapped twice. Reported: the time from the tap to the PDF shown (the first tap also loads the
+// record's code, font and subsetter), and the PDF's size.
+
+import jpeg from 'jpeg-js'
+import type { Browser, Page } from 'playwright-core'
+import { PHONE } from './harness'
+
+const STORE = 'pharmacy'
+const CORP = '基准测试大药房（解放路店）'
+const ITEMS = 12
+const SAMPLES = 2
+const PHOTOS_PER_SAMPLE = 3
+const PHOTOS_PER_ITEM = 2
+export const RECORD_PHOTOS = SAMPLES * PHOTOS_PER_SAMPLE + ITEMS * PHOTOS_PER_ITEM
+
+export interface RecordFigures {
+  /** ms from the tap to the PDF shown: the first tap, and one more */
+  firstMs: number
+  againMs: number
+  bytes: number
+  photos: number
+  items: number
+}
+
+/** a phone-sized photo (1600×1200) with texture, so that it compresses like a real one */
+function phonePhoto(seed: number): Buffer {
+  const width = 1600
+  const height = 1200
+  const data = Buffer.alloc(width * height * 4)
+  let r = seed * 7919 + 17
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      r = (r * 1103515245 + 12345) & 0x7fffffff
+      const noise = (r >> 16) % 20
+      const i = (y * width + x) * 4
+      data[i] = (x / 8 + seed * 40 + noise) & 255
+      data[i + 1] = (y / 6 + noise) & 255
+      data[i + 2] = ((x + y) / 12 + seed * 70) & 255
+      data[i + 3] = 255
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 80).data)
+}
+
+class Session {
+  private cookie = ''
+  constructor(private base: string) {}
+
+  async call(action: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+    const res = await fetch(new URL('Services/App/' + action, this.base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: this.cookie },
+      body: new URLSearchParams(fields),
+    })
+    const cookie = res.headers.get('set-cookie')
+    if (cookie) this.cookie = cookie.split(';')[0]
+    const reply = (await res.json()) as Record<string, unknown>
+    const result = reply.Result as { Status?: number; Message?: string } | undefined
+    if (result && result.Status === 0) throw new Error(`${action}: ${result.Message}`)
+    return reply
+  }
+
+  async upload(picture: Buffer): Promise<string> {
+    const form = new FormData()
+    form.append('uploadFileName', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'p.jpg')
+    const res = await fetch(new URL('Services/App/UploadAttach', this.base), {
+      method: 'POST',
+      headers: { cookie: this.cookie },
+      body: form,
+    })
+    return ((await res.json()) as { Attach: string }).Attach
+  }
+}
+
+/** records the inspection through the stand-in's actions; resolves with its ID */
+async function recordInspection(base: string, password: string): Promise<string> {
+  const s = new Session(base)
+  await s.call('LoginValidate', { UserName: 'regulator', Password: password })
+  const pictures = [phonePhoto(1), phonePhoto(2), phonePhoto(3)]
+  let n = 0
+  const photos = async (count: number) => {
+    const paths: string[] = []
+    for (let i = 0; i < count; i++) paths.push(await s.upload(pictures[n++ % pictures.length]))
+    return paths.join(',')
+  }
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const header: Record<string, string> = {
+    DrugUser: STORE,
+    CorpName: CORP,
+    CorpPerson: '王建国',
+    CorpMobile: '13800001111',
+    RegAddress: '杭州市上城区解放路88号',
+    CheckDate: today,
+    CheckMode: '1',
+  }
+  for (let i = 0; i < SAMPLES; i++) {
+    Object.assign(header, {
+      [`SamName_${i}`]: ['阿莫西林胶囊', '布洛芬缓释胶囊'][i],
+      [`SamNo_${i}`]: `2026110${i + 1}`,
+      [`SamNumber_${i}`]: `国药准字H4402135${i}`,
+      [`SamBusiness_${i}`]: '珠海联邦制药股份有限公司',
+      [`SamAttach_${i}`]: await photos(PHOTOS_PER_SAMPLE),
+    })
+  }
+  const saved = await s.call('CheckEdit1', header)
+  const id = String((saved.Result as { Message: string }).Message)
+  if (!/^\d+$/.test(id)) throw new Error('the inspection was not saved')
+  const step2 = await s.call('CheckEditInit2', { ID: id, bt: '1' })
+  const list = ((step2.Data as Record<string, unknown>)?.SubList ?? step2.SubList) as Array<
+    Record<string, unknown>
+  >
+  if (!Array.isArray(list) || list.length !== ITEMS) throw new Error('the checklist has not 12 items')
+  const fields: Record<string, string> = { ProblemRemark: '', Num: String(list.length), CheckID: id }
+  for (const [i, item] of list.entries()) {
+    const problem = i % 2 === 0
+    const options = String(item.ItemResult).split(',')
+    const opinion = Number(item.ItemOpinion)
+    const select = problem ? opinion : options.findIndex((_, k) => k !== opinion)
+    for (const key of ['ItemID', 'CheckType', 'CheckItem', 'ItemResult', 'ItemOpinion', 'ItemText']) {
+      fields[key + i] = String(item[key] ?? '')
+    }
+    fields['HasProblem' + i] = problem ? 'Y' : 'N'
+    fields['LawItem' + i] = problem ? String(item.LawItem ?? '') : ''
+    fields['ItemSelect' + i] = String(select)
+    fields['CheckText' + i] = problem ? `第${i + 1}项现场发现的问题，已拍照留存。` : ''
+    fields['CheckAttach' + i] = await photos(PHOTOS_PER_ITEM)
+  }
+  Object.assign(fields, {
+    OtherProblem: '冷藏柜温度记录本缺少三天记录',
+    ProblemAttach: '',
+    RectIdea: '七日内完成整改并上传整改照片',
+    CheckSignPic: await s.upload(pictures[0]),
+    DrugSignPic: await s.upload(pictures[1]),
+  })
+  await s.call('CheckEdit2', fields)
+  return id
+}
+
+/** taps "检查记录" and waits for the tab with the PDF; resolves with the time and the bytes */
+async function tapRecord(page: Page): Promise<{ ms: number; bytes: number }> {
+  const tab = page.context().waitForEvent('page', { timeout: 60_000 })
+  const started = Date.now()
+  await page.locator('[data-test="record"]').filter({ visible: true }).tap()
+  const opened = await tab
+  await opened.waitForURL(/^blob:/, { timeout: 60_000 })
+  const ms = Date.now() - started
+  const bytes = await page.evaluate(
+    async (u) => (await (await fetch(u)).arrayBuffer()).byteLength,
+    opened.url(),
+  )
+  await opened.close()
+  return { ms, bytes }
+}
+
+export async function benchRecord(
+  browser: Browser,
+  baseUrl: string,
+  password: string,
+  cpuSlowdown: number,
+): Promise<RecordFigures> {
+  await recordInspection(baseUrl, password)
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.goto(baseUrl)
+    const login = page.locator('section[data-page="pages/login/login"]')
+    await login.getByPlaceholder('请输入用户名').fill('regulator')
+    await login.getByPlaceholder('请输入密码').fill(password)
+    await login.getByText('登 录', { exact: true }).tap()
+    const home = page.locator('section[data-page="pages/home/homepage"]')
+    await home.locator('.home__item', { hasText: '检查管理' }).first().tap()
+    const row = page.locator('[data-test="inspection-row"]').filter({ hasText: CORP }).first()
+    await row.tap()
+    await page.locator('section[data-page="pages/check/showsuperdetail"] [data-test="record"]').waitFor()
+    // the phone's CPU from here on: the record is made on it
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    const first = await tapRecord(page)
+    const again = await tapRecord(page)
+    return {
+      firstMs: first.ms,
+      againMs: again.ms,
+      bytes: again.bytes,
+      photos: RECORD_PHOTOS,
+      items: ITEMS,
+    }
+  } finally {
+    await context.close()
+  }
+}

@@ -1,0 +1,1202 @@
+// The fault matrix: every save and every load of the app, one at a time, answered the ways real
+// servers and gateways fail, with request interception. A save must keep its screen with what was
+// typed and photographed, say something, send one request per tap and take a retry that then
+// succeeds; a load must offer to load again (or say that its record cannot be shown) and bring its
+// rows or fields when the fault is gone. No page may throw.
+//
+// The backend's database is shared with the other journeys: every save here is answered by the
+// interception, its success too, so nothing is written.
+
+import assert from 'node:assert/strict'
+import type { BrowserContext, Page, Route } from 'playwright-core'
+import { faceImage } from '../server/files'
+import jpeg from 'jpeg-js'
+import {
+  HOME,
+  answerModal,
+  cameraFileFromJpeg,
+  journey,
+  newPhone,
+  openScreen,
+  screen,
+  shot,
+  shownPath,
+  signIn,
+  swipeLeft,
+  waitScreen,
+} from './support'
+import { addPhotos, drawSignature, field, picture, pick, tapTitleButton } from './steps'
+
+// ---------------------------------------------------------------------------------------------
+// Faults
+
+type SaveFault =
+  'HTTP 500 HTML' | 'HTTP 500 JSON' | 'truncated JSON' | 'empty body' | 'aborted' | 'Code -1005'
+type LoadFault = 'HTTP 500 JSON' | 'wrong-type Data' | 'aborted'
+
+const SAVE_FAULTS: SaveFault[] = [
+  'HTTP 500 HTML',
+  'HTTP 500 JSON',
+  'truncated JSON',
+  'empty body',
+  'aborted',
+  'Code -1005',
+]
+const LOAD_FAULTS: LoadFault[] = ['HTTP 500 JSON', 'wrong-type Data', 'aborted']
+/** the slow reply during which the button is tapped twice more */
+const DELAY_MS = 8000
+
+const envelope = (Status: number, Message = '', Code = '') => ({ Result: { Status, Code, Message } })
+
+async function answer(route: Route, fault: SaveFault | LoadFault): Promise<void> {
+  const json = (status: number, body: unknown) =>
+    route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) })
+  switch (fault) {
+    case 'HTTP 500 HTML':
+      return route.fulfill({
+        status: 500,
+        contentType: 'text/html',
+        body: '<html><body>500 Internal Server Error</body></html>',
+      })
+    case 'HTTP 500 JSON':
+      return json(500, { statusCode: 500, error: 'Internal Server Error', message: 'boom' })
+    case 'truncated JSON':
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"Result":{"Status":1,"Mes',
+      })
+    case 'empty body':
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '' })
+    case 'aborted':
+      return route.abort('connectionreset')
+    case 'Code -1005':
+      return json(200, envelope(0, '登录已过期', '-1005'))
+    case 'wrong-type Data':
+      // every record field of a load as a text
+      return json(200, { ...envelope(2), Data: '错误的数据', DrugStore: '错误', Check: '错误', Count: 3 })
+  }
+}
+
+/**
+ * The backend as one phone's pages see it: requests counted per action, and the next replies of
+ * one action answered by the test.
+ */
+class Backend {
+  private counts = new Map<string, number>()
+  private plans = new Map<string, (route: Route) => Promise<void>>()
+
+  async attach(target: BrowserContext | Page): Promise<void> {
+    await target.route('**/Services/App/*', async (route) => {
+      const action = new URL(route.request().url()).pathname.split('/').pop() ?? ''
+      this.counts.set(action, this.count(action) + 1)
+      const plan = this.plans.get(action)
+      if (plan) await plan(route)
+      else await route.fallback()
+    })
+  }
+
+  count(action: string): number {
+    return this.counts.get(action) ?? 0
+  }
+
+  /** answers every request of `action` with `reply` until `clear` */
+  plan(action: string, reply: (route: Route) => Promise<void>): void {
+    this.plans.set(action, reply)
+  }
+
+  clear(action: string): void {
+    this.plans.delete(action)
+  }
+}
+
+/** records every toast and dialog text the page shows, and every uncaught error */
+async function watch(page: Page): Promise<{ messages: () => Promise<string[]>; errors: string[] }> {
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(err.stack ?? err.message))
+  await page.evaluate(() => {
+    const w = window as unknown as { __messages: string[] }
+    w.__messages = []
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) {
+          const el = n as HTMLElement
+          if (!el.querySelectorAll) continue
+          const found = el.matches('.q-toast, .q-modal')
+            ? [el]
+            : [...el.querySelectorAll('.q-toast, .q-modal')]
+          for (const f of found) w.__messages.push((f.textContent ?? '').trim())
+        }
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  return {
+    errors,
+    messages: () => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages.slice()),
+  }
+}
+
+/** posts an action from the signed-in page (to find records to open); not intercepted */
+async function call(page: Page, action: string, fields: Record<string, string> = {}): Promise<Rec> {
+  return page.evaluate(
+    async ([a, f]) => {
+      const res = await fetch('Services/App/' + a, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-e2e-lookup': '1' },
+        body: new URLSearchParams({ PageIndex: '0', PageSize: '10', Keyword: '', ...f }).toString(),
+        credentials: 'include',
+      })
+      return (await res.json()) as Record<string, unknown>
+    },
+    [action, fields] as const,
+  )
+}
+
+type Rec = Record<string, unknown>
+const rows = (reply: Rec): Rec[] =>
+  Array.isArray(reply.Data) ? (reply.Data as Rec[]) : reply.Data ? [reply.Data as Rec] : []
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const encode = (r: Rec) => encodeURIComponent(JSON.stringify(r))
+
+// ---------------------------------------------------------------------------------------------
+// Saves
+
+interface SaveCase {
+  /** the save, as the table names it */
+  save: string
+  action: string
+  /** the screen that must stay on a failure */
+  path: string
+  /**
+   * runs on the phone's first page, start to end (drawing on the signature pad needs the page in
+   * front)
+   */
+  front?: boolean
+  /** answers what opening the screen asks of the backend, before it opens */
+  prepare?(backend: Backend): void
+  /** opens the screen and enters what a user would */
+  open(page: Page): Promise<void>
+  /** what was typed, chosen and photographed, compared before and after each fault */
+  input(page: Page): Promise<unknown>
+  /** taps the save button (and answers its question) */
+  tap(page: Page): Promise<void>
+  /** taps the save button again while its request is in flight */
+  again?(page: Page): Promise<void>
+  /** the reply that confirms the save */
+  ok: Rec
+  /** waits for the success path */
+  saved(page: Page): Promise<void>
+}
+
+const values = (page: Page, path: string) =>
+  screen(page, path)
+    .locator('input, textarea')
+    .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+const photoCount = (page: Page, path: string) =>
+  screen(page, path).locator('.photo-grid__photo, [data-test="thumb"]').count()
+const gone = (path: string) => async (page: Page) => {
+  await page.waitForFunction(
+    (p) => !document.querySelector(`section[data-page="${p}"]:not([style*="none"])`),
+    path,
+    {
+      timeout: 15_000,
+    },
+  )
+}
+const modalSaved = (text: string) => async (page: Page) => answerModal(page, text, 'confirm')
+const tapText = (path: string, text: string) => async (page: Page) => {
+  await screen(page, path).getByText(text, { exact: true }).tap()
+}
+
+const PHOTO = picture(90, 140, 200)
+
+async function chooseFile(page: Page, tap: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await tap()
+  await (await chooser).setFiles([{ name: 'fault.jpg', mimeType: 'image/jpeg', buffer: PHOTO }])
+}
+
+async function inkOnPad(page: Page): Promise<boolean> {
+  return screen(page, SIGN)
+    .locator('[data-test="signature-pad"]')
+    .evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
+      if (!d) return false
+      for (let i = 0; i < d.length; i += 16) if (d[i] < 100 && d[i + 1] < 100 && d[i + 2] < 100) return true
+      return false
+    })
+}
+
+const SIGN = 'pages/signature/signaturepage'
+const STEP1 = 'pages/check/editsuperviser'
+const STEP2 = 'pages/check/surperseconde'
+
+/**
+ * Runs the faults of one save on its opened screen, then starts the slow reply with two more
+ * taps; resolves when that one has been answered with success.
+ */
+async function runSave(
+  page: Page,
+  backend: Backend,
+  c: SaveCase,
+  messages: () => Promise<string[]>,
+  slowStarted: () => void,
+) {
+  const before = JSON.stringify(await c.input(page))
+  for (const fault of SAVE_FAULTS) {
+    const what = `${c.save} × ${fault}`
+    backend.plan(c.action, (route) => answer(route, fault))
+    const sent = backend.count(c.action)
+    const shown = (await messages()).length
+    await c.tap(page)
+    await page.waitForFunction(
+      (n) => (window as unknown as { __messages: string[] }).__messages.length > n,
+      shown,
+      { timeout: 10_000 },
+    )
+    if (fault === 'Code -1005') {
+      // the renewal answers in the background; its outcome is shown too
+      await page.waitForFunction(
+        () => (window as unknown as { __messages: string[] }).__messages.some((m) => m.includes('重新登录')),
+        undefined,
+        { timeout: 10_000 },
+      )
+    }
+    await page.waitForTimeout(150)
+    const said = (await messages()).slice(shown)
+    assert.ok(
+      said.some((m) => m !== ''),
+      `${what}: a message was shown`,
+    )
+    assert.ok(!said.some((m) => m === '提示' || m === ''), `${what}: no empty dialog (${said.join(' | ')})`)
+    assert.equal(backend.count(c.action) - sent, 1, `${what}: one request for one tap`)
+    assert.equal(await shownPath(page), c.path, `${what}: the screen stays`)
+    assert.equal(JSON.stringify(await c.input(page)), before, `${what}: what was entered stays`)
+  }
+  // the slow reply: two more taps while it is in flight send nothing more; then it succeeds
+  const sent = backend.count(c.action)
+  backend.plan(c.action, async (route) => {
+    await new Promise((r) => setTimeout(r, DELAY_MS))
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(c.ok) })
+  })
+  await c.tap(page)
+  await page.waitForTimeout(300)
+  slowStarted()
+  for (let i = 0; i < 2; i++) {
+    await (c.again ?? c.tap)(page).catch(() => undefined)
+    await page.waitForTimeout(200)
+  }
+  await c.saved(page)
+  assert.equal(backend.count(c.action) - sent, 1, `${c.save} × delayed reply: one request for three taps`)
+  backend.clear(c.action)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loads
+
+interface LoadCase {
+  /** the load, as the table names it */
+  load: string
+  action: string
+  path: string
+  /** the address that opens the screen */
+  address(page: Page): Promise<string>
+  /** what shows once the load has arrived (rows or fields) */
+  shown: string
+  list?: boolean
+}
+
+async function runLoad(page: Page, backend: Backend, c: LoadCase, home: string) {
+  const address = await c.address(page)
+  for (const fault of LOAD_FAULTS) {
+    const what = `${c.load} × ${fault}`
+    backend.plan(c.action, (route) => answer(route, fault))
+    await openScreen(page, address)
+    const s = await waitScreen(page, c.path)
+    if (fault === 'wrong-type Data') {
+      if (c.list) {
+        // no blank rows: the entries that are no records are dropped
+        await page.waitForTimeout(400)
+        assert.equal(await s.locator(c.shown).count(), 0, `${what}: no rows`)
+      } else await s.getByText('数据有误，无法显示').first().waitFor({ timeout: 10_000 })
+    } else {
+      await s.locator('[data-test="load-failed"]').getByText('加载失败').waitFor({ timeout: 10_000 })
+      const reload = s.locator('[data-test="reload"]')
+      await reload.waitFor()
+      if (fault === 'HTTP 500 JSON') await shot(page, `${c.load} load failed`)
+      backend.clear(c.action)
+      await reload.tap()
+      await s.locator(c.shown).first().waitFor({ timeout: 10_000 })
+      assert.equal(
+        await s.locator('[data-test="load-failed"]').count(),
+        0,
+        `${what}: the retry state is gone`,
+      )
+    }
+    backend.clear(c.action)
+    await page.evaluate(() =>
+      (
+        window as unknown as { __quillet: { shell: { nav: { back(n?: number): void } } } }
+      ).__quillet.shell.nav.back(),
+    )
+    await waitScreen(page, home)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The accounts' phones
+
+interface Phone {
+  page: Page
+  backend: Backend
+  messages: () => Promise<string[]>
+  errors: string[]
+}
+
+const ALLOWED = [/Failed to load resource/, /net::ERR_/]
+
+async function phone(account: string, cameraFile?: string): Promise<Phone & { context: BrowserContext }> {
+  const { context, page } = await newPhone({ allowConsoleErrors: ALLOWED, cameraFile })
+  await signIn(page, account, { autoSignIn: true })
+  const backend = new Backend()
+  await backend.attach(context)
+  const { messages, errors } = await watch(page)
+  return { context, page, backend, messages, errors }
+}
+
+/** a further page of a signed-in phone: the stored sign-in opens the home screen again */
+async function morePage(p: Phone & { context: BrowserContext }): Promise<Phone> {
+  const page = await p.context.newPage()
+  await page.goto('./')
+  await waitScreen(page, HOME, 20_000)
+  const { messages, errors } = await watch(page)
+  return { page, backend: p.backend, messages, errors }
+}
+
+/**
+ * Runs the saves one after the other, each on a page of its own so that the slow replies run
+ * side by side while the next save's faults run.
+ */
+async function runSaves(p: Phone & { context: BrowserContext }, cases: SaveCase[]): Promise<void> {
+  const slow: Promise<void>[] = []
+  const pages: Phone[] = []
+  for (const c of cases) {
+    const q = c.front ? p : await morePage(p)
+    if (!c.front) pages.push(q)
+    c.prepare?.(q.backend)
+    try {
+      await c.open(q.page)
+      await waitScreen(q.page, c.path)
+    } catch (err) {
+      await shot(q.page, `failure opening ${c.save}`)
+      throw err
+    }
+    let started!: () => void
+    const slowStarted = new Promise<void>((r) => (started = r))
+    const run = runSave(q.page, q.backend, c, q.messages, started).catch(async (err: unknown) => {
+      await shot(q.page, `failure ${c.save}`).catch(() => undefined)
+      const said = await q.messages().catch(() => [])
+      throw new Error(
+        `${c.save}: ${err instanceof Error ? err.message : String(err)}\n  messages: ${said.join(' | ')}; ${c.action} requests: ${q.backend.count(c.action)}`,
+      )
+    })
+    slow.push(run)
+    // the faults run one save at a time; the slow replies run side by side
+    await (c.front ? run : Promise.race([slowStarted, run]))
+    if (c.front)
+      await q.page.evaluate(() =>
+        (
+          window as unknown as { __quillet: { shell: { nav: { relaunch(a: string): void } } } }
+        ).__quillet.shell.nav.relaunch('pages/home/homepage'),
+      )
+  }
+  await Promise.all(slow)
+  for (const q of [p, ...pages]) assert.deepEqual(q.errors, [], 'no uncaught error')
+}
+
+async function runLoads(p: Phone, cases: LoadCase[]): Promise<void> {
+  for (const c of cases) await runLoad(p.page, p.backend, c, HOME)
+  assert.deepEqual(p.errors, [], 'no uncaught error')
+}
+
+// ---------------------------------------------------------------------------------------------
+// The table
+
+const done = (Message = '保存成功') => envelope(1, Message)
+
+const regulatorSaves = (
+  inspection: () => string,
+  store: () => string,
+  pharmacist: () => string,
+): SaveCase[] => [
+  {
+    save: 'ChangePass (修改密码)',
+    action: 'ChangePass',
+    path: 'pages/setting/changepassword',
+    async open(page) {
+      await openScreen(page, 'pages/setting/changepassword')
+      const s = await waitScreen(page, this.path)
+      // the same password again: a confirmed change keeps automatic sign-in working for the other pages
+      await s.getByPlaceholder('请输入旧密码').fill('demo1234')
+      await s.getByPlaceholder('请输入新密码').fill('demo1234')
+      await s.getByPlaceholder('请再次输入新密码').fill('demo1234')
+    },
+    input: (page) => values(page, 'pages/setting/changepassword'),
+    tap: tapText('pages/setting/changepassword', '提 交'),
+    ok: done('修改成功'),
+    saved: gone('pages/setting/changepassword'),
+  },
+  {
+    save: 'CheckEdit1 (检查信息 下一页)',
+    action: 'CheckEdit1',
+    path: STEP1,
+    async open(page) {
+      await openScreen(page, `${STEP1}?NEW=1&MID=${encodeURIComponent(store())}`)
+      const s = await waitScreen(page, STEP1)
+      const sample = s.locator('[data-test="sample"]').first()
+      await field(sample, '品名').waitFor()
+      await field(sample, '品名').fill('盐酸二甲双胍片')
+      await field(sample, '批号').fill('20261105')
+      await addPhotos(page, sample.locator('.photo-grid__add'), sample, [PHOTO])
+    },
+    input: async (page) => [await values(page, STEP1), await photoCount(page, STEP1)],
+    tap: (page) => tapTitleButton(page, STEP1, '下一页'),
+    // the identifier of an inspection that exists, so that step 2 loads it
+    get ok() {
+      return done(inspection())
+    },
+    saved: (page) => waitScreen(page, STEP2, 15_000).then(() => undefined),
+  },
+  {
+    save: 'CheckEdit2 (问题选项 提交)',
+    action: 'CheckEdit2',
+    front: true,
+    path: STEP2,
+    async open(page) {
+      await openScreen(page, `${STEP2}?ID=${encodeURIComponent(inspection())}&BT=`)
+      const s = await waitScreen(page, STEP2)
+      const items = s.locator('[data-test="item"]')
+      await items.first().waitFor()
+      const n = await items.count()
+      for (let i = 0; i < n; i++) {
+        const options = items.nth(i).locator('.van-radio')
+        for (let o = 0; o < (await options.count()); o++) {
+          await options.nth(o).tap()
+          if ((await items.nth(i).locator('textarea').count()) === 0) break
+        }
+      }
+      for (const slot of ['sign-inspector', 'sign-pharmacy']) {
+        const add = s.locator(`[data-test="${slot}"] .sign-slot__add`)
+        if (!(await add.count())) continue
+        await add.tap()
+        await waitScreen(page, SIGN)
+        await page.bringToFront()
+        await page.waitForTimeout(500)
+        await drawSignature(page, 'touch')
+        await screen(page, SIGN).getByText('确认上传', { exact: true }).tap()
+        await waitScreen(page, STEP2)
+        await s.locator(`[data-test="${slot}"] img.sign`).waitFor()
+      }
+    },
+    input: async (page) => [
+      await screen(page, STEP2)
+        .locator('.van-radio')
+        .evaluateAll((r) => r.map((x) => x.getAttribute('aria-checked'))),
+      await screen(page, STEP2).locator('img.sign').count(),
+    ],
+    tap: (page) => tapTitleButton(page, STEP2, '提交'),
+    ok: done('检查已提交'),
+    saved: gone(STEP2),
+  },
+  {
+    save: 'CheckApproval (审核 提交审核)',
+    action: 'CheckApproval',
+    path: 'pages/check/showsuperdetail',
+    async open(page) {
+      await openScreen(page, `pages/check/showsuperdetail?T=1&MID=${encodeURIComponent(inspection())}`)
+      const s = await waitScreen(page, this.path)
+      await s.locator('.titlebar__button', { hasText: '提交审核' }).waitFor()
+      await s.locator('.card').first().waitFor()
+      await page.waitForTimeout(500)
+      const verdicts = s.locator('.verdict')
+      for (let i = 0; i < (await verdicts.count()); i++)
+        await verdicts.nth(i).getByText('整改合格', { exact: true }).tap()
+    },
+    input: (page) =>
+      screen(page, 'pages/check/showsuperdetail')
+        .locator('.van-radio')
+        .evaluateAll((r) => r.map((x) => x.getAttribute('aria-checked'))),
+    tap: (page) => tapTitleButton(page, 'pages/check/showsuperdetail', '提交审核'),
+    ok: done('审核成功'),
+    saved: gone('pages/check/showsuperdetail'),
+  },
+  {
+    save: 'WarnDealSave (预警处理 提交)',
+    action: 'WarnDealSave',
+    path: 'pages/check/warningView',
+    async open(page) {
+      const warning =
+        rows(await call(page, 'WarnDealList', { DealStatus: '0' })).find((r) => str(r.DealStatus) !== '1') ??
+        rows(await call(page, 'WarnDealList'))[0]
+      await openScreen(
+        page,
+        `pages/check/warningView?DATA=${encode({ ...warning, DealStatus: '0', DealWay: '', DealResult: '', DealText: '', DealAttach: '' })}`,
+      )
+      const s = await waitScreen(page, this.path)
+      const form = s.locator('[data-test="deal-form"]')
+      await form.waitFor()
+      await field(form, '处理途径').tap()
+      await pick(page, '其他')
+      await form.getByPlaceholder('请填写具体处理途径').fill('电话核查')
+      await form.locator('.van-radio', { hasText: '无异常' }).tap()
+      await field(form, '备注说明').fill('药师临时外出')
+      await addPhotos(page, form.locator('.photo-grid__add'), form, [PHOTO])
+    },
+    input: async (page) => [
+      await values(page, 'pages/check/warningView'),
+      await photoCount(page, 'pages/check/warningView'),
+    ],
+    tap: tapText('pages/check/warningView', '提 交'),
+    ok: done('处理成功'),
+    saved: gone('pages/check/warningView'),
+  },
+  ...([0, 1] as const).map((kind): SaveCase => ({
+    save: kind === 0 ? 'DrugStoreSave (药店编辑 保存)' : 'PharmacistSave (药师编辑 保存)',
+    action: kind === 0 ? 'DrugStoreSave' : 'PharmacistSave',
+    path: 'pages/check/editcheckinfo',
+    async open(page) {
+      const id = kind === 0 ? store() : pharmacist()
+      await openScreen(page, `pages/check/editcheckinfo?T=${kind}&ID=${encodeURIComponent(id)}`)
+      const s = await waitScreen(page, this.path)
+      await s.locator('[data-test="save"]').waitFor()
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('section[data-page="pages/check/editcheckinfo"] input')].some(
+          (i) => (i as HTMLInputElement).value !== '',
+        ),
+      )
+      await s.locator('input:not([readonly]):not([disabled])').first().fill('0571-88886666')
+    },
+    input: (page) => values(page, 'pages/check/editcheckinfo'),
+    tap: (page) => screen(page, 'pages/check/editcheckinfo').locator('[data-test="save"]').tap(),
+    ok: done('保存成功'),
+    saved: modalSaved('操作成功'),
+  })),
+  {
+    save: 'ErrorCheckSave (更正审核 提交)',
+    action: 'ErrorCheckSave',
+    path: 'pages/check/viewdetailinfo',
+    async open(page) {
+      const application = rows(await call(page, 'ErrorCheckList'))[0] ?? {}
+      await openScreen(
+        page,
+        `pages/check/viewdetailinfo?T=3&DATA=${encode({ ...application, CheckStatus: 'X' })}`,
+      )
+      const s = await waitScreen(page, this.path)
+      await s.locator('[data-test="review"]').waitFor()
+      await s.locator('.van-radio', { hasText: '驳回' }).tap()
+      await s.getByPlaceholder('请填写驳回意见').fill('证照信息不符')
+    },
+    input: (page) => values(page, 'pages/check/viewdetailinfo'),
+    tap: (page) => screen(page, 'pages/check/viewdetailinfo').locator('[data-test="submit"]').tap(),
+    ok: done('审核成功'),
+    saved: gone('pages/check/viewdetailinfo'),
+  },
+  {
+    save: 'CheckDel (检查管理 删除)',
+    action: 'CheckDel',
+    path: 'pages/check/superviserlist',
+    async open(page) {
+      await openScreen(page, 'pages/check/superviserlist')
+      await waitScreen(page, this.path).then((s) =>
+        s.locator('[data-test="inspection-row"]').first().waitFor(),
+      )
+    },
+    input: (page) =>
+      screen(page, 'pages/check/superviserlist').locator('[data-test="inspection-row"]').allInnerTexts(),
+    async tap(page) {
+      await swipeLeft(page, 'section[data-page="pages/check/superviserlist"] .list__cell')
+      await screen(page, 'pages/check/superviserlist').locator('.swipe-row__button').first().tap()
+      await answerModal(page, '删除后无法找回', 'confirm')
+    },
+    // a tap on "删除" while the delete is in flight asks nothing and sends nothing
+    async again(page) {
+      await swipeLeft(page, 'section[data-page="pages/check/superviserlist"] .list__cell')
+      await screen(page, 'pages/check/superviserlist').locator('.swipe-row__button').first().tap()
+      await page.waitForTimeout(300)
+      assert.equal(await page.locator('.q-modal').filter({ visible: true }).count(), 0, 'no second question')
+    },
+    ok: done('删除成功'),
+    saved: (page) =>
+      page
+        .waitForFunction(() =>
+          (window as unknown as { __messages: string[] }).__messages.includes('删除成功'),
+        )
+        .then(() => undefined),
+  },
+  {
+    save: 'SetSignName (签字管理 确认上传)',
+    action: 'SetSignName',
+    front: true,
+    path: SIGN,
+    async open(page) {
+      await openScreen(page, SIGN)
+      await waitScreen(page, SIGN)
+      await page.bringToFront()
+      await page.waitForTimeout(700)
+      await drawSignature(page, 'touch')
+    },
+    input: inkOnPad,
+    tap: tapText(SIGN, '确认上传'),
+    ok: done(''),
+    saved: gone(SIGN),
+  },
+]
+
+/** swipes the last business state that may still be deleted open and taps "删除" */
+async function swipeBus(page: Page): Promise<void> {
+  const s = screen(page, 'pages/pharstore/runstatemanagerlist')
+  const cell = s
+    .locator('.bus__cell')
+    .filter({ has: page.locator('.bus__row:not(.bus__row--past)') })
+    .last()
+  const id = await cell.locator('.bus__row').getAttribute('data-id')
+  await swipeLeft(page, `section[data-page="pages/pharstore/runstatemanagerlist"] .bus__row[data-id="${id}"]`)
+  await cell.locator('.swipe-row__button').tap()
+}
+
+const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[] => [
+  {
+    save: 'CheckRect (整改反馈 提交反馈)',
+    action: 'CheckRect',
+    path: 'pages/pharstore/pharfeedback',
+    async open(page) {
+      await openScreen(page, `pages/pharstore/pharfeedback?MID=${encodeURIComponent(feedback())}`)
+      const s = await waitScreen(page, this.path)
+      const texts = s.getByPlaceholder('请输入内容')
+      await texts.first().waitFor()
+      for (let i = 0; i < (await texts.count()); i++) await texts.nth(i).fill(`已整改第${i + 1}项`)
+      const first = s.locator('.fb__card[data-item]').first()
+      await addPhotos(page, first.locator('.photo-grid__add').last(), first, [PHOTO])
+    },
+    input: async (page) => [
+      await values(page, 'pages/pharstore/pharfeedback'),
+      await photoCount(page, 'pages/pharstore/pharfeedback'),
+    ],
+    tap: (page) => tapTitleButton(page, 'pages/pharstore/pharfeedback', '提交反馈'),
+    ok: done('提交成功'),
+    saved: gone('pages/pharstore/pharfeedback'),
+  },
+  {
+    save: 'ErrorCheckAdd (申请更改 提交)',
+    action: 'ErrorCheckAdd',
+    path: 'pages/pharstore/applyconsult',
+    async open(page) {
+      await openScreen(page, 'pages/pharstore/applyconsult')
+      const s = await waitScreen(page, this.path)
+      await s.getByPlaceholder('清晰的标题审核更快哦').fill('营业执照地址变更')
+      await s.locator('textarea').fill('门店已迁至新址，请更正注册地址')
+      await chooseFile(page, () => s.locator('[data-test="add-photo"]').tap())
+      await s.locator('[data-test="thumb"]').first().waitFor()
+    },
+    input: async (page) => [
+      await values(page, 'pages/pharstore/applyconsult'),
+      await photoCount(page, 'pages/pharstore/applyconsult'),
+    ],
+    tap: (page) => screen(page, 'pages/pharstore/applyconsult').locator('[data-test="submit"]').tap(),
+    ok: done('提交成功'),
+    saved: gone('pages/pharstore/applyconsult'),
+  },
+  {
+    save: 'DrugStoreEdit (药店信息 保存)',
+    action: 'DrugStoreEdit',
+    path: 'pages/pharstore/pharstoreinfo',
+    async open(page) {
+      await openScreen(page, 'pages/pharstore/pharstoreinfo')
+      const s = await waitScreen(page, this.path)
+      const input = s.locator('input').first()
+      await input.waitFor()
+      await input.fill('13900001111')
+    },
+    input: (page) => values(page, 'pages/pharstore/pharstoreinfo'),
+    tap: tapText('pages/pharstore/pharstoreinfo', '保 存'),
+    ok: done('保存成功'),
+    saved: modalSaved('保存成功'),
+  },
+  {
+    save: 'DrugStoreBusSave (营业管理 添加)',
+    action: 'DrugStoreBusSave',
+    path: 'pages/pharstore/runstatemanagerlist',
+    async open(page) {
+      await openScreen(page, 'pages/pharstore/runstatemanagerlist')
+      await waitScreen(page, this.path)
+      await tapTitleButton(page, this.path, '新增')
+      // this afternoon to this afternoon: allowed at any hour
+      for (const end of ['S', 'E']) {
+        await page.locator(`.bus__value[data-end="${end}"]`).tap()
+        const picker = page.locator('.min-picker').filter({ visible: true })
+        await picker.locator('.van-picker-column__item', { hasText: '下午' }).first().tap()
+        await page.waitForTimeout(400)
+        await picker.locator('.van-picker__confirm').tap()
+        await picker.waitFor({ state: 'hidden' })
+      }
+    },
+    input: (page) => page.locator('.bus__form').innerText(),
+    tap: (page) => page.locator('.bus__add').tap(),
+    ok: done('保存成功'),
+    saved: (page) => page.locator('.bus__form').waitFor({ state: 'hidden' }),
+  },
+  {
+    save: 'DrugStoreBusDel (营业管理 删除)',
+    action: 'DrugStoreBusDel',
+    path: 'pages/pharstore/runstatemanagerlist',
+    async open(page) {
+      await openScreen(page, 'pages/pharstore/runstatemanagerlist')
+      const s = await waitScreen(page, this.path)
+      await s.locator('.bus__row:not(.bus__row--past)').last().waitFor()
+    },
+    input: (page) => screen(page, 'pages/pharstore/runstatemanagerlist').locator('.bus__row').allInnerTexts(),
+    async tap(page) {
+      await swipeBus(page)
+      await answerModal(page, '删除后无法找回', 'confirm')
+    },
+    async again(page) {
+      await swipeBus(page)
+      await page.waitForTimeout(300)
+      assert.equal(await page.locator('.q-modal').filter({ visible: true }).count(), 0, 'no second question')
+    },
+    ok: done('删除成功'),
+    saved: (page) =>
+      page
+        .waitForFunction(() =>
+          (window as unknown as { __messages: string[] }).__messages.includes('删除成功'),
+        )
+        .then(() => undefined),
+  },
+  {
+    save: 'PharmacistEdit (药店的药师详情 保存)',
+    action: 'PharmacistEdit',
+    path: 'pages/pharstore/pharstoredetail',
+    async open(page) {
+      await openScreen(page, `pages/pharstore/pharstoredetail?T=4&DATA=${encode(pharmacist())}`)
+      const s = await waitScreen(page, this.path)
+      const mobile = s.locator('input').first()
+      await mobile.waitFor()
+      await mobile.fill('13900002222')
+    },
+    input: (page) => values(page, 'pages/pharstore/pharstoredetail'),
+    tap: tapText('pages/pharstore/pharstoredetail', '保 存'),
+    ok: done('保存成功'),
+    saved: modalSaved('保存成功'),
+  },
+]
+
+const pharmacistSaves = (): SaveCase[] => [
+  {
+    save: 'PharmacistEdit (个人信息 保存)',
+    action: 'PharmacistEdit',
+    path: 'pages/pharmacist/pharmacistinfo',
+    async open(page) {
+      await openScreen(page, 'pages/pharmacist/pharmacistinfo')
+      const s = await waitScreen(page, this.path)
+      await s.getByPlaceholder('请输入账号手机').fill('13900003333')
+    },
+    input: (page) => values(page, 'pages/pharmacist/pharmacistinfo'),
+    tap: tapText('pages/pharmacist/pharmacistinfo', '保 存'),
+    ok: done('保存成功'),
+    saved: modalSaved('操作成功'),
+  },
+  {
+    save: 'PharAttendAdd (考勤打卡 打 卡)',
+    action: 'PharAttendAdd',
+    path: 'pages/pharmacist/attencepage',
+    // the first record goes out by itself after the face check: it fails too
+    prepare: (backend) => backend.plan('PharAttendAdd', (route) => answer(route, 'HTTP 500 HTML')),
+    async open(page) {
+      await openScreen(page, this.path)
+      await answerModal(page, '您关联的药店是「', 'confirm')
+      // the face check runs once; later taps of "打 卡" send the record at once
+      await page.locator('.q-face').waitFor({ state: 'visible', timeout: 15_000 })
+      await page.locator('.q-face').waitFor({ state: 'detached', timeout: 20_000 })
+      await page.waitForFunction(() =>
+        (window as unknown as { __messages: string[] }).__messages.includes('请求失败'),
+      )
+    },
+    // nothing is typed here: the screen, its position and its face check stay
+    input: async (page) =>
+      screen(page, 'pages/pharmacist/attencepage')
+        .innerText()
+        .then((t) => t.replace(/\d+:\d+:\d+/g, '')),
+    tap: (page) => screen(page, 'pages/pharmacist/attencepage').locator('.attend__button').tap(),
+    ok: { ...envelope(2), Data: { Status: 1, Message: '打卡成功，打卡状态：正常', AttendTime: '' } },
+    saved: modalSaved('打卡成功'),
+  },
+  {
+    save: 'PrescriptionSave (处方信息 提 交)',
+    action: 'PrescriptionSave',
+    path: 'pages/pharmacist/prescriptionpage',
+    async open(page) {
+      await openScreen(page, `${this.path}?NEW=1`)
+      const s = await waitScreen(page, this.path)
+      await answerModal(page, '您关联的药店是「', 'confirm')
+      await page.locator('.q-face').waitFor({ state: 'visible', timeout: 15_000 })
+      await page.locator('.q-face').waitFor({ state: 'detached', timeout: 20_000 })
+      await s.locator('.van-field input').nth(0).fill('RX-FAULT-001')
+      await s.locator('.van-field input').nth(1).fill('王小明')
+      await chooseFile(page, () => s.locator('.photo-grid__add').tap())
+      await s.locator('.photo-grid__photo').first().waitFor()
+    },
+    input: async (page) => [
+      await values(page, 'pages/pharmacist/prescriptionpage'),
+      await photoCount(page, 'pages/pharmacist/prescriptionpage'),
+    ],
+    tap: tapText('pages/pharmacist/prescriptionpage', '提 交'),
+    ok: done('保存成功'),
+    saved: gone('pages/pharmacist/prescriptionpage'),
+  },
+  {
+    save: 'PrescriptionDel (处方信息 删 除)',
+    action: 'PrescriptionDel',
+    path: 'pages/pharmacist/prescriptionpage',
+    // a prescription uploaded today, which may still be deleted
+    prepare: (backend) =>
+      backend.plan('PrescriptionView', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            ...envelope(2),
+            Data: {
+              ID: 'fault-1',
+              PreNo: 'RX-FAULT-002',
+              PreName: '李华',
+              PreDate: '2026-01-05',
+              PreAttach: '',
+              CanEdit: '1',
+            },
+          }),
+        }),
+      ),
+    async open(page) {
+      await openScreen(page, `${this.path}?V=1&ID=fault-1`)
+      const s = await waitScreen(page, this.path)
+      await s.getByText('删 除', { exact: true }).waitFor()
+    },
+    input: (page) => values(page, 'pages/pharmacist/prescriptionpage'),
+    tap: tapText('pages/pharmacist/prescriptionpage', '删 除'),
+    ok: done('删除成功'),
+    saved: gone('pages/pharmacist/prescriptionpage'),
+  },
+]
+
+const LIST = 'pages/check/checklist'
+const QUERY_KINDS: Array<[number, string]> = [
+  [0, 'DrugStoreList'],
+  [2, 'PharmacistList'],
+  [3, 'ErrorCheckList'],
+  [4, 'PrescriptionList'],
+  [5, 'PharAttendList'],
+  [6, 'PreSaleList'],
+  [7, 'PreSaleDrugList'],
+  [8, 'WarnDealList'],
+]
+
+const regulatorLoads = (
+  inspection: () => string,
+  store: () => string,
+  pharmacist: () => string,
+): LoadCase[] => [
+  {
+    load: 'NoticeList (通知公告)',
+    action: 'NoticeList',
+    path: 'pages/notice/noticelist',
+    address: async () => 'pages/notice/noticelist',
+    shown: '.notices__row',
+    list: true,
+  },
+  {
+    load: 'NoticeInfo (通知详情)',
+    action: 'NoticeInfo',
+    path: 'pages/notice/noticedetail',
+    address: async (page) =>
+      `pages/notice/noticedetail?ID=${encodeURIComponent(str(rows(await call(page, 'NoticeList'))[0]?.ID))}`,
+    shown: '.notice__title',
+  },
+  ...QUERY_KINDS.map(([pt, action]): LoadCase => ({
+    load: `${action} (查询 PT=${pt})`,
+    action,
+    path: LIST,
+    address: async () => `${LIST}?PT=${pt}&T=${encodeURIComponent('查询')}`,
+    shown: '[data-test="query-row"]',
+    list: true,
+  })),
+  {
+    load: 'CheckList (检查管理)',
+    action: 'CheckList',
+    path: 'pages/check/superviserlist',
+    address: async () => 'pages/check/superviserlist',
+    shown: '[data-test="inspection-row"]',
+    list: true,
+  },
+  {
+    load: 'CheckInfo (检查详情)',
+    action: 'CheckInfo',
+    path: 'pages/check/showsuperdetail',
+    address: async () => `pages/check/showsuperdetail?MID=${encodeURIComponent(inspection())}`,
+    shown: '.card',
+  },
+  {
+    load: 'CheckEditInit1 (检查信息)',
+    action: 'CheckEditInit1',
+    path: STEP1,
+    address: async () => `${STEP1}?NEW=1&MID=${encodeURIComponent(store())}`,
+    shown: '[data-test="sample"]',
+  },
+  {
+    load: 'CheckEditInit2 (问题选项)',
+    action: 'CheckEditInit2',
+    path: STEP2,
+    address: async () => `${STEP2}?ID=${encodeURIComponent(inspection())}&BT=`,
+    shown: '[data-test="item"]',
+  },
+  {
+    load: 'DrugStoreInfo (药店详情)',
+    action: 'DrugStoreInfo',
+    path: 'pages/check/checkdetail',
+    address: async () => `pages/check/checkdetail?T=0&ID=${encodeURIComponent(store())}`,
+    shown: '[data-test="store-fields"]',
+  },
+  {
+    load: 'PharmacistInfo (药师详情)',
+    action: 'PharmacistInfo',
+    path: 'pages/check/checkdetail',
+    address: async () => `pages/check/checkdetail?T=1&ID=${encodeURIComponent(pharmacist())}`,
+    shown: '.info-lines, .detail__card',
+  },
+  {
+    load: 'DrugStoreInfo (药店编辑)',
+    action: 'DrugStoreInfo',
+    path: 'pages/check/editcheckinfo',
+    address: async () => `pages/check/editcheckinfo?T=0&ID=${encodeURIComponent(store())}`,
+    shown: '[data-test="save"]',
+  },
+  {
+    load: 'PharmacistInfo (药师编辑)',
+    action: 'PharmacistInfo',
+    path: 'pages/check/editcheckinfo',
+    address: async () => `pages/check/editcheckinfo?T=1&ID=${encodeURIComponent(pharmacist())}`,
+    shown: '[data-test="save"]',
+  },
+  ...(
+    [
+      [4, 'PrescriptionList', 'PrescriptionView'],
+      [6, 'PreSaleList', 'PreSaleInfo'],
+      [7, 'PreSaleDrugList', 'PreSaleDrugInfo'],
+    ] as const
+  ).map(([kind, list, action]): LoadCase => ({
+    load: `${action} (记录查看 T=${kind})`,
+    action,
+    path: 'pages/check/viewdetailinfo',
+    address: async (page) =>
+      `pages/check/viewdetailinfo?T=${kind}&ID=${encodeURIComponent(str(rows(await call(page, list))[0]?.ID))}`,
+    shown: '.view__card',
+  })),
+  {
+    load: 'DrugStoreListSel (选择药店)',
+    action: 'DrugStoreListSel',
+    path: 'pages/check/selectdruglist',
+    address: async () => 'pages/check/selectdruglist',
+    shown: '[data-test="pick-row"]',
+    list: true,
+  },
+  {
+    load: 'PharmacistListSel (选择人员)',
+    action: 'PharmacistListSel',
+    path: 'pages/check/selepersonlist',
+    address: async () => 'pages/check/selepersonlist',
+    shown: '[data-test="pick-row"]',
+    list: true,
+  },
+]
+
+const RECORDS = 'pages/pharstore/pharstorelist'
+const PHAR_RECORDS = 'pages/pharmacist/pharcistlist'
+
+const pharmacyLoads = (feedback: () => string): LoadCase[] => [
+  ...(
+    [
+      [0, 'PharAttendList'],
+      [1, 'PrescriptionList'],
+      [2, 'CheckRectByDrug'],
+      [3, 'ErrorCheckList'],
+      [4, 'PharmacistListByDrug'],
+      [5, 'PreSaleList'],
+    ] as const
+  ).map(([pt, action]): LoadCase => ({
+    load: `${action} (药店记录 PT=${pt})`,
+    action,
+    path: RECORDS,
+    address: async () => `${RECORDS}?PT=${pt}&T=${encodeURIComponent('记录')}`,
+    shown: '.records__row',
+    list: true,
+  })),
+  {
+    load: 'CheckInfo (整改反馈)',
+    action: 'CheckInfo',
+    path: 'pages/pharstore/pharfeedback',
+    address: async () => `pages/pharstore/pharfeedback?MID=${encodeURIComponent(feedback())}`,
+    shown: '.fb__card',
+  },
+  {
+    load: 'DrugStoreInfo (药店信息)',
+    action: 'DrugStoreInfo',
+    path: 'pages/pharstore/pharstoreinfo',
+    address: async () => 'pages/pharstore/pharstoreinfo',
+    shown: 'input',
+  },
+  {
+    load: 'DrugStoreBusList (营业管理)',
+    action: 'DrugStoreBusList',
+    path: 'pages/pharstore/runstatemanagerlist',
+    address: async () => 'pages/pharstore/runstatemanagerlist',
+    shown: '.bus__row',
+    list: true,
+  },
+  ...(
+    [
+      [1, 'PrescriptionList', 'PrescriptionView'],
+      [5, 'PreSaleList', 'PreSaleInfo'],
+    ] as const
+  ).map(([kind, list, action]): LoadCase => ({
+    load: `${action} (药店详情 T=${kind})`,
+    action,
+    path: 'pages/pharstore/pharstoredetail',
+    address: async (page) =>
+      `pages/pharstore/pharstoredetail?T=${kind}&ID=${encodeURIComponent(str(rows(await call(page, list))[0]?.ID))}`,
+    shown: '.detail__card',
+  })),
+  {
+    load: 'PharmacistInfo (药店的药师详情 T=4)',
+    action: 'PharmacistInfo',
+    path: 'pages/pharstore/pharstoredetail',
+    address: async (page) =>
+      `pages/pharstore/pharstoredetail?T=4&DATA=${encode(rows(await call(page, 'PharmacistListByDrug'))[0] ?? {})}`,
+    shown: '.detail__card',
+  },
+]
+
+const pharmacistLoads = (prescription: () => string): LoadCase[] => [
+  ...(
+    [
+      [0, 'ErrorCheckList'],
+      [1, 'PharAttendList'],
+      [2, 'PrescriptionList'],
+    ] as const
+  ).map(([pt, action]): LoadCase => ({
+    load: `${action} (药师记录 PT=${pt})`,
+    action,
+    path: PHAR_RECORDS,
+    address: async () => `${PHAR_RECORDS}?PT=${pt}&T=${encodeURIComponent('记录')}`,
+    shown: '.records__row',
+    list: true,
+  })),
+  {
+    load: 'PharmacistInfo (个人信息)',
+    action: 'PharmacistInfo',
+    path: 'pages/pharmacist/pharmacistinfo',
+    address: async () => 'pages/pharmacist/pharmacistinfo',
+    shown: 'input',
+  },
+  {
+    load: 'PrescriptionView (处方信息)',
+    action: 'PrescriptionView',
+    path: 'pages/pharmacist/prescriptionpage',
+    address: async () => `pages/pharmacist/prescriptionpage?V=1&ID=${encodeURIComponent(prescription())}`,
+    shown: '.van-field',
+  },
+]
+
+// ---------------------------------------------------------------------------------------------
+// What the table opens: records looked up once per phone
+
+async function regulatorRecords(page: Page) {
+  const stores = rows(await call(page, 'DrugStoreList'))
+  const pharmacists = rows(await call(page, 'PharmacistList'))
+  const inspections = rows(await call(page, 'CheckList'))
+  assert.ok(stores.length > 1 && pharmacists.length && inspections.length, 'the seeded records are there')
+  return {
+    // not the first pharmacy: that one is the pharmacy account's
+    store: () => str(stores[1].DrugUser),
+    pharmacist: () => str(pharmacists[0].PharUser),
+    inspection: () => str(inspections[0].ID),
+  }
+}
+
+/** a camera picture of the demo pharmacist's enrolled face (what the face check looks for) */
+function enrolledFaceCamera(): string {
+  const face = jpeg.decode(faceImage(0), { useTArray: true })
+  const side = Math.min(face.width, face.height)
+  const fx = Math.floor((face.width - side) / 2)
+  const fy = Math.floor((face.height - side) / 2)
+  const width = 640
+  const height = 480
+  const data = Buffer.alloc(width * height * 4, 255)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sx = fx + Math.min(side - 1, Math.floor(((x - (width - height) / 2) * side) / height))
+      const sy = fy + Math.floor((y * side) / height)
+      const from = (sy * face.width + Math.max(fx, sx)) * 4
+      const to = (y * width + x) * 4
+      for (let c = 0; c < 4; c++) data[to + c] = face.data[from + c]
+    }
+  }
+  return cameraFileFromJpeg(Buffer.from(jpeg.encode({ data, width, height }, 92).data))
+}
+
+export const journeys = [
+  journey(
+    'fault matrix: the regulator\u2019s saves',
+    async () => {
+      const p = await phone('regulator')
+      const r = await regulatorRecords(p.page)
+      await runSaves(p, regulatorSaves(r.inspection, r.store, r.pharmacist))
+    },
+    { timeoutMs: 240_000 },
+  ),
+  journey(
+    'fault matrix: the regulator\u2019s loads',
+    async () => {
+      const p = await phone('regulator')
+      const r = await regulatorRecords(p.page)
+      await runLoads(p, regulatorLoads(r.inspection, r.store, r.pharmacist))
+    },
+    { timeoutMs: 240_000 },
+  ),
+  journey(
+    'fault matrix: the pharmacy\u2019s saves and loads',
+    async () => {
+      const p = await phone('pharmacy')
+      const feedbacks = rows(await call(p.page, 'CheckRectByDrug'))
+      const pharmacists = rows(await call(p.page, 'PharmacistListByDrug'))
+      assert.ok(feedbacks.length && pharmacists.length, 'the seeded records are there')
+      const feedback = () => str(feedbacks[0].ID)
+      await runLoads(p, pharmacyLoads(feedback))
+      await runSaves(
+        p,
+        pharmacySaves(feedback, () => pharmacists[0]),
+      )
+    },
+    { timeoutMs: 240_000 },
+  ),
+  journey(
+    'fault matrix: the pharmacist\u2019s saves and loads',
+    async () => {
+      const p = await phone('pharmacist', enrolledFaceCamera())
+      const prescriptions = rows(await call(p.page, 'PrescriptionList'))
+      const editable = prescriptions.find((r) => str(r.CanEdit) === '1') ?? prescriptions[0]
+      assert.ok(editable, 'the seeded prescriptions are there')
+      const prescription = () => str(editable.ID)
+      await runLoads(p, pharmacistLoads(prescription))
+      await runSaves(p, pharmacistSaves())
+    },
+    { timeoutMs: 240_000 },
+  ),
+]

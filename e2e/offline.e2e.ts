@@ -1,0 +1,141 @@
+// The installable web app: after one visit its service worker starts the app without a
+// connection, backend requests still go to the network, and Chromium finds the app installable.
+// The only journeys that let the service worker run (every other phone blocks it).
+
+import assert from 'node:assert/strict'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type Response } from 'playwright-core'
+import { PHONE, findChromium } from './harness'
+import {
+  HOME,
+  LOGIN,
+  answerModal,
+  env,
+  journey,
+  newPhone,
+  openScreen,
+  shot,
+  signIn,
+  waitModal,
+  waitScreen,
+} from './support'
+
+const LAUNCH = 'pages/lauchscreen/lauchscreen'
+const NOTICES = 'pages/notice/noticelist'
+// what a phone without a connection writes to the console for every request that fails
+const OFFLINE_ERRORS = [/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/]
+
+/**
+ * A phone with a profile of its own on disk: Chromium offers to install an app only outside
+ * incognito windows, and every other phone is one. Its console errors are collected for the end.
+ */
+async function installingPhone(run: (context: BrowserContext, errors: string[]) => Promise<void>) {
+  const profile = mkdtempSync(join(tmpdir(), 'quillet-profile-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    executablePath: findChromium(),
+    headless: true,
+    baseURL: env().baseUrl,
+    serviceWorkers: 'allow',
+  })
+  const errors: string[] = []
+  try {
+    context.setDefaultTimeout(10_000)
+    const page = context.pages()[0] ?? (await context.newPage())
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && !OFFLINE_ERRORS.some((re) => re.test(msg.text()))) errors.push(msg.text())
+    })
+    page.on('pageerror', (err) => errors.push('uncaught: ' + err.message))
+    await run(context, errors)
+    assert.deepEqual(errors, [], 'console errors')
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+export const journeys = [
+  journey('installable web app: starts without a connection after one visit', () =>
+    installingPhone(async (context) => {
+      const page = context.pages()[0]
+      const responses: Response[] = []
+      page.on('response', (r) => responses.push(r))
+      await page.goto('./')
+
+      // first visit: the worker is registered once the login screen showed, and fills its cache
+      await waitScreen(page, LOGIN, 20_000)
+      const state = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready
+        return registration.active?.state
+      })
+      assert.ok(state === 'activating' || state === 'activated', `worker ${state}`)
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+      )
+
+      // Chromium finds the manifest and the worker: nothing stands in the way of installing
+      const cdp = await context.newCDPSession(page)
+      const manifest = await cdp.send('Page.getAppManifest')
+      assert.match(manifest.url, /manifest\.webmanifest$/)
+      assert.deepEqual(manifest.errors, [])
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+      assert.deepEqual(installabilityErrors, [])
+      await cdp.detach()
+
+      // no connection: the app itself starts, from the worker's cache, not the browser's error page
+      await context.setOffline(true)
+      responses.length = 0
+      await page.reload()
+      const launch = await waitScreen(page, LAUNCH)
+      await launch.getByText('正在检查更新').waitFor()
+      const retry = await waitModal(page, '请确认是否打开网络访问权限')
+      await retry.getByText('网络请求出错').waitFor()
+      await shot(page, 'offline-start')
+      assert.ok(
+        await page.evaluate(() => navigator.serviceWorker.controller !== null),
+        'page not served by the worker',
+      )
+      const fromWorker = responses.filter((r) => r.fromServiceWorker()).map((r) => new URL(r.url()).pathname)
+      assert.ok(
+        fromWorker.some((p) => p.endsWith('.js')),
+        'the app code did not come from the cache; from the worker: ' + fromWorker.join(', '),
+      )
+
+      // a screen never opened before comes from the cache too
+      await openScreen(page, NOTICES)
+      await waitScreen(page, NOTICES)
+      await shot(page, 'offline-screen')
+
+      // connection back: the next start reaches the login screen, and a sign-in goes to the backend itself
+      await context.setOffline(false)
+      await page.reload()
+      await waitScreen(page, LOGIN, 20_000)
+      responses.length = 0
+      await signIn(page, 'pharmacy')
+      await waitScreen(page, HOME)
+      const actions = responses.filter((r) => new URL(r.url()).pathname.includes('/Services/App/'))
+      assert.ok(actions.length > 0, 'no backend request seen')
+      assert.deepEqual(
+        actions.filter((r) => r.fromServiceWorker()).map((r) => r.url()),
+        [],
+        'backend actions are never answered by the worker',
+      )
+    }),
+  ),
+
+  journey('installable web app: the retry dialog of an offline start goes on once online', async () => {
+    const { context, page } = await newPhone({ serviceWorkers: 'allow', allowConsoleErrors: OFFLINE_ERRORS })
+    await waitScreen(page, LOGIN, 20_000)
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+    )
+    await context.setOffline(true)
+    await page.reload()
+    await waitModal(page, '请确认是否打开网络访问权限')
+    await context.setOffline(false)
+    await answerModal(page, '请确认是否打开网络访问权限', 'confirm')
+    await waitScreen(page, LOGIN)
+  }),
+]

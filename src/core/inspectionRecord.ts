@@ -1,0 +1,61 @@
+// The "检查记录" button of the screens that show a submitted inspection (the regulator's detail,
+// the pharmacy's feedback): the record is made on the phone from the CheckInfo reply the screen
+// loaded and opened through the documents port. The record's code loads on the first tap.
+
+import { reactive } from 'vue'
+import type { Platform } from '@/platform/types'
+import type { RequestClient } from './request'
+
+export const RECORD_FAILED = '检查记录生成失败'
+
+type Rec = Record<string, unknown>
+
+/** the state of an inspection whose form has not been submitted yet */
+const CHECKING = '1'
+/** verdict names when the screen has not loaded the verdict choices */
+const KNOWN_VERDICTS: Record<string, string> = { Y: '整改合格', N: '继续整改' }
+
+const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
+
+/** submitted: out of the state "检查中"; without a state, once the inspector has signed */
+export function isSubmitted(check: Rec): boolean {
+  const state = text(check.CheckResult)
+  return state ? state !== CHECKING : text(check.CheckSignPic) !== ''
+}
+
+export interface RecordOpener {
+  state: { making: boolean }
+  /** makes the record of `reply` and opens it; one at a time */
+  open(reply: Rec, verdictName?: (code: string) => string | undefined): Promise<void>
+}
+
+export function recordOpener(
+  request: Pick<RequestClient, 'tranmitImg' | 'showMessage'>,
+  platform: Pick<Platform, 'ui' | 'images' | 'documents' | 'log'>,
+): RecordOpener {
+  const state = reactive({ making: false })
+  return {
+    state,
+    async open(reply, verdictName) {
+      if (state.making) return
+      state.making = true
+      platform.ui.showLoading('生成中')
+      try {
+        const { makeRecordFile } = await import('./record')
+        const { file, fileName } = await makeRecordFile(reply, {
+          photos: (attach) => request.tranmitImg(text(attach)),
+          verdictName: (code) => verdictName?.(code) ?? KNOWN_VERDICTS[code] ?? code,
+          readScaled: (url, maxEdge) => platform.images.readScaled(url, maxEdge),
+        })
+        platform.ui.hideLoading()
+        await platform.documents.openFile(file, fileName)
+      } catch (err) {
+        platform.ui.hideLoading()
+        platform.log.log('inspection record: ' + (err instanceof Error ? err.message : String(err)))
+        request.showMessage(RECORD_FAILED)
+      } finally {
+        state.making = false
+      }
+    },
+  }
+}

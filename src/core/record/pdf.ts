@@ -1,0 +1,477 @@
+// The inspection record as an A4 PDF: the pharmacy, the inspection, the samples as a table, every
+// checklist item with its answer, problem and photos, the other problems, the opinion, both
+// signatures and the feedback and review; page numbers and the inspection's ID on every page.
+// Text is set in one CJK font, cut down beforehand to the characters of this record.
+
+import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage, type RGB } from 'pdf-lib'
+import fontkit from '@pdf-lib/fontkit'
+import type { InspectionRecord, RecordReview } from './content'
+
+export interface PdfSources {
+  /** the record's font, subset to `chars` (a TrueType file) */
+  font(chars: string): Promise<Uint8Array>
+  /** a picture's bytes (JPEG or PNG); null or a rejection when it cannot be loaded */
+  picture(url: string): Promise<Uint8Array | null>
+}
+
+/** every fixed text the record prints (the font subset is made of these and the record's own) */
+export const LABELS = {
+  title: '现场检查记录',
+  pharmacy: '药店信息',
+  name: '药店名称',
+  licence: '许可证号',
+  address: '药店地址',
+  person: '负责人',
+  phone: '联系电话',
+  inspection: '检查信息',
+  date: '检查日期',
+  type: '检查类型',
+  inspectors: '检查人员',
+  status: '状态',
+  samples: '抽查品种',
+  sampleNo: '序号',
+  sampleName: '品名',
+  batch: '批号',
+  approval: '批准文号',
+  maker: '厂家',
+  sample: '品种',
+  items: '检查项目',
+  answer: '检查结果',
+  description: '问题描述',
+  photos: '检查图片',
+  feedback: '反馈描述',
+  feedbackPhotos: '反馈图片',
+  verdict: '审核结果',
+  opinion: '审核意见',
+  other: '其他问题',
+  otherPhotos: '其他问题图片',
+  rectIdea: '整改意见',
+  signatures: '签字',
+  inspectorSign: '检查人员(签字)',
+  pharmacySign: '被检单位签字',
+  feedbackTime: '反馈时间',
+  reviewTime: '审核时间',
+  none: '无',
+  unreadable: '图片无法加载',
+  footerId: '检查编号：',
+  pageBefore: '第 ',
+  pageMiddle: ' 页 / 共 ',
+  pageAfter: ' 页',
+  digits: '0123456789-:.',
+}
+
+const A4: [number, number] = [595.28, 841.89]
+const MARGIN = 40
+const FOOTER = 30
+const WIDTH = A4[0] - 2 * MARGIN
+const LABEL_WIDTH = 78
+const BODY = 10
+const LINE = 1.55
+const BLACK = rgb(0.13, 0.13, 0.13)
+const GREY = rgb(0.45, 0.45, 0.48)
+const RULE = rgb(0.82, 0.84, 0.87)
+const BLUE = rgb(0.1, 0.37, 0.7)
+const RED = rgb(0.8, 0.1, 0.12)
+const THUMBS_PER_ROW = 4
+const THUMB_GAP = 8
+const THUMB_W = (WIDTH - LABEL_WIDTH - (THUMBS_PER_ROW - 1) * THUMB_GAP) / THUMBS_PER_ROW
+const THUMB_H = THUMB_W * 0.75
+
+const PICTURES_AT_ONCE = 4
+
+/** runs the tasks given to it with at most `n` of them at a time */
+function limited(n: number) {
+  let running = 0
+  const waiting: Array<() => void> = []
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= n) await new Promise<void>((go) => waiting.push(go))
+    running++
+    try {
+      return await task()
+    } finally {
+      running--
+      waiting.shift()?.()
+    }
+  }
+}
+
+/** every character the record prints */
+export function recordChars(record: InspectionRecord): string {
+  const all = new Set<string>()
+  const walk = (v: unknown) => {
+    if (typeof v === 'string') for (const c of v) all.add(c)
+    else if (Array.isArray(v)) v.forEach(walk)
+    else if (v && typeof v === 'object') Object.values(v).forEach(walk)
+  }
+  walk(record)
+  walk(Object.values(LABELS))
+  all.add(' ')
+  return [...all].join('')
+}
+
+/** a six-letter subset tag from the characters, as PDF names subset fonts ("ABCDEF+Name") */
+function subsetTag(chars: string): string {
+  let h = 2166136261
+  for (const c of chars) h = Math.imul(h ^ (c.codePointAt(0) ?? 0), 16777619) >>> 0
+  let tag = ''
+  for (let i = 0; i < 6; i++) {
+    tag += String.fromCharCode(65 + (h % 26))
+    h = Math.floor(h / 26) || (h ^ 0x9e3779b9) >>> 0
+  }
+  return tag
+}
+
+function kindOf(bytes: Uint8Array): 'jpg' | 'png' | null {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'jpg'
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'png'
+  return null
+}
+
+class Writer {
+  private pages: PDFPage[] = []
+  private page!: PDFPage
+  private y = 0
+  private widths = new Map<string, number>()
+  private images = new Map<string, Promise<PDFImage | null>>()
+
+  constructor(
+    private doc: PDFDocument,
+    private font: PDFFont,
+    private picture: (url: string) => Promise<Uint8Array | null>,
+  ) {
+    this.newPage()
+  }
+
+  private newPage() {
+    this.page = this.doc.addPage(A4)
+    this.pages.push(this.page)
+    this.y = A4[1] - MARGIN
+  }
+
+  /** room for `height` more points on this page, or a new page */
+  private room(height: number) {
+    if (this.y - height < MARGIN + FOOTER) this.newPage()
+  }
+
+  private width(s: string, size: number): number {
+    let w = 0
+    for (const c of s) {
+      let one = this.widths.get(c)
+      if (one === undefined) {
+        one = this.font.widthOfTextAtSize(c, 1000)
+        this.widths.set(c, one)
+      }
+      w += (one * size) / 1000
+    }
+    return w
+  }
+
+  /** the text broken into lines no wider than `width` (Chinese breaks between any characters) */
+  private wrap(s: string, size: number, width: number): string[] {
+    const lines: string[] = []
+    for (const para of s.replace(/\r\n?/g, '\n').split('\n')) {
+      let line = ''
+      let w = 0
+      for (const raw of para) {
+        // tabs and other control characters have no glyph
+        const c = raw < ' ' ? ' ' : raw
+        const cw = this.width(c, size)
+        if (w + cw > width && line) {
+          lines.push(line)
+          line = ''
+          w = 0
+        }
+        line += c
+        w += cw
+      }
+      lines.push(line)
+    }
+    return lines
+  }
+
+  private draw(s: string, x: number, y: number, size: number, color: RGB = BLACK) {
+    if (s) this.page.drawText(s, { x, y, size, font: this.font, color })
+  }
+
+  gap(points: number) {
+    this.y -= points
+  }
+
+  title(s: string) {
+    const size = 20
+    this.room(size * 2)
+    this.y -= size
+    this.draw(s, MARGIN + (WIDTH - this.width(s, size)) / 2, this.y, size)
+    this.y -= size * 0.8
+  }
+
+  section(s: string) {
+    const size = 12.5
+    this.room(size * 2 + BODY * LINE * 2)
+    this.y -= size + 8
+    this.draw(s, MARGIN, this.y, size, BLUE)
+    this.y -= 5
+    this.page.drawLine({
+      start: { x: MARGIN, y: this.y },
+      end: { x: MARGIN + WIDTH, y: this.y },
+      thickness: 0.8,
+      color: BLUE,
+    })
+    this.y -= 6
+  }
+
+  /** a line of text over the whole width (wrapped) */
+  paragraph(s: string, size = BODY, color: RGB = BLACK, indent = 0) {
+    for (const line of this.wrap(s, size, WIDTH - indent)) {
+      this.room(size * LINE)
+      this.y -= size * LINE
+      this.draw(line, MARGIN + indent, this.y + size * 0.3, size, color)
+    }
+  }
+
+  /** a label with its value beside it, wrapped within the value column */
+  row(label: string, value: string, color: RGB = BLACK) {
+    const lines = this.wrap(value || LABELS.none, BODY, WIDTH - LABEL_WIDTH)
+    lines.forEach((line, i) => {
+      this.room(BODY * LINE)
+      this.y -= BODY * LINE
+      if (i === 0) this.draw(label, MARGIN, this.y + BODY * 0.3, BODY, GREY)
+      this.draw(line, MARGIN + LABEL_WIDTH, this.y + BODY * 0.3, BODY, value ? color : GREY)
+    })
+  }
+
+  table(head: string[], widths: number[], rows: string[][]) {
+    const size = 9
+    const pad = 4
+    const total = widths.reduce((a, b) => a + b, 0)
+    const cols = widths.map((w) => (w / total) * WIDTH)
+    const drawRow = (cells: string[], header: boolean) => {
+      const wrapped = cells.map((c, i) => this.wrap(c || (header ? '' : '-'), size, cols[i] - 2 * pad))
+      const height = Math.max(...wrapped.map((l) => l.length)) * size * LINE + 2 * pad
+      this.room(height)
+      const top = this.y
+      if (header) {
+        this.page.drawRectangle({
+          x: MARGIN,
+          y: top - height,
+          width: WIDTH,
+          height,
+          color: rgb(0.95, 0.96, 0.98),
+        })
+      }
+      let x = MARGIN
+      wrapped.forEach((lines, i) => {
+        lines.forEach((line, k) => {
+          this.draw(
+            line,
+            x + pad,
+            top - pad - (k + 1) * size * LINE + size * 0.35,
+            size,
+            header ? GREY : BLACK,
+          )
+        })
+        this.page.drawRectangle({
+          x,
+          y: top - height,
+          width: cols[i],
+          height,
+          borderColor: RULE,
+          borderWidth: 0.6,
+        })
+        x += cols[i]
+      })
+      this.y = top - height
+    }
+    drawRow(head, true)
+    for (const r of rows) drawRow(r, false)
+  }
+
+  private image(url: string): Promise<PDFImage | null> {
+    let found = this.images.get(url)
+    if (!found) {
+      found = this.picture(url)
+        .then(async (bytes) => {
+          if (!bytes) return null
+          const kind = kindOf(bytes)
+          if (kind === 'jpg') return await this.doc.embedJpg(bytes)
+          if (kind === 'png') return await this.doc.embedPng(bytes)
+          return null
+        })
+        .catch(() => null)
+      this.images.set(url, found)
+    }
+    return found
+  }
+
+  /** a picture fitted into a framed box; a framed "图片无法加载" when it cannot be loaded */
+  private async box(url: string, x: number, top: number, w: number, h: number) {
+    const picture = url ? await this.image(url) : null
+    this.page.drawRectangle({ x, y: top - h, width: w, height: h, borderColor: RULE, borderWidth: 0.6 })
+    if (!picture) {
+      const size = 8
+      const s = LABELS.unreadable
+      this.draw(s, x + (w - this.width(s, size)) / 2, top - h / 2 - size / 3, size, GREY)
+      return
+    }
+    const scale = Math.min((w - 2) / picture.width, (h - 2) / picture.height)
+    const pw = picture.width * scale
+    const ph = picture.height * scale
+    this.page.drawImage(picture, { x: x + (w - pw) / 2, y: top - h + (h - ph) / 2, width: pw, height: ph })
+  }
+
+  /** a label with the photos as thumbnails beside it, four to a row */
+  async photos(label: string, urls: string[]) {
+    if (!urls.length) return
+    for (let i = 0; i < urls.length; i += THUMBS_PER_ROW) {
+      this.room(THUMB_H + 6)
+      this.y -= 4
+      const top = this.y
+      if (i === 0) this.draw(label, MARGIN, top - BODY, BODY, GREY)
+      const row = urls.slice(i, i + THUMBS_PER_ROW)
+      for (const [k, url] of row.entries()) {
+        await this.box(url, MARGIN + LABEL_WIDTH + k * (THUMB_W + THUMB_GAP), top, THUMB_W, THUMB_H)
+      }
+      this.y = top - THUMB_H - 2
+    }
+  }
+
+  async signatures(slots: Array<[string, string]>) {
+    const w = 150
+    const h = 100
+    this.room(BODY * LINE + h + 8)
+    const top = this.y
+    for (const [i, [label, url]] of slots.entries()) {
+      const x = MARGIN + i * (WIDTH / 2)
+      this.draw(label, x, top - BODY * LINE + BODY * 0.3, BODY, GREY)
+      if (url) await this.box(url, x, top - BODY * LINE - 4, w, h)
+      else this.draw(LABELS.none, x, top - BODY * LINE * 2, BODY, GREY)
+    }
+    this.y = top - BODY * LINE - 4 - h - 4
+  }
+
+  footers(id: string) {
+    const size = 8
+    const n = this.pages.length
+    this.pages.forEach((page, i) => {
+      const left = LABELS.footerId + id
+      const right = LABELS.pageBefore + (i + 1) + LABELS.pageMiddle + n + LABELS.pageAfter
+      const y = MARGIN - 14
+      page.drawLine({
+        start: { x: MARGIN, y: y + 12 },
+        end: { x: MARGIN + WIDTH, y: y + 12 },
+        thickness: 0.5,
+        color: RULE,
+      })
+      page.drawText(left, { x: MARGIN, y, size, font: this.font, color: GREY })
+      page.drawText(right, {
+        x: MARGIN + WIDTH - this.width(right, size),
+        y,
+        size,
+        font: this.font,
+        color: GREY,
+      })
+    })
+  }
+}
+
+async function review(w: Writer, r: RecordReview) {
+  if (r.feedback) w.row(LABELS.feedback, r.feedback)
+  await w.photos(LABELS.feedbackPhotos, r.feedbackPhotos)
+  if (r.verdict) w.row(LABELS.verdict, r.verdict)
+  if (r.opinion) w.row(LABELS.opinion, r.opinion)
+}
+
+/** the PDF file of an inspection record */
+export async function renderRecordPdf(record: InspectionRecord, sources: PdfSources): Promise<Uint8Array> {
+  const chars = recordChars(record)
+  // every picture is asked for at the start, while the font is being made, a few at a time
+  // (each one is decoded whole on the phone)
+  const pictures = new Map<string, Promise<Uint8Array | null>>()
+  const queue = limited(PICTURES_AT_ONCE)
+  const picture = (url: string) => {
+    let p = pictures.get(url)
+    if (!p) {
+      p = queue(() => sources.picture(url)).catch(() => null)
+      pictures.set(url, p)
+    }
+    return p
+  }
+  for (const url of [
+    ...record.samples.flatMap((s) => s.photos),
+    ...record.items.flatMap((i) => [...i.photos, ...i.feedbackPhotos]),
+    ...(record.other ? [...record.other.photos, ...record.other.feedbackPhotos] : []),
+    record.inspectorSign,
+    record.pharmacySign,
+  ]) {
+    if (url) void picture(url)
+  }
+  const fontFile = sources.font(chars)
+  const doc = await PDFDocument.create()
+  doc.registerFontkit(fontkit)
+  const font = await doc.embedFont(await fontFile, {
+    subset: false,
+    customName: `${subsetTag(chars)}+NotoSansSC-Regular`,
+  })
+  doc.setTitle(`${LABELS.title} ${record.pharmacy.name} ${record.date}`.trim())
+  doc.setCreator('Quillet')
+
+  const w = new Writer(doc, font, picture)
+
+  w.title(LABELS.title)
+  w.section(LABELS.pharmacy)
+  w.row(LABELS.name, record.pharmacy.name)
+  if (record.pharmacy.licence) w.row(LABELS.licence, record.pharmacy.licence)
+  w.row(LABELS.address, record.pharmacy.address)
+  w.row(LABELS.person, record.pharmacy.person)
+  w.row(LABELS.phone, record.pharmacy.phone)
+
+  w.section(LABELS.inspection)
+  w.row(LABELS.date, record.date)
+  w.row(LABELS.type, record.type)
+  w.row(LABELS.inspectors, record.inspectors)
+  if (record.status) w.row(LABELS.status, record.status)
+
+  w.section(LABELS.samples)
+  if (record.samples.length) {
+    w.table(
+      [LABELS.sampleNo, LABELS.sampleName, LABELS.batch, LABELS.approval, LABELS.maker],
+      [0.6, 2.2, 1.5, 2, 2.6],
+      record.samples.map((s, i) => [String(i + 1), s.name, s.batch, s.approval, s.maker]),
+    )
+    for (const [i, s] of record.samples.entries()) {
+      await w.photos(LABELS.sample + (i + 1), s.photos)
+    }
+  } else w.paragraph(LABELS.none, BODY, GREY)
+
+  w.section(LABELS.items)
+  for (const [i, item] of record.items.entries()) {
+    w.gap(2)
+    w.paragraph(`${i + 1}. ${item.text}`)
+    w.row(LABELS.answer, item.answer, item.problem ? RED : BLACK)
+    if (item.problem || item.description) w.row(LABELS.description, item.description)
+    await w.photos(LABELS.photos, item.photos)
+    await review(w, item)
+  }
+  if (!record.items.length) w.paragraph(LABELS.none, BODY, GREY)
+
+  if (record.other) {
+    w.section(LABELS.other)
+    w.paragraph(record.other.text || LABELS.none)
+    await w.photos(LABELS.otherPhotos, record.other.photos)
+    await review(w, record.other)
+  }
+
+  w.section(LABELS.rectIdea)
+  w.paragraph(record.rectIdea || LABELS.none, BODY, record.rectIdea ? BLACK : GREY)
+
+  w.section(LABELS.signatures)
+  await w.signatures([
+    [LABELS.inspectorSign, record.inspectorSign],
+    [LABELS.pharmacySign, record.pharmacySign],
+  ])
+  if (record.feedbackTime) w.row(LABELS.feedbackTime, record.feedbackTime)
+  if (record.reviewTime) w.row(LABELS.reviewTime, record.reviewTime)
+
+  w.footers(record.id)
+  return doc.save()
+}
