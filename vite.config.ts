@@ -123,13 +123,16 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  // every web view the app runs in preloads modules itself: the polyfill would only add bytes
+  // no module preload lists: every screen's import would carry the names of all the files it
+  // imports (1.7 KB gz on the start-up path for 30 screens); the app's files come from the phone
+  // itself (or the installed app's cache), where fetching imports as they are found costs nothing.
+  // The CSS of a screen still loads with it.
   build: {
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
     manifest: true,
-    modulePreload: { polyfill: false },
+    modulePreload: false,
   },
   server: {
     proxy: {
