@@ -438,38 +438,49 @@ export const journeys = [
     )
   }),
 
-  journey('an update with a signed package installs and the app reloads', async () => {
-    await withUpdateOffered('1.2.0', false, async () => {
-      const { page } = await tracedPhone()
-      const offer = await waitModal(page, '发现重要更新,更新过程仅需几秒')
-      assert.equal((await offer.locator('.q-modal__title').textContent())?.trim(), '更新提醒')
-      assert.deepEqual(await offer.locator('.q-modal__footer button').allTextContents(), ['立即更新'])
-      await shot(page, 'update-offered')
-      await answerModal(page, '发现重要更新', '立即更新')
-      await waitModal(page, '更新完成')
-      await shot(page, 'update-installed')
-      // the next start finds the app up to date
-      await admin.version({ VersionName: APP_VERSION })
-      await page.evaluate(() => ((window as unknown as { __beforeRestart: boolean }).__beforeRestart = true))
-      const reloaded = page.waitForEvent('load')
-      await answerModal(page, '更新完成', 'confirm')
-      await reloaded
-      await waitScreen(page, LOGIN, 20_000)
-      assert.equal(await page.evaluate(() => '__beforeRestart' in window), false, 'the app restarted')
-    })
-  }),
+  journey(
+    'an update with a signed package installs and the app reloads',
+    async () => {
+      await withUpdateOffered('1.2.0', false, async () => {
+        const { page } = await tracedPhone()
+        const offer = await waitModal(page, '发现重要更新,更新过程仅需几秒')
+        assert.equal((await offer.locator('.q-modal__title').textContent())?.trim(), '更新提醒')
+        assert.deepEqual(await offer.locator('.q-modal__footer button').allTextContents(), ['立即更新'])
+        await shot(page, 'update-offered')
+        await answerModal(page, '发现重要更新', '立即更新')
+        const installed = await waitModal(page, '更新完成')
+        assert.equal((await installed.locator('.q-modal__title').textContent())?.trim(), '更新提醒')
+        await shot(page, 'update-installed')
+        // the next start finds the app up to date
+        await admin.version({ VersionName: APP_VERSION })
+        await page.evaluate(
+          () => ((window as unknown as { __beforeRestart: boolean }).__beforeRestart = true),
+        )
+        const reloaded = page.waitForEvent('load')
+        await answerModal(page, '更新完成', 'confirm')
+        await reloaded
+        await waitScreen(page, LOGIN, 20_000)
+        assert.equal(await page.evaluate(() => '__beforeRestart' in window), false, 'the app restarted')
+      })
+    },
+    { alone: true },
+  ),
 
-  journey('an update whose signature does not fit ends as "更新失败"', async () => {
-    await withUpdateOffered('1.3.0', true, async () => {
-      const { page } = await tracedPhone()
-      await answerModal(page, '发现重要更新', '立即更新')
-      await waitModal(page, '更新失败')
-      await shot(page, 'update-failed')
-      await answerModal(page, '更新失败', 'confirm')
-      const launch = await waitScreen(page, LAUNCH)
-      await page.waitForTimeout(300)
-      assert.equal(await launch.locator('.launch__status').textContent(), '正在检查更新')
-      assert.deepEqual(await screensSeen(page), [LAUNCH])
-    })
-  }),
+  journey(
+    'an update whose signature does not fit ends as "更新失败"',
+    async () => {
+      await withUpdateOffered('1.3.0', true, async () => {
+        const { page } = await tracedPhone()
+        await answerModal(page, '发现重要更新', '立即更新')
+        await waitModal(page, '更新失败')
+        await shot(page, 'update-failed')
+        await answerModal(page, '更新失败', 'confirm')
+        const launch = await waitScreen(page, LAUNCH)
+        await page.waitForTimeout(300)
+        assert.equal(await launch.locator('.launch__status').textContent(), '正在检查更新')
+        assert.deepEqual(await screensSeen(page), [LAUNCH])
+      })
+    },
+    { alone: true },
+  ),
 ]

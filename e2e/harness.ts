@@ -15,11 +15,19 @@ export const ROOT = resolve(import.meta.dirname, '..')
 export const TIME_ZONE = 'Asia/Shanghai'
 process.env.TZ = TIME_ZONE
 
+/** `E2E_PHONE=360x640` runs the browser tests on a phone of that size instead of 390×844 */
+export const PHONE_SIZE = phoneSize(process.env.E2E_PHONE)
+
+function phoneSize(setting: string | undefined): { width: number; height: number } {
+  const m = /^(\d+)x(\d+)$/.exec(setting?.trim() ?? '')
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : { width: 390, height: 844 }
+}
+
 /** The phone every browser test and the bench run in. */
 export const PHONE: BrowserContextOptions = {
   ...devices['Pixel 7'],
-  viewport: { width: 390, height: 844 },
-  screen: { width: 390, height: 844 },
+  viewport: PHONE_SIZE,
+  screen: PHONE_SIZE,
   deviceScaleFactor: 3,
   isMobile: true,
   hasTouch: true,

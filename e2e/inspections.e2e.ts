@@ -15,7 +15,6 @@ import {
   journey,
   newPhone,
   openScreen,
-  screen,
   shot,
   signIn,
   swipeLeft,
@@ -24,13 +23,18 @@ import {
   waitToast,
 } from './support'
 import {
+  PHOTOS,
+  SIGN,
   addPhotos,
+  assertTapTargets,
   drawSignature,
   field,
   goBack,
   openFromMenu,
+  padHasInk,
   pick,
   selectorOf,
+  sign,
   tapTitleButton,
 } from './steps'
 
@@ -40,29 +44,8 @@ const LIST = 'pages/check/superviserlist'
 const STEP1 = 'pages/check/editsuperviser'
 const STEP2 = 'pages/check/surperseconde'
 const DETAIL = 'pages/check/showsuperdetail'
-const SIGN = 'pages/signature/signaturepage'
 const WARNING = 'pages/check/warningView'
 const SETTINGS = 'pages/setting/settingpage'
-
-/** a small JPEG: one colour with a white diagonal, so pictures differ */
-function photo(r: number, g: number, b: number): Buffer {
-  const width = 80
-  const height = 60
-  const data = Buffer.alloc(width * height * 4)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4
-      const line = Math.abs(x - y * 1.3) < 4
-      data[i] = line ? 255 : r
-      data[i + 1] = line ? 255 : g
-      data[i + 2] = line ? 255 : b
-      data[i + 3] = 255
-    }
-  }
-  return Buffer.from(jpeg.encode({ data, width, height }, 85).data)
-}
-
-const PHOTOS = [photo(200, 60, 60), photo(60, 160, 90), photo(50, 110, 210), photo(220, 170, 40)]
 
 /** a photo of a phone's size (a soft gradient), big enough for its stamp to cover only the bottom */
 function evidencePhoto(): Buffer {
@@ -118,7 +101,7 @@ async function bytesIn(page: Page, url: string): Promise<Buffer> {
 }
 
 /** waits until no toast shows, so screenshots show the screen itself */
-async function toastsGone(page: Page): Promise<void> {
+export async function toastsGone(page: Page): Promise<void> {
   await page.waitForFunction(
     () => ![...document.querySelectorAll('.q-toast')].some((t) => (t as HTMLElement).offsetParent !== null),
     undefined,
@@ -132,30 +115,6 @@ async function calmShot(page: Page, name: string): Promise<void> {
   await shot(page, name)
 }
 
-/** true when the pad holds dark pixels (a drawn or redrawn signature) */
-async function padHasInk(page: Page): Promise<boolean> {
-  return screen(page, SIGN)
-    .locator('[data-test="signature-pad"]')
-    .evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
-      if (!d) return false
-      for (let i = 0; i < d.length; i += 16) if (d[i] < 100 && d[i + 1] < 100 && d[i + 2] < 100) return true
-      return false
-    })
-}
-
-async function sign(page: Page, slot: Locator, how: 'touch' | 'mouse', name: string): Promise<void> {
-  await slot.locator('.sign-slot__add').tap()
-  await waitScreen(page, SIGN)
-  await page.waitForTimeout(300)
-  await drawSignature(page, how)
-  assert.ok(await padHasInk(page), 'the strokes are on the pad')
-  await shot(page, name)
-  await screen(page, SIGN).getByText('确认上传', { exact: true }).tap()
-  await waitScreen(page, STEP2)
-  await slot.locator('img.sign').waitFor()
-}
-
 async function scrollBody(s: Locator, to: 'top' | 'bottom' | number): Promise<void> {
   await s.locator('.screen__body').evaluate((el, where) => {
     el.scrollTo(0, where === 'top' ? 0 : where === 'bottom' ? el.scrollHeight : Number(where))
@@ -164,7 +123,7 @@ async function scrollBody(s: Locator, to: 'top' | 'bottom' | number): Promise<vo
 }
 
 /** answers every checklist item with a sound answer, and item `problem` with its problem answer */
-async function answerItems(page: Page, step2: Locator, problem: number): Promise<void> {
+export async function answerItems(page: Page, step2: Locator, problem: number): Promise<void> {
   const items = step2.locator('[data-test="item"]')
   const n = await items.count()
   for (let i = 0; i < n; i++) {
@@ -192,14 +151,14 @@ async function answers(step2: Locator): Promise<number[]> {
 }
 
 /** fills the one sample of a fresh step 1 and gives it a photo */
-async function fillOneSample(page: Page, step1: Locator): Promise<void> {
+export async function fillOneSample(page: Page, step1: Locator): Promise<void> {
   const sample = step1.locator('[data-test="sample"]').first()
   await field(sample, '品名').fill('盐酸二甲双胍片')
   await field(sample, '批号').fill('20261105')
   await addPhotos(page, sample.locator('.photo-grid__add'), sample, [PHOTOS[3]])
 }
 
-async function waitForHeader(page: Page): Promise<void> {
+export async function waitForHeader(page: Page): Promise<void> {
   await page.waitForFunction((path) => {
     const input = document.querySelector(
       `section[data-page="${path}"] .van-field input`,
@@ -269,8 +228,10 @@ export const journeys = [
       await calmShot(page, 'step-2-opened')
       await answerItems(page, step2, 1)
       const problem = items.nth(1)
-      // the provision breached by the problem answer
+      // the provision breached by the problem answer, toasted and shown under the answer
       await waitToast(page, '《')
+      await problem.locator('[data-test="law-item"]', { hasText: '《' }).waitFor()
+      assert.equal(await items.nth(0).locator('[data-test="law-item"]').count(), 0)
       await problem.locator('textarea').fill('处方药销售时未见执业药师审核签字')
       await addPhotos(page, problem.locator('.photo-grid__add'), problem, [PHOTOS[1]])
       await calmShot(page, 'step-2-problem')
@@ -334,6 +295,13 @@ export const journeys = [
   journey('regulator: back from step 2 and forward restores the answers; a type change reloads', async () => {
     const { page } = await newPhone()
     await signIn(page, 'regulator')
+    const home = await waitScreen(page, HOME)
+    await home.locator('.home__notice-title').filter({ hasText: /\S/ }).waitFor()
+    await assertTapTargets(home, { 更多: '.home__more', 'the notice line': '.home__notice-title' })
+    const query = await openFromMenu(page, '药店查询', QUERY)
+    await query.locator('[data-test="query-row"]').first().waitFor()
+    await assertTapTargets(query, { 'the status filter': '[data-test="status-filter"]' })
+    await goBack(page, QUERY, HOME)
     const loads = countRequests(page, 'CheckEditInit2')
     await openScreen(page, `${STEP1}?NEW=1&MID=pharmacy`)
     const step1 = await waitScreen(page, STEP1)
@@ -350,6 +318,10 @@ export const journeys = [
     await item.locator('textarea').fill('许可证未悬挂于醒目位置')
     await addPhotos(page, item.locator('.photo-grid__add'), item, [PHOTOS[0], PHOTOS[2]])
     await field(step2.locator('[data-test="other"]'), '其他需要说明的问题').fill('拆零记录不全')
+    await assertTapTargets(step2, {
+      'answer choices': '[data-test="item"] .van-radio',
+      'photo delete marks': '.photo-grid__delete',
+    })
     const given = await answers(step2)
     assert.ok(given.every((a) => a >= 0))
     assert.equal(loads(), 1)
@@ -402,8 +374,10 @@ export const journeys = [
       .filter({ hasText: pharmacyName })
     await mine.first().waitFor()
     const before = await mine.count()
+    await assertTapTargets(list, { 'the status filter': '[data-test="status-filter"]' })
     await swipeLeft(page, await selectorOf(mine.first()))
     await calmShot(page, 'list-row-swiped')
+    await assertTapTargets(mine.first(), { 'swipe actions': '.swipe-row__button' })
     await mine.first().getByText('删除', { exact: true }).tap()
     await answerModal(page, '删除后无法找回，确定要删除吗？', 'confirm')
     await waitToast(page, '删除成功')

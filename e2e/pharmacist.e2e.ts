@@ -6,7 +6,6 @@
 import assert from 'node:assert/strict'
 import gcoord from 'gcoord'
 import jpeg from 'jpeg-js'
-import type { Page } from 'playwright-core'
 import { faceImage, paperPhoto } from '../server/files'
 import { dateText } from '../server/actions/util'
 import { portrait } from '../server/face/pictures'
@@ -24,7 +23,7 @@ import {
   waitScreen,
   waitToast,
 } from './support'
-import { goBack, openFromMenu } from './steps'
+import { faceCaptured, goBack, openFromMenu } from './steps'
 
 const ATTEND = 'pages/pharmacist/attencepage'
 const LIST = 'pages/pharmacist/pharcistlist'
@@ -57,36 +56,19 @@ function enrolledFaceCamera(): string {
   return cameraFileFromJpeg(Buffer.from(jpeg.encode({ data, width, height }, 92).data))
 }
 
-/** the GCJ-02 position the app sends for the phone's WGS-84 fix, as the app writes it */
+/** the GCJ-02 position the app sends for the phone's WGS-84 fix, as the record shows it (six decimals) */
 function expectedPosition(): string {
   const [lng, lat] = gcoord.transform(
     [DEFAULT_POSITION.longitude, DEFAULT_POSITION.latitude],
     gcoord.WGS84,
     gcoord.GCJ02,
   )
-  return `${lng},${lat}`
+  return `${lng.toFixed(6)},${lat.toFixed(6)}`
 }
 
 /** the stand-in backend's date: it runs in this process, on the local clock */
 function serverToday(): string {
   return dateText(new Date())
-}
-
-/** waits until a face capture view has opened and handed its pictures back */
-async function faceCaptured(page: Page, shotName?: string): Promise<void> {
-  const view = page.locator('.q-face')
-  await view.waitFor({ state: 'visible', timeout: 15_000 })
-  if (shotName) {
-    // the camera runs once the frontal prompt is up
-    await page
-      .locator('.q-face__prompt')
-      .filter({ hasText: '正对屏幕' })
-      .waitFor({ timeout: 10_000 })
-      .catch(() => undefined)
-    await page.waitForTimeout(200)
-    await shot(page, shotName)
-  }
-  await view.waitFor({ state: 'detached', timeout: 20_000 })
 }
 
 export const journeys = [
@@ -172,7 +154,7 @@ export const journeys = [
     const thumbs = form.locator('.photo-grid__photo img')
     await page.waitForFunction(
       (sel) => document.querySelectorAll(sel).length === 3,
-      `section[data-page="${PRESCRIPTION}"] .photo-grid__photo img`,
+      `section[data-page="${PRESCRIPTION}"] .photo-grid__cell[data-status="uploaded"] img`,
     )
     const before = await thumbs.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))
     await shot(page, 'prescription three photos')

@@ -152,8 +152,13 @@ export const journeys = [
       await list.locator('.bus__row').first().waitFor()
       await shot(page, 'business-states')
 
+      // the dialog closes without adding, and opens again
       await list.locator('.titlebar__button').tap()
       const dialog = page.locator('.bus__dialog').filter({ visible: true })
+      await dialog.waitFor()
+      await dialog.locator('[data-test="close"]').tap()
+      await dialog.waitFor({ state: 'hidden' })
+      await list.locator('.titlebar__button').tap()
       await dialog.waitFor()
       await shot(page, 'add-dialog')
       // the phone's own date (its time zone may differ from the backend's)
@@ -283,7 +288,7 @@ export const journeys = [
     await pharmacy.waitForFunction(
       () =>
         document.querySelectorAll(
-          'section[data-page="pages/pharstore/pharfeedback"] .fb__card[data-item] .photo-grid__delete',
+          'section[data-page="pages/pharstore/pharfeedback"] .fb__card[data-item] .photo-grid__cell[data-status="uploaded"]',
         ).length >= 2,
     )
     const other = feedback.locator('.fb__card[data-item="other"] textarea')

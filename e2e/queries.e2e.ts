@@ -472,7 +472,7 @@ export const journeys = [
       `${description.length}/500`,
     )
     const chooser = pharmacy.waitForEvent('filechooser')
-    await apply.locator('[data-test="add-photo"]').tap()
+    await apply.locator('.photo-grid__add').tap()
     await (
       await chooser
     ).setFiles([
@@ -481,8 +481,9 @@ export const journeys = [
     ])
     await pharmacy.waitForFunction(
       () =>
-        document.querySelectorAll('section[data-page="pages/pharstore/applyconsult"] [data-test="thumb"]')
-          .length === 2,
+        document.querySelectorAll(
+          'section[data-page="pages/pharstore/applyconsult"] .photo-grid__cell[data-status="uploaded"]',
+        ).length === 2,
     )
     await pharmacy.locator('.q-toast').waitFor({ state: 'detached' })
     await shot(pharmacy, 'application-filled')

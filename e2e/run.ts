@@ -8,7 +8,7 @@
 
 import { generateKeyPairSync } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { basename, join } from 'node:path'
+import { basename, join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ROOT, buildApp, launchChromium, startBackend } from './harness'
 import {
@@ -150,7 +150,9 @@ async function main(): Promise<number> {
   })
 
   const outcomes = new Map<Planned, Outcome>()
-  const queue = [...planned]
+  // journeys that change what every phone sees run one at a time after the rest
+  const queue = planned.filter((p) => !p.journey.alone)
+  const alone = planned.filter((p) => p.journey.alone)
   async function worker() {
     for (let next = queue.shift(); next; next = queue.shift()) {
       const outcome = await runJourney(next.journey)
@@ -161,7 +163,9 @@ async function main(): Promise<number> {
     }
   }
   try {
-    await Promise.all(Array.from({ length: Math.min(jobs, planned.length) }, worker))
+    await Promise.all(Array.from({ length: Math.min(jobs, queue.length) }, worker))
+    queue.push(...alone)
+    await worker()
   } finally {
     setEnvironment(null)
     await closeCameraBrowsers()
@@ -177,7 +181,7 @@ async function main(): Promise<number> {
   const failed = planned.filter((p) => !outcomes.get(p)?.ok)
   write()
   write(
-    `e2e: ${planned.length - failed.length} passed, ${failed.length} failed; screenshots in e2e-output/screenshots/`,
+    `e2e: ${planned.length - failed.length} passed, ${failed.length} failed; screenshots in ${relative(ROOT, SCREENSHOTS)}/`,
   )
   for (const p of failed) write(`  failed: ${p.file} › ${p.journey.name}`)
   return failed.length || strayOutside ? 1 : 0

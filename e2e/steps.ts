@@ -2,13 +2,15 @@
 // through the title bar, a title-bar button, form fields, pickers, photos, a drawn signature, and a
 // small picture to upload.
 
+import assert from 'node:assert/strict'
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import type { Locator, Page } from 'playwright-core'
-import { HOME, OUTPUT, screen, waitScreen } from './support'
+import { HOME, OUTPUT, screen, shot, waitScreen } from './support'
 
-const SIGNATURE = 'pages/signature/signaturepage'
+export const SIGN = 'pages/signature/signaturepage'
+const STEP2 = 'pages/check/surperseconde'
 
 /** taps the home menu entry with the label; waits for the screen it opens */
 export async function openFromMenu(page: Page, label: string, path: string): Promise<Locator> {
@@ -45,6 +47,26 @@ export async function tapTitleButton(page: Page, path: string, text: string): Pr
   await screen(page, path).locator('.titlebar__button', { hasText: text }).tap()
 }
 
+/** a small JPEG: one colour with a white diagonal, so pictures differ */
+export function photo(r: number, g: number, b: number): Buffer {
+  const width = 80
+  const height = 60
+  const data = Buffer.alloc(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      const line = Math.abs(x - y * 1.3) < 4
+      data[i] = line ? 255 : r
+      data[i + 1] = line ? 255 : g
+      data[i + 2] = line ? 255 : b
+      data[i + 3] = 255
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 85).data)
+}
+
+export const PHOTOS = [photo(200, 60, 60), photo(60, 160, 90), photo(50, 110, 210), photo(220, 170, 40)]
+
 /** the input (or textarea) of the field with that label */
 export function field(scope: Locator, label: string): Locator {
   return scope
@@ -53,6 +75,9 @@ export function field(scope: Locator, label: string): Locator {
     .locator('input, textarea')
     .first()
 }
+
+/** a photo tile whose upload has finished */
+export const UPLOADED = '.photo-grid__cell[data-status="uploaded"]'
 
 /**
  * chooses pictures through the file chooser that the tap opens, and waits until they are uploaded;
@@ -65,7 +90,7 @@ export async function addPhotos(
   files: Buffer[],
   takenAt?: Date,
 ): Promise<void> {
-  const before = await group.locator('.photo-grid__delete').count()
+  const before = await group.locator(UPLOADED).count()
   const chooser = page.waitForEvent('filechooser')
   await tile.tap()
   const picked = await chooser
@@ -86,11 +111,11 @@ export async function addPhotos(
     )
   }
   await page.waitForFunction(
-    ([selector, n]) => {
+    ([selector, n, uploaded]) => {
       const el = document.querySelector(selector as string)
-      return !!el && el.querySelectorAll('.photo-grid__delete').length >= (n as number)
+      return !!el && el.querySelectorAll(uploaded as string).length >= (n as number)
     },
-    [await selectorOf(group), before + files.length] as const,
+    [await selectorOf(group), before + files.length, UPLOADED] as const,
   )
 }
 
@@ -113,7 +138,7 @@ export async function pick(page: Page, text: string): Promise<void> {
 
 /** draws a flourish on the signature pad, with touch moves or with the mouse */
 export async function drawSignature(page: Page, how: 'touch' | 'mouse'): Promise<void> {
-  const pad = screen(page, SIGNATURE).locator('[data-test="signature-pad"]')
+  const pad = screen(page, SIGN).locator('[data-test="signature-pad"]')
   await pad.waitFor()
   const box = await pad.boundingBox()
   if (!box) throw new Error('no signature pad')
@@ -146,4 +171,80 @@ export async function drawSignature(page: Page, how: 'touch' | 'mouse'): Promise
   } finally {
     await cdp.detach()
   }
+}
+
+/** the least width and height, in CSS pixels, of anything a finger taps */
+export const TAP_TARGET = 44
+
+/**
+ * Measures the bounding box of every visible element that each selector finds in `scope` and
+ * fails naming those smaller than 44×44 px, and those on screen whose middle another element
+ * covers (it would take the tap). A selector that finds none fails too, so a renamed class does
+ * not pass by measuring nothing.
+ */
+export async function assertTapTargets(scope: Locator, selectors: Record<string, string>): Promise<void> {
+  const small: string[] = []
+  for (const [name, selector] of Object.entries(selectors)) {
+    const boxes = await scope.locator(selector).evaluateAll((els) =>
+      els
+        .map((el) => {
+          const r = el.getBoundingClientRect()
+          const x = r.left + r.width / 2
+          const y = r.top + r.height / 2
+          const onScreen = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight
+          const hit = onScreen ? document.elementFromPoint(x, y) : null
+          return { width: r.width, height: r.height, covered: onScreen && !!hit && !el.contains(hit) }
+        })
+        .filter((b) => b.width > 0 && b.height > 0),
+    )
+    if (!boxes.length) throw new Error(`no ${name} (${selector}) to measure`)
+    for (const b of boxes) {
+      if (b.width < TAP_TARGET - 0.01 || b.height < TAP_TARGET - 0.01) {
+        small.push(`${name}: ${b.width.toFixed(1)}×${b.height.toFixed(1)}`)
+      } else if (b.covered) small.push(`${name}: covered by another element`)
+    }
+  }
+  if (small.length)
+    throw new Error(`tap targets under ${TAP_TARGET}×${TAP_TARGET} px:\n  ${small.join('\n  ')}`)
+}
+
+/** true when the pad holds dark pixels (a drawn or redrawn signature) */
+export async function padHasInk(page: Page): Promise<boolean> {
+  return screen(page, SIGN)
+    .locator('[data-test="signature-pad"]')
+    .evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
+      if (!d) return false
+      for (let i = 0; i < d.length; i += 16) if (d[i] < 100 && d[i + 1] < 100 && d[i + 2] < 100) return true
+      return false
+    })
+}
+
+export async function sign(page: Page, slot: Locator, how: 'touch' | 'mouse', name: string): Promise<void> {
+  await slot.locator('.sign-slot__add').tap()
+  await waitScreen(page, SIGN)
+  await page.waitForTimeout(300)
+  await drawSignature(page, how)
+  assert.ok(await padHasInk(page), 'the strokes are on the pad')
+  await shot(page, name)
+  await screen(page, SIGN).getByText('确认上传', { exact: true }).tap()
+  await waitScreen(page, STEP2)
+  await slot.locator('img.sign').waitFor()
+}
+
+/** waits until a face capture view has opened and handed its pictures back */
+export async function faceCaptured(page: Page, shotName?: string): Promise<void> {
+  const view = page.locator('.q-face')
+  await view.waitFor({ state: 'visible', timeout: 15_000 })
+  if (shotName) {
+    // the camera runs once the frontal prompt is up
+    await page
+      .locator('.q-face__prompt')
+      .filter({ hasText: '正对屏幕' })
+      .waitFor({ timeout: 10_000 })
+      .catch(() => undefined)
+    await page.waitForTimeout(200)
+    await shot(page, shotName)
+  }
+  await view.waitFor({ state: 'detached', timeout: 20_000 })
 }

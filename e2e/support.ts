@@ -15,10 +15,16 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import jpeg from 'jpeg-js'
-import { PHONE, ROOT, launchChromium } from './harness'
+import { PHONE, PHONE_SIZE, ROOT, launchChromium } from './harness'
 
 export const OUTPUT = join(ROOT, 'e2e-output')
-export const SCREENSHOTS = join(OUTPUT, 'screenshots')
+/** screenshots of a run on another phone size (E2E_PHONE) go to a folder of their own */
+export const SCREENSHOTS = join(
+  OUTPUT,
+  PHONE_SIZE.width === 390 && PHONE_SIZE.height === 844
+    ? 'screenshots'
+    : `screenshots-${PHONE_SIZE.width}x${PHONE_SIZE.height}`,
+)
 
 // ---------------------------------------------------------------------------------------------
 // Journeys and the state of the one that is running
@@ -28,12 +34,17 @@ export interface Journey {
   run: () => Promise<void>
   /** milliseconds for the whole journey; default 120000 */
   timeoutMs?: number
+  /**
+   * The journey changes what the stand-in answers every phone (the offered app version): it runs
+   * on its own, after the others.
+   */
+  alone?: boolean
 }
 
 export function journey(
   name: string,
   run: () => Promise<void>,
-  options: { timeoutMs?: number } = {},
+  options: { timeoutMs?: number; alone?: boolean } = {},
 ): Journey {
   return { name, run, ...options }
 }
@@ -189,6 +200,10 @@ export interface PhoneOptions {
   allowConsoleErrors?: RegExp[]
   /** open the app at its start address; default true */
   open?: boolean
+  /** the screen in CSS pixels; default the run's phone (390×844 unless E2E_PHONE says otherwise) */
+  size?: { width: number; height: number }
+  /** device pixels per CSS pixel; default 3 */
+  scale?: number
   /**
    * the app's service worker; default 'block': requests a worker makes are not seen by
    * `page.route`, and a cached app would hide what the journeys look for
@@ -210,6 +225,8 @@ export async function newPhone(options: PhoneOptions = {}): Promise<{ context: B
   const position = options.geolocation === undefined ? DEFAULT_POSITION : options.geolocation
   const context = await browser.newContext({
     ...PHONE,
+    ...(options.size ? { viewport: options.size, screen: options.size } : {}),
+    ...(options.scale ? { deviceScaleFactor: options.scale } : {}),
     baseURL: e.baseUrl,
     permissions: ['geolocation', 'camera'],
     serviceWorkers: options.serviceWorkers ?? 'block',

@@ -22,6 +22,7 @@ export interface HttpCall {
   fieldName?: string
   target?: string
   timeoutMs?: number
+  onProgress?: (sent: number, total: number) => void
 }
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void }
@@ -39,6 +40,8 @@ export type HttpHandler = (call: HttpCall) => HttpReply | Promise<HttpReply>
 
 export interface FakePlatform extends Platform {
   toasts: ToastOptions[]
+  /** how often the toast was taken down */
+  toastsHidden: number
   modals: ModalOptions[]
   /** answers queued for modal dialogs (default: confirm) */
   modalAnswers: ModalResult[]
@@ -74,6 +77,13 @@ export interface FakePlatform extends Platform {
   modelName: string
   /** milliseconds; tests move it forward */
   nowValue: number
+  /** kept drafts by key: the data as JSON text and the local pictures named with it */
+  draftStore: Map<string, { json: string; pictures: string[]; savedAt: number }>
+  /** the app goes to the background / the connection comes back */
+  goBackground(): void
+  goOnline(): void
+  /** a camera result delivered by the system after a restart */
+  restorePhotos(paths: string[]): void
 }
 
 /** Lets pending promise callbacks run. */
@@ -81,13 +91,25 @@ export async function settle(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise<void>((r) => setTimeout(r, 0))
 }
 
+/** where a kept picture shows after a restart in the fake: a new path for the same picture */
+export const restoredPath = (path: string) => 'restored:' + path
+
 export function createFakePlatform(
   overrides: Partial<Pick<FakePlatform, 'platformName' | 'modelName'>> = {},
 ): FakePlatform {
   const calls: HttpCall[] = []
+  const background = new Set<() => void>()
+  const online = new Set<() => void>()
+  const restoredListeners = new Set<(paths: string[]) => void>()
+  const waitingPhotos: string[] = []
+  const subscribe = (set: Set<() => void>, fn: () => void) => {
+    set.add(fn)
+    return () => void set.delete(fn)
+  }
   const foregroundListeners: Array<() => void> = []
   const fake: FakePlatform = {
     toasts: [],
+    toastsHidden: 0,
     modals: [],
     modalAnswers: [],
     confirms: [],
@@ -117,9 +139,16 @@ export function createFakePlatform(
     platformName: overrides.platformName ?? 'android',
     modelName: overrides.modelName ?? 'Pixel 7',
     nowValue: new Date(2026, 11, 23, 10, 0, 0).getTime(),
+    draftStore: new Map(),
+    goBackground: () => [...background].forEach((fn) => fn()),
+    goOnline: () => [...online].forEach((fn) => fn()),
+    restorePhotos: (paths) => {
+      if (restoredListeners.size === 0) waitingPhotos.push(...paths)
+      else restoredListeners.forEach((fn) => fn(paths))
+    },
     ui: {
       toast: (o) => void fake.toasts.push(o),
-      hideToast: () => undefined,
+      hideToast: () => void fake.toastsHidden++,
       modal: (o) => {
         fake.modals.push(o)
         return Promise.resolve(fake.modalAnswers.shift() ?? { confirm: true, cancel: false })
@@ -164,8 +193,8 @@ export function createFakePlatform(
         calls.push(call)
         return Promise.resolve().then(() => fake.http.handler(call))
       },
-      upload: (url, filePath, fieldName, timeoutMs) => {
-        const call: HttpCall = { kind: 'upload', url, filePath, fieldName, timeoutMs }
+      upload: (url, filePath, fieldName, timeoutMs, onProgress) => {
+        const call: HttpCall = { kind: 'upload', url, filePath, fieldName, timeoutMs, onProgress }
         calls.push(call)
         return Promise.resolve().then(() => fake.http.handler(call))
       },
@@ -221,6 +250,39 @@ export function createFakePlatform(
       readBase64: (p) => Promise.resolve(fake.base64.get(p) ?? 'QUJD'),
       readScaled: (p) => Promise.resolve(new Blob([fake.base64.get(p) ?? 'ABC'], { type: 'image/jpeg' })),
       saveDataUrl: (d) => Promise.resolve('blob:saved-' + d.length),
+      onRestoredPhotos: (listener) => {
+        restoredListeners.add(listener)
+        if (waitingPhotos.length) listener(waitingPhotos.splice(0))
+        return () => void restoredListeners.delete(listener)
+      },
+    },
+    drafts: {
+      put: (key, data, pictures) => {
+        fake.draftStore.set(key, {
+          json: JSON.stringify(data),
+          pictures: [...pictures],
+          savedAt: fake.nowValue,
+        })
+        return Promise.resolve()
+      },
+      get: (key) => {
+        const kept = fake.draftStore.get(key)
+        if (!kept) return Promise.resolve(null)
+        const pictures = Object.fromEntries(kept.pictures.map((p) => [p, restoredPath(p)]))
+        return Promise.resolve({ data: JSON.parse(kept.json) as unknown, savedAt: kept.savedAt, pictures })
+      },
+      remove: (key) => {
+        fake.draftStore.delete(key)
+        return Promise.resolve()
+      },
+      removeAll: (prefix) => {
+        for (const key of [...fake.draftStore.keys()]) if (key.startsWith(prefix)) fake.draftStore.delete(key)
+        return Promise.resolve()
+      },
+    },
+    appState: {
+      onBackground: (fn) => subscribe(background, fn),
+      onOnline: (fn) => subscribe(online, fn),
     },
     documents: {
       open: (url) => {

@@ -9,7 +9,8 @@ export const AVATAR = 'static/avatar.svg'
 export const FACE_PLACEHOLDER = 'static/face.svg'
 export const NOTICE_MARK = 'static/notice.svg'
 
-/** a home menu icon by its name (ydcx, jcgl, zyys, yjcl, scgg, kq, cfjl, cfxsjl, xsypjl, sz, cydc, yygl, ydxx) */
+/** a home menu icon by its name (ydcx, jcgl, zyys, yjcl, scgg, kq, cfjl, cfxsjl, xsypjl, sz, cydc, yygl, ydxx,
+ * cfqz, dk, grxx); one picture stands for one meaning on every home screen */
 export function homeIcon(name: string): string {
   return `static/home/${name}.svg`
 }

@@ -110,6 +110,24 @@ describe('photo grid', () => {
     expect(w.find('.photo-grid__add').exists()).toBe(false)
     expect(w.find('.photo-grid__delete').exists()).toBe(name === 'full')
   })
+
+  it('shows each tile’s upload; a failed one retries on a tap, an uploading one does nothing', async () => {
+    const tiles = [
+      { id: 1, src: 'blob:a', attach: 'up/a.jpg', status: 'uploaded' as const, progress: 1 },
+      { id: 2, src: 'blob:b', attach: '', status: 'uploading' as const, progress: 0.4 },
+      { id: 3, src: 'blob:c', attach: '', status: 'failed' as const, progress: 0 },
+    ]
+    const w = mount(PhotoGrid, { props: { tiles, deleteMarks: 'failed' } })
+    expect(w.findAll('.photo-grid__note').map((n) => n.text())).toEqual(['上传中 40%', '上传失败'])
+    const photos = w.findAll('.photo-grid__photo')
+    for (const p of photos) await p.trigger('click')
+    expect(w.emitted('preview')).toEqual([[0]])
+    expect(w.emitted('retry')).toEqual([[2]])
+    // only the failed photo can be taken away here
+    expect(w.findAll('.photo-grid__delete')).toHaveLength(1)
+    await w.find('.photo-grid__delete').trigger('click')
+    expect(w.emitted('delete')).toEqual([[2]])
+  })
 })
 
 describe('list end', () => {

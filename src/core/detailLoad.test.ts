@@ -8,6 +8,7 @@ import { refused, withData } from '~test/backend'
 async function detail() {
   const h = await createHarness()
   const shown: unknown[] = []
+  let loadedCalls = 0
   const load = createDetailLoad({
     request: h.services.request,
     action: () => 'NoticeInfo',
@@ -17,8 +18,9 @@ async function detail() {
       if (!record) return false
       shown.push(record)
     },
+    onLoaded: () => loadedCalls++,
   })
-  return { h, load, shown }
+  return { h, load, shown, loaded: () => loadedCalls }
 }
 
 describe('detail load', () => {
@@ -41,19 +43,22 @@ describe('detail load', () => {
     ['a text where the record belongs', withData('abc'), 'malformed', ['数据有误，无法显示']],
     ['a list of texts where the record belongs', withData(['a', 'b']), 'malformed', ['数据有误，无法显示']],
   ])('%s leaves the %s state; a retry that succeeds shows the record', async (_n, fault, status, toasts) => {
-    const { h, load, shown } = await detail()
+    const { h, load, shown, loaded } = await detail()
     h.backend.once('NoticeInfo', fault as Error)
     load.load()
     await h.settle()
     expect(load.state.status).toBe(status)
     expect(h.platform.toasts.map((t) => t.title)).toEqual(toasts)
     expect(shown).toEqual([])
+    // what waits for the record (a kept draft's offer) waits for a load that brought it
+    expect(loaded()).toBe(0)
     h.backend.once('NoticeInfo', withData({ ID: '7' }))
     load.load()
     expect(load.state.status).toBe('loading')
     await h.settle()
     expect(load.state.status).toBe('loaded')
     expect(shown).toEqual([{ ID: '7' }])
+    expect(loaded()).toBe(1)
   })
 
   it('drops the reply of a load from before the latest retry', async () => {

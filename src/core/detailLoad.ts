@@ -17,6 +17,8 @@ export interface DetailLoadOptions {
   showLoading?: boolean
   /** takes the reply of a data answer; false: the record it needs is not there or not a record */
   onData: (reply: Rec) => boolean | void
+  /** runs after a load whose record arrived and was taken (a kept draft is offered then) */
+  onLoaded?: () => void
 }
 
 export interface DetailLoad {
@@ -51,6 +53,7 @@ export function createDetailLoad(options: DetailLoadOptions): DetailLoad {
           return
         }
         state.status = 'loaded'
+        options.onLoaded?.()
       },
       () => {
         if (gen === generation) state.status = 'failed'

@@ -36,8 +36,16 @@ export interface RequestClient {
     onSettled?: () => void,
   ): void
   makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void): void
-  /** `onFailure` runs when no answer came or the answer cannot be read (the loading indicator is hidden) */
-  makeUpload(filePath: string, onDone: (attach: string) => void, onFailure?: () => void): void
+  /**
+   * `onFailure` runs when no answer came or the answer cannot be read (the loading indicator is
+   * hidden); `onProgress` hears the bytes sent so far, where the platform tells
+   */
+  makeUpload(
+    filePath: string,
+    onDone: (attach: string) => void,
+    onFailure?: () => void,
+    onProgress?: (sent: number, total: number) => void,
+  ): void
   showMessage(
     text?: string | null,
     duration?: number,
@@ -223,8 +231,14 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     )
   }
 
-  function makeUpload(filePath: string, onDone: (attach: string) => void, onFailure?: () => void) {
-    http.upload(base + 'Services/App/UploadAttach', filePath, 'uploadFileName', REQUEST_TIMEOUT).then(
+  function makeUpload(
+    filePath: string,
+    onDone: (attach: string) => void,
+    onFailure?: () => void,
+    onProgress?: (sent: number, total: number) => void,
+  ) {
+    const url = base + 'Services/App/UploadAttach'
+    http.upload(url, filePath, 'uploadFileName', REQUEST_TIMEOUT, onProgress).then(
       (res) => {
         const ok = answered(res.status)
         if (ok && !res.body) {

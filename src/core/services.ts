@@ -29,6 +29,7 @@ export async function createApp(platform: Platform, settings: Settings, loadPage
     log: platform.log,
     loadPage,
     services: () => built.services as AppServices,
+    ui: platform.ui,
   })
   const request = createRequestClient({
     platform,

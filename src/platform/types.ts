@@ -58,8 +58,17 @@ export interface HttpReply {
 export interface HttpPort {
   postForm(url: string, fields: Record<string, string>, timeoutMs?: number): Promise<HttpReply>
   postJson(url: string, body: unknown, timeoutMs?: number): Promise<HttpReply>
-  /** multipart upload of one local file (a displayable path from the image chooser) */
-  upload(url: string, filePath: string, fieldName: string, timeoutMs?: number): Promise<HttpReply>
+  /**
+   * multipart upload of one local file (a displayable path from the image chooser); `onProgress`
+   * hears the bytes sent so far where the platform can tell
+   */
+  upload(
+    url: string,
+    filePath: string,
+    fieldName: string,
+    timeoutMs?: number,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<HttpReply>
   /**
    * download into the app's private area under `target` (a relative path such as "_doc/update/");
    * resolves with the HTTP status and the local path of the stored file
@@ -149,6 +158,43 @@ export interface ImagesPort {
   readScaled(path: string, maxEdge: number): Promise<Blob>
   /** store a data URL (e.g. a canvas export) as a local image; resolves with its displayable path */
   saveDataUrl(dataUrl: string): Promise<string>
+  /**
+   * photos the camera took for an earlier run of the app that the system ended while the camera
+   * was open (Android); the listener hears those already delivered at once. Returns the unsubscribe.
+   * Absent where a page keeps its camera result or loses it with the page (the browser).
+   */
+  onRestoredPhotos?(listener: (paths: string[]) => void): () => void
+}
+
+/** A kept draft: the screen's state and the local pictures that travel with it. */
+export interface StoredDraft {
+  /** the screen's state as it was written (JSON data) */
+  data: unknown
+  /** milliseconds since the epoch when it was written */
+  savedAt: number
+  /**
+   * the local pictures kept with it: the path the data used for each one → a path that shows and
+   * uploads in this run of the app (the old one may be gone after a restart)
+   */
+  pictures: Record<string, string>
+}
+
+/** Unsent work by key, surviving restarts: IndexedDB in the browser, files in the native shells. */
+export interface DraftsPort {
+  /** writes the data and the bytes of the named local pictures (paths the data refers to) */
+  put(key: string, data: unknown, pictures: string[]): Promise<void>
+  get(key: string): Promise<StoredDraft | null>
+  remove(key: string): Promise<void>
+  /** removes every draft whose key starts with `prefix` */
+  removeAll(prefix: string): Promise<void>
+}
+
+/** What happens to the app as a whole. Each registration returns its unsubscribe. */
+export interface AppStatePort {
+  /** the app goes to the background or is about to close */
+  onBackground(listener: () => void): () => void
+  /** the connection came back */
+  onOnline(listener: () => void): () => void
 }
 
 export interface DocumentsPort {
@@ -206,4 +252,6 @@ export interface Platform {
   faceCapture: FaceCapturePort
   clock: ClockPort
   log: LogPort
+  drafts: DraftsPort
+  appState: AppStatePort
 }

@@ -142,6 +142,17 @@ describe('shell', () => {
     ])
   })
 
+  it('a screen opened on top takes its toast down; going back keeps the toast of a save', async () => {
+    const h = await createHarness()
+    await h.open('pages/home/homepage', () => ({}))
+    await h.open('pages/check/checklist', () => ({}))
+    expect(h.platform.toastsHidden).toBe(2)
+    h.shell.nav.back()
+    h.shell.nav.relaunch('pages/login/login')
+    await h.settle()
+    expect(h.platform.toastsHidden).toBe(2)
+  })
+
   it('the system back action asks the screen first and leaves the app on the last screen', async () => {
     const h = await createHarness()
     await h.open('pages/lauchscreen/lauchscreen', () => undefined)

@@ -2,7 +2,7 @@
 // state; only the top one is shown.
 
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import type { LogPort, SystemPort } from '@/platform/types'
+import type { LogPort, SystemPort, UiPort } from '@/platform/types'
 import { resolveAddress } from './address'
 import type { EventBus, EventListener } from './events'
 import { findPage, type PageEntry } from './registry'
@@ -49,6 +49,8 @@ export interface ShellDeps {
   loadPage: PageLoader
   /** filled in once the services exist (they need the shell's navigation first) */
   services: () => AppServices
+  /** the toast of a screen does not stay over a screen opened on top of it */
+  ui?: Pick<UiPort, 'hideToast'>
 }
 
 export type NavRecord = { op: 'open' | 'relaunch'; address: string } | { op: 'back'; n: number }
@@ -175,7 +177,10 @@ export function createShell(deps: ShellDeps): Shell {
       navigations.push({ op: 'open', address })
       enqueue(async () => {
         const entry = await createEntry(address)
-        if (entry) stack.push(entry)
+        if (!entry) return
+        // going back keeps a toast: saves report on the screen they return to
+        deps.ui?.hideToast()
+        stack.push(entry)
       })
     },
     back(n = 1) {

@@ -5,6 +5,7 @@ import { appendAttachment, parseAttachment, removeAttachment, splitAttachments }
 import { toList } from './oneOrMany'
 import { looseEq } from './loose'
 import { singleFlight } from './singleFlight'
+import { coordinatesText } from './coordinates'
 
 describe('record hand-over', () => {
   it('round-trips a record with characters that matter in addresses', () => {
@@ -99,5 +100,17 @@ describe('small rules', () => {
     done()
     expect(flight.run(() => runs.push(3))).toBe(true)
     expect(runs).toEqual([1, 3])
+  })
+})
+
+describe('coordinates on screen', () => {
+  it.each([
+    ['numbers', 104.0657, 30.6595, '104.065700,30.659500'],
+    ['long texts', '121.47370123456', '31.2304', '121.473701,31.230400'],
+    ['nothing', '', undefined, ''],
+    ['one known', '104.1', '', '104.100000,'],
+    ['not a number', 'x', '30', 'x,30.000000'],
+  ])('%s', (_name, x, y, shown) => {
+    expect(coordinatesText(x, y)).toBe(shown)
   })
 })

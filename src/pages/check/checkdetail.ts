@@ -7,6 +7,7 @@ import { queryText } from '@/core/util/handOver'
 import { EDIT_PATH, INSPECTION_FORM_PATH, period, sexText, type InfoLine } from './queryCommon'
 import { recordField, rowsOf, text, type Rec } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
+import { coordinatesText } from '@/core/util/coordinates'
 
 export type RecordKind = 0 | 1
 
@@ -48,7 +49,7 @@ export function storeLines(s: Rec): InfoLine[] {
     v('备注', 'Remark'),
     v('分组标签', 'TagName'),
   ]
-  if (text(s.GPSX) !== '') lines.push({ label: '经纬度', value: `${text(s.GPSX)},${text(s.GPSY)}` })
+  if (text(s.GPSX) !== '') lines.push({ label: '经纬度', value: coordinatesText(s.GPSX, s.GPSY) })
   return lines
 }
 

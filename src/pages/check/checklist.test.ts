@@ -432,6 +432,12 @@ describe('rows', () => {
     expect(lines(kind, extra)).toEqual(want)
   })
 
+  it('a labelled line without its value shows "—"; statuses carry their tone', () => {
+    const [, licence, address] = rowLines(0, { ...R, RegAddress: '', LicenseStatusName: '已过期' })
+    expect(address).toMatchObject({ label: '药店地址：', value: '—' })
+    expect(licence).toMatchObject({ right: '已过期', tone: 'tone tone--alert' })
+  })
+
   it('only the pharmacy row carries the forward arrow', () => {
     expect(rowLines(0, R)[0].arrow).toBe(true)
     expect(rowLines(2, R).some((l) => l.arrow)).toBe(false)

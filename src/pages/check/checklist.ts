@@ -18,6 +18,7 @@ import { monthStart, pickerBounds, todayText } from '@/core/util/dates'
 import { encodeRecord, queryText } from '@/core/util/handOver'
 import { DETAIL_PATH, VIEWER_PATH, WARNING_PATH, sexText } from './queryCommon'
 import { type Rec, rowsOf, text } from '@/core/replies'
+import { statusClass } from '@/components/statusTone'
 
 export type ListKind = 0 | 2 | 3 | 4 | 5 | 6 | 7 | 8
 
@@ -66,27 +67,39 @@ export interface RowLine {
   right?: string
   /** the forward arrow at the right end */
   arrow?: boolean
+  /** the status classes of the right text */
+  tone?: string
+}
+
+/** a status at the right end of a line, in its tone */
+function status(value: string): Pick<RowLine, 'right' | 'tone'> {
+  return { right: value, tone: statusClass(value) }
 }
 
 /** the lines of a row card by list kind */
 export function rowLines(kind: ListKind, r: Rec): RowLine[] {
+  // a labelled line without its value says so
+  return kindLines(kind, r).map((l) => (l.label && !l.value ? { ...l, value: '—' } : l))
+}
+
+function kindLines(kind: ListKind, r: Rec): RowLine[] {
   const t = (f: string) => text(r[f])
   switch (kind) {
     case 0:
       return [
         { label: '', value: t('CorpName'), arrow: true },
-        { label: '许可证号：', value: t('LicenseNo'), right: t('LicenseStatusName') },
+        { label: '许可证号：', value: t('LicenseNo'), ...status(t('LicenseStatusName')) },
         { label: '药店地址：', value: t('RegAddress') },
       ]
     case 2:
       return [
         { label: '药师姓名：', value: t('PharName'), right: sexText(r.PharSex) },
-        { label: '资格证书号：', value: t('CertNo'), right: t('PharStatusName') },
+        { label: '资格证书号：', value: t('CertNo'), ...status(t('PharStatusName')) },
         { label: '执业药店：', value: t('CorpName') },
       ]
     case 3:
       return [
-        { label: '', value: t('ErrorTitle'), right: t('CheckStatusName') },
+        { label: '', value: t('ErrorTitle'), ...status(t('CheckStatusName')) },
         { label: '', value: t('DrugPhar'), right: t('ApplyTime') },
       ]
     case 4:
@@ -98,7 +111,7 @@ export function rowLines(kind: ListKind, r: Rec): RowLine[] {
       ]
     case 5:
       return [
-        { label: '药店名称：', value: t('CorpName'), right: t('Status') },
+        { label: '药店名称：', value: t('CorpName'), ...status(t('Status')) },
         { label: '打卡药师：', value: t('PharName'), right: `${t('DateN')} ${t('FlowNName')}` },
       ]
     case 6:
@@ -117,7 +130,7 @@ export function rowLines(kind: ListKind, r: Rec): RowLine[] {
       return [
         { label: '药店名称：', value: t('CorpName') },
         { label: '预警描述：', value: t('WarnTypeName') },
-        { label: '生成时间：', value: t('AddTime'), right: t('DealStatusName') },
+        { label: '生成时间：', value: t('AddTime'), ...status(t('DealStatusName')) },
       ]
   }
 }

@@ -161,7 +161,7 @@ describe('position', () => {
     h.platform.positionAnswer = { latitude: 30.657149, longitude: 104.08, accuracy: 5 }
     await model.locate()
     expect(model.state.form).toMatchObject({ GPSX: '104.0800', GPSY: '30.6571' })
-    expect(model.position.value).toBe('104.0800,30.6571')
+    expect(model.position.value).toBe('104.080000,30.657100')
     expect(h.platform.loading).toMatchObject({ shown: 1, visible: false, titles: [''] })
     expect(h.platform.positionCalls).toEqual(['wgs84'])
   })

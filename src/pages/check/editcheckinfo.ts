@@ -10,6 +10,7 @@ import { choiceList, hasTag, loadDictionary, selectCode, toggleTag, type DictEnt
 import { pickerBounds } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
+import { keepDraft } from '@/core/drafts'
 import { recordKind, type RecordKind } from './checkdetail'
 import { PERSON_PICKER_PATH, STORE_PICKER_PATH } from './queryCommon'
 import { createDetailLoad } from '@/core/detailLoad'
@@ -23,6 +24,7 @@ import {
   rowsOf,
   text,
 } from '@/core/replies'
+import { coordinatesText } from '@/core/util/coordinates'
 
 export interface Unit {
   Name: string
@@ -89,6 +91,12 @@ export function degrees(value: number): string {
   return value.toFixed(4)
 }
 
+/** the sex picker's entry of a record's PharSex; none for an empty one */
+function sexIndexOf(sex: unknown): number {
+  const value = text(sex)
+  return value === '' ? -1 : value === 'M' || value === '男' ? 0 : 1
+}
+
 export function editcheckinfoScreen(ctx: ScreenContext) {
   const { request, platform } = ctx.app
   const { ui } = platform
@@ -111,6 +119,34 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     /** -1 while the record holds no sex: nothing is chosen until the user picks one */
     sexIndex: 0,
   })
+
+  /** the account password is never kept on the phone in a draft */
+  const UNKEPT = 'Password'
+  const draft = keepDraft<{ form: Rec; pharmacists: Rec[] }>(ctx, {
+    record: (query) => `${queryText(query.T)}:${queryText(query.ID)}`,
+    watch: () => [state.form, state.pharmacists],
+    snapshot: () => {
+      const { [UNKEPT]: _unkept, ...form } = state.form
+      void _unkept
+      return { data: { form, pharmacists: [...state.pharmacists] }, pictures: [] }
+    },
+    restore: (data) => {
+      state.form = { ...(data.form ?? {}), [UNKEPT]: state.form[UNKEPT] }
+      if (state.kind === 0) state.pharmacists = rowsOf(data.pharmacists)
+      // the pickers follow the restored codes
+      const code = text(state.form.InnerCode)
+      if (code !== '')
+        state.unitIndex = Math.max(
+          0,
+          state.units.findIndex((u) => u.BranchInnerCode === code),
+        )
+      state.licenceIndex = selectCode(state.licences, state.form.LicenseStatus, 0)
+      state.modeIndex = selectCode(state.modes, state.form.WorkMode, 0)
+      state.certTypeIndex = selectCode(state.certTypes, state.form.CertType, 0)
+      state.sexIndex = sexIndexOf(state.form.PharSex)
+    },
+  })
+  const offerDraft = () => void draft.offer()
 
   /** the entry of the record's code; an empty code takes the first entry's value */
   function preset(list: DictEntry[], field: string): number {
@@ -146,6 +182,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       state.tags = choiceList(entries, 'Group.Tag')
       state.licenceIndex = preset(state.licences, 'LicenseStatus')
       state.modeIndex = preset(state.modes, 'WorkMode')
+      draft.loaded()
     })
     return true
   }
@@ -154,9 +191,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     const record = recordField(reply, 'Data')
     if (!record) return false
     state.form = record
-    // an empty sex stays empty until the user picks one
-    const sex = text(state.form.PharSex)
-    state.sexIndex = sex === '' ? -1 : sex === 'M' || sex === '男' ? 0 : 1
+    state.sexIndex = sexIndexOf(state.form.PharSex)
     loadDictionary(request, ['License.Status', 'Cert.Type'], (entries) => {
       if (entries.length === 0) return
       state.licences = choiceList(entries, 'License.Status')
@@ -172,6 +207,8 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     action: () => (state.kind === 0 ? 'DrugStoreInfo' : 'PharmacistInfo'),
     fields: () => (state.kind === 0 ? { DrugUser: state.id } : { PharUser: state.id }),
     onData: (reply) => (state.kind === 0 ? takeStore(reply) : takePharmacist(reply)),
+    // the kept draft is offered once the record is on the screen
+    onLoaded: offerDraft,
   })
 
   ctx.onLoad((query) => {
@@ -288,6 +325,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
         fields,
         // a refused save keeps the form as entered
         onSaved(request, (message) => {
+          draft.clear()
           void ui.modal({ title: '操作成功', content: message, showCancel: false }).then(() => {
             if (kind === 1) ctx.events.emit('RELOADLIST')
             ctx.events.emit('RELOADDETAIL')
@@ -323,7 +361,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     showLicence: computed(() => state.licences.length > 0),
     showMode: computed(() => state.modes.length > 0),
     showCertType: computed(() => state.certTypes.length > 0),
-    position: computed(() => (f('GPSX') === '' && f('GPSY') === '' ? '' : `${f('GPSX')},${f('GPSY')}`)),
+    position: computed(() => coordinatesText(f('GPSX'), f('GPSY'))),
     tagTicks: computed(() =>
       state.tags.map((t) => ({ value: t.CodeValue, ticked: hasTag(f('TagName'), t.CodeValue) })),
     ),

@@ -5,8 +5,11 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
-import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto, type PhotoSet } from '@/core/photos'
 import { evidenceStamps } from '@/core/evidence'
+import { keepDraft } from '@/core/drafts'
+import { encodeRecord } from '@/core/util/handOver'
+import type { StepTwoCamera, StepTwoDraft } from './surperseconde'
 import { selectCode } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
@@ -117,6 +120,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     loadedType: '',
     samples: [] as Sample[],
     handOver: null as StepTwoHandOver | null,
+    /** counts step 2's changes, so that the draft follows them */
+    stepTwoVersion: 0,
     /** the type step 2 was built for when it handed its state back */
     handOverType: '',
   })
@@ -140,6 +145,76 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       photos,
     }
   }
+
+  retryWhenOnline(platform.appState, ctx.onUnload, () => state.samples.map((s) => s.photos))
+
+  /** step 2's unsent work, as step 2 last sent it (or as restored) */
+  let stepTwo: StepTwoDraft | null = null
+
+  interface Kept {
+    record: FormRecord
+    loadedType: string
+    samples: Array<{ fields: SampleFields; photos: KeptPhoto[] }>
+    stepTwo: StepTwoDraft | null
+  }
+
+  function stepTwoHandOver(kept: StepTwoDraft): StepTwoHandOver {
+    return { CK: encodeRecord(kept.items), OTH: encodeRecord(kept.record) }
+  }
+
+  // step 1 and step 2 of one inspection share one draft, kept here
+  const draft = keepDraft<Kept>(ctx, {
+    record: (query) => (query.NEW !== undefined ? 'NEW:' : '') + queryText(query.MID),
+    watch: () => [
+      state.record,
+      state.samples.map((s) => [s.fields, s.photos.state.tiles]),
+      state.stepTwoVersion,
+    ],
+    snapshot: () => ({
+      data: {
+        record: { ...state.record },
+        loadedType: state.loadedType,
+        samples: state.samples.map((s) => ({ fields: { ...s.fields }, photos: s.photos.keep(true) })),
+        stepTwo,
+      },
+      pictures: [...state.samples.flatMap((s) => s.photos.localPictures()), ...(stepTwo?.pictures ?? [])],
+    }),
+    restore: (data) => {
+      state.record = formRecord(data.record ?? {})
+      state.loadedType = text(data.loadedType)
+      state.samples = (data.samples ?? []).map((kept) => {
+        const sample = newSample(kept.fields ?? {})
+        sample.photos.restore(kept.photos)
+        return sample
+      })
+      state.typeIndex = selectCode(state.types, text(state.record.CheckMode), 0)
+      stepTwo = data.stepTwo ?? null
+      // "下一页" reopens step 2 from the restored work, as from a hand-over kept in memory
+      if (stepTwo) {
+        state.handOver = stepTwoHandOver(stepTwo)
+        state.handOverType = state.loadedType
+      }
+    },
+    addRestoredPhotos: (group, paths) => {
+      const [where, at] = group.split(':')
+      if (where === 'sample') {
+        state.samples[Number(at)]?.photos.upload(paths)
+        return
+      }
+      if (!stepTwo) return
+      const photos = paths.map((src) => ({ src, attach: '' }))
+      const index = Number(at)
+      if (index < 0) stepTwo.record.ProblemPhotos = [...(stepTwo.record.ProblemPhotos ?? []), ...photos]
+      else if (stepTwo.items[index])
+        stepTwo.items[index].photos = [...(stepTwo.items[index].photos ?? []), ...photos]
+      stepTwo.pictures = [...stepTwo.pictures, ...paths]
+      state.handOver = stepTwoHandOver(stepTwo)
+      state.handOverType = state.loadedType
+      state.stepTwoVersion++
+      // back to step 2, where the photo was taken
+      ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}`)
+    },
+  })
 
   function takeReply(reply: Rec) {
     state.types = rowsOf<InspectionType>(reply.TypeList)
@@ -173,6 +248,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       if (!state.isNew && !recordOf(check)) return false
       takeReply(reply)
     },
+    // the kept draft is offered once the inspection is on the screen
+    onLoaded: () => void draft.offer(),
   })
 
   ctx.onLoad((query) => {
@@ -187,6 +264,16 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       // step 2 lies above this screen, so it was opened for the type loaded then
       state.handOverType = state.loadedType
     })
+    ctx.events.on('STEP2STATE', (payload) => {
+      stepTwo = payload as StepTwoDraft
+      state.stepTwoVersion++
+    })
+    ctx.events.on('STEP2CAMERA', (payload) => {
+      const ask = payload as StepTwoCamera
+      ask.ready = draft.beforeCamera('step2:' + ask.group)
+      ask.done = () => draft.afterCamera()
+    })
+    ctx.events.on('STEP2SAVED', () => draft.clear())
   })
 
   function chooseDate(value: string) {
@@ -215,7 +302,9 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     // the indicator shows while the chooser is open; the uploads run on after it
     ui.showLoading('加载中')
     try {
-      await sample.photos.choose({ stamp: evidence.stamp(text(state.record.CorpName)) })
+      await draft.withCamera('sample:' + index, () =>
+        sample.photos.choose({ stamp: evidence.stamp(text(state.record.CorpName)) }),
+      )
     } finally {
       ui.hideLoading()
     }
@@ -227,7 +316,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
 
   function previewPhoto(index: number, photo: number) {
     const sample = state.samples[index]
-    if (sample) ui.previewImages([...sample.photos.state.previews], photo)
+    if (sample) ui.previewImages(sample.photos.pictures(), photo)
   }
 
   function openStepTwo(id: string) {
@@ -239,6 +328,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       state.loadedType = mode
       // the answers kept belong to the checklist of the type before
       state.handOver = null
+      stepTwo = null
       ctx.nav.open(`${STEP2_PATH}?BT=1&ID=${encodedId}${corp}`)
     } else if (state.handOver && state.handOverType === mode) {
       // the hand-over is already percent-encoded JSON: it goes on as it came
@@ -260,7 +350,8 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       const answer = await ui.modal({ title: '提示', content: TYPE_CHANGE_QUESTION, showCancel: true })
       if (!answer.confirm) return done()
     }
-    const problem = stepOneProblem(state.record, state.samples)
+    const problem =
+      photosProblem(state.samples.map((s) => s.photos)) || stepOneProblem(state.record, state.samples)
     if (problem) {
       request.showMessage(problem)
       return done()
@@ -305,5 +396,6 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     addPhotos,
     removePhoto,
     previewPhoto,
+    retryPhoto: (index: number, photo: number) => state.samples[index]?.photos.retry(photo),
   }
 }

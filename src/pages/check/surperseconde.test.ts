@@ -34,6 +34,17 @@ const CHECK = {
   DrugSignPic: '',
 }
 
+/** step 1's record of the inspection that step 2 belongs to */
+const STEP1 = {
+  ID: '31',
+  CheckMode: '1',
+  CorpName: 'a',
+  CorpPerson: 'b',
+  CorpMobile: 'c',
+  RegAddress: 'd',
+  CheckDate: '2026-12-01',
+}
+
 async function openStep2(
   current: Record<string, unknown> = {},
   reply = withData(undefined, { Check: CHECK, SubList: ITEMS }),
@@ -103,6 +114,10 @@ describe('answers and problems', () => {
       expect.objectContaining({ title: ITEMS[0].LawItem, duration: 3000 }),
     ])
     expect(model.isProblem(model.state.items[0].fields)).toBe(true)
+    expect(model.lawText(model.state.items[0].fields)).toBe(ITEMS[0].LawItem)
+    model.chooseAnswer(0, 0)
+    expect(model.lawText(model.state.items[0].fields)).toBe('')
+    model.chooseAnswer(0, 1)
     model.chooseAnswer(1, 2)
     model.submit()
     await h.settle()
@@ -204,15 +219,7 @@ describe('leaving and coming back', () => {
       .on(
         'CheckEditInit1',
         withData(undefined, {
-          Check: {
-            ID: '31',
-            CheckMode: '1',
-            CorpName: 'a',
-            CorpPerson: 'b',
-            CorpMobile: 'c',
-            RegAddress: 'd',
-            CheckDate: '2026-12-01',
-          },
+          Check: STEP1,
           SamList: { SamName: 'x', SamNo: 'y', SamAttach: 'uploads/s.jpg' },
         }),
       )
@@ -297,5 +304,96 @@ describe('leaving and coming back', () => {
       model.chooseAnswer(1, 0)
       return { h, save: () => model.submit(), snapshot: () => [model.handOver(), model.state] }
     })
+  })
+})
+
+describe('the inspection\u2019s draft', () => {
+  async function session(platform?: Harness['platform']) {
+    const h = await createHarness({ current: { Type: '0', UserName: 'regulator' }, platform })
+    h.backend
+      .on(
+        'CheckEditInit1',
+        withData(undefined, {
+          Check: STEP1,
+          TypeList: [{ CodeValue: '1', CodeName: '日常' }],
+          SamList: { SamName: 'x', SamNo: 'y', SamAttach: 'uploads/s.jpg' },
+        }),
+      )
+      .on('CheckEditInit2', withData(undefined, { Check: CHECK, SubList: ITEMS }))
+      .on('CheckEdit1', ok('31'))
+      .on('CheckEdit2', ok('提交成功'))
+    return h
+  }
+
+  /** opens the screen the shell has on top with its model */
+  async function modelOnTop<T>(h: Harness, model: (ctx: Parameters<typeof surpersecondeScreen>[0]) => T) {
+    const entry = h.shell.top()
+    if (!entry) throw new Error('no screen')
+    const m = model(entry.ctx)
+    h.shell.fireLoadAndShow(entry)
+    await h.settle()
+    return m
+  }
+
+  it('keeps step 1 and step 2 together across a restart; "恢复" brings both back, photos included', async () => {
+    const h = await session()
+    const { model: step1 } = await h.open('pages/check/editsuperviser?MID=31', editsuperviserScreen)
+    step1.state.record.CorpPerson = '王芳'
+    const { model: step2 } = await h.open('pages/check/surperseconde?ID=31', surpersecondeScreen)
+    step2.chooseAnswer(0, 1)
+    step2.state.items[0].fields.CheckText = '未悬挂'
+    step2.chooseAnswer(1, 0)
+    h.backend.uploads.push({ Attach: 'uploads/p1.jpg' }, new Error('offline'))
+    h.platform.chooseAnswers.push(['blob:p1', 'blob:p2'])
+    step2.addPhotos(0)
+    await h.settle()
+    h.services.events.emit('SIGNIMG', { S: 'blob:sign', P: 'uploads/sign.jpg', T: '0' })
+    h.platform.goBackground()
+    await h.settle()
+    const [kept] = [...h.platform.draftStore.values()]
+    // the photo that never got up travels as a picture
+    expect(kept.pictures).toEqual(['blob:p2'])
+
+    // a new run of the app on the same phone
+    const again = await session(h.platform)
+    const { model: restored } = await again.open('pages/check/editsuperviser?MID=31', editsuperviserScreen)
+    expect(again.platform.modals.at(-1)).toMatchObject({ content: '有未提交的内容，是否恢复？' })
+    expect(restored.state.record.CorpPerson).toBe('王芳')
+    restored.next()
+    await again.settle()
+    // step 2 comes back from the restored work, not from the backend
+    expect(again.backend.sent('CheckEditInit2')).toHaveLength(0)
+    const reopened = await modelOnTop(again, surpersecondeScreen)
+    expect(reopened.state.items.map((i) => i.fields.ItemSelect)).toEqual([1, 0])
+    expect(reopened.state.items[0].fields.CheckText).toBe('未悬挂')
+    // the failed photo is uploaded again from its kept picture
+    expect(again.platform.http.calls.at(-1)?.filePath).toBe('restored:blob:p2')
+    expect(reopened.state.items[0].photos.attach()).toBe('uploads/p1.jpg,upload/1.jpg')
+    expect(reopened.state.record.CheckSignPic).toBe('uploads/sign.jpg')
+    expect(reopened.state.checkSignPreview).toBe('http://backend.test/uploads/sign.jpg')
+
+    reopened.submit()
+    await again.settle()
+    expect(again.backend.last('CheckEdit2')).toMatchObject({
+      CheckText0: '未悬挂',
+      CheckAttach0: 'uploads/p1.jpg,upload/1.jpg',
+      CheckSignPic: 'uploads/sign.jpg',
+    })
+    // the confirmed save removes the draft
+    await again.settle()
+    expect(again.platform.draftStore.size).toBe(0)
+  })
+
+  it('sending while a photo uploads or after one failed sends nothing and says why', async () => {
+    const { h, model } = await openStep2()
+    model.state.items.forEach((_, i) => model.chooseAnswer(i, 0))
+    h.backend.uploads.push(() => new Promise(() => undefined))
+    h.platform.chooseAnswers.push(['blob:slow'])
+    model.addPhotos(-1)
+    await h.settle()
+    model.submit()
+    await h.settle()
+    expect(toastTitles(h).at(-1)).toBe('图片上传中，请稍候')
+    expect(h.backend.sent('CheckEdit2')).toHaveLength(0)
   })
 })

@@ -2,10 +2,10 @@
 // problem answer), the other problems, the rectification opinion and the two signatures, saved with
 // CheckEdit2. Going back hands the unsaved state to step 1, which can reopen this screen from it.
 
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
-import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto, type PhotoSet } from '@/core/photos'
 import { evidenceStamps } from '@/core/evidence'
 import { singleFlight } from '@/core/util/singleFlight'
 import { decodeList, decodeRecord, encodeRecord, queryText } from '@/core/util/handOver'
@@ -29,8 +29,32 @@ export interface ProblemItem {
   photos: PhotoSet
 }
 
-/** an item as it travels in the hand-over: every field, the answer and the photos with their previews */
-export type HandedItem = Rec & { previews?: unknown }
+/**
+ * an item as it travels in the hand-over: every field, the answer and the photo tiles (`photos`;
+ * hand-overs of old carry `previews` beside `CheckAttach` instead)
+ */
+export type HandedItem = Rec & { previews?: unknown; photos?: KeptPhoto[] }
+
+/** the record as it travels: every field, and the other problems' photo tiles */
+export type HandedRecord = Rec & { ProblemPhotos?: KeptPhoto[] }
+
+/**
+ * Step 2's unsent work as step 1 keeps it in the inspection's draft (sent with STEP2STATE while
+ * step 2 is open): uploaded photos shown from the server, the others as local pictures.
+ */
+export interface StepTwoDraft {
+  items: HandedItem[]
+  record: HandedRecord
+  /** local pictures of photos not yet uploaded */
+  pictures: string[]
+}
+
+/** step 2 asks step 1 to mark its draft before the camera opens; step 1 fills `ready` */
+export interface StepTwoCamera {
+  group: string
+  ready?: Promise<void>
+  done?: () => void
+}
 
 export const LAW_TOAST_MS = 3000
 
@@ -38,6 +62,11 @@ export const LAW_TOAST_MS = 3000
 export function isProblem(fields: ItemFields): boolean {
   const chosen = position(fields.ItemSelect)
   return chosen >= 0 && chosen === position(fields.ItemOpinion)
+}
+
+/** the regulation a chosen problem answer breaches, shown under the answer while it is chosen */
+export function lawText(fields: ItemFields): string {
+  return isProblem(fields) ? text(fields.LawItem) : ''
 }
 
 export function stepTwoProblem(items: ProblemItem[]): string {
@@ -83,6 +112,8 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   const evidence = evidenceStamps(platform.position)
   /** the inspected pharmacy, for the photos' stamps */
   let corpName = ''
+  const photoSets = () => [otherPhotos, ...state.items.map((i) => i.photos)]
+  retryWhenOnline(platform.appState, ctx.onUnload, photoSets)
 
   const state = reactive({
     items: [] as ProblemItem[],
@@ -92,23 +123,29 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   })
 
   function makeItem(fields: HandedItem, restore: boolean): ProblemItem {
-    const { previews, ...rest } = fields
+    const { previews, photos, ...rest } = fields
     const item: ProblemItem = {
       fields: { ...formRecord(rest), ItemSelect: position(rest.ItemSelect) },
       options: text(rest.ItemResult).split(','),
       photos: newPhotos(),
     }
+    if (restore && Array.isArray(photos)) {
+      // photos added before going back keep their pictures; those not yet uploaded go again
+      item.photos.restore(photos)
+      return item
+    }
     item.photos.load(text(rest.CheckAttach))
-    // photos added before going back keep their local previews
     if (restore && Array.isArray(previews) && previews.length === item.photos.state.entries.length) {
-      item.photos.state.previews.splice(0, item.photos.state.previews.length, ...previews.map(text))
+      item.photos.restore(item.photos.state.entries.map((attach, i) => ({ src: text(previews[i]), attach })))
     }
     return item
   }
 
-  function setRecord(record: Rec) {
+  function setRecord(handed: HandedRecord, restore = false) {
+    const { ProblemPhotos: kept, ...record } = handed
     state.record = formRecord(record)
-    otherPhotos.load(text(state.record.ProblemAttach))
+    if (restore && Array.isArray(kept)) otherPhotos.restore(kept)
+    else otherPhotos.load(text(state.record.ProblemAttach))
     const first = (path: unknown) => request.tranmitImg(text(path))[0] ?? ''
     state.checkSignPreview = ''
     state.drugSignPreview = ''
@@ -137,6 +174,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
       if (reply.SubList !== undefined) {
         state.items = rowsOf<HandedItem>(reply.SubList).map((f) => makeItem(f, false))
       }
+      sendDraft()
     },
   })
 
@@ -147,11 +185,12 @@ export function surpersecondeScreen(ctx: ScreenContext) {
       loadFields = { ID: queryText(query.ID), bt: queryText(query.BT) }
       detail.load()
     } else {
-      const record = decodeRecord<Rec>(query.OTH) ?? {}
+      const record = decodeRecord<HandedRecord>(query.OTH) ?? {}
       const items = decodeList<HandedItem>(query.CK) ?? []
-      setRecord(record)
+      setRecord(record, true)
       state.items = items.map((f) => makeItem(f, true))
       loaded = true
+      sendDraft()
     }
 
     ctx.events.on('SIGNIMG', (payload) => {
@@ -166,14 +205,25 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     })
   })
 
-  /** the hand-over: every item and the record, each as percent-encoded JSON */
-  function handOver(): { CK: string; OTH: string } {
+  /** the items and the record with their photo tiles; `forDraft` shows uploaded photos from the server */
+  function handed(forDraft: boolean): { items: HandedItem[]; record: HandedRecord } {
     const items: HandedItem[] = state.items.map(({ fields, photos }) => ({
       ...fields,
       CheckAttach: photos.attach(),
       previews: [...photos.state.previews],
+      photos: photos.keep(forDraft),
     }))
-    const record = { ...state.record, ProblemAttach: otherPhotos.attach() }
+    const record = {
+      ...state.record,
+      ProblemAttach: otherPhotos.attach(),
+      ProblemPhotos: otherPhotos.keep(forDraft),
+    }
+    return { items, record }
+  }
+
+  /** the hand-over: every item and the record, each as percent-encoded JSON */
+  function handOver(): { CK: string; OTH: string } {
+    const { items, record } = handed(false)
     return { CK: encodeRecord(items), OTH: encodeRecord(record) }
   }
 
@@ -183,13 +233,41 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     if (loaded) ctx.events.emit('TEMPDATA', handOver())
   })
 
+  // step 1 keeps the inspection's draft: every change here goes down to it
+  function sendDraft() {
+    if (!loaded) return
+    const draft: StepTwoDraft = {
+      ...handed(true),
+      pictures: photoSets().flatMap((set) => set.localPictures()),
+    }
+    ctx.events.emit('STEP2STATE', draft)
+  }
+  const stopWatch = watch(
+    () => [state.items.map((i) => [i.fields, i.photos.state.tiles]), state.record, otherPhotos.state.tiles],
+    sendDraft,
+    { deep: true, flush: 'sync' },
+  )
+  ctx.onUnload(stopWatch)
+
+  /** the camera may end the app: step 1's draft first learns which photos the restart brings back */
+  async function withCamera(group: number, open: () => Promise<void>) {
+    sendDraft()
+    const ask: StepTwoCamera = { group: String(group) }
+    ctx.events.emit('STEP2CAMERA', ask)
+    await ask.ready
+    try {
+      await open()
+    } finally {
+      ask.done?.()
+    }
+  }
+
   function chooseAnswer(index: number, option: number) {
     const item = state.items[index]
     if (!item) return
     item.fields.ItemSelect = option
-    if (isProblem(item.fields) && text(item.fields.LawItem)) {
-      request.showMessage(text(item.fields.LawItem), LAW_TOAST_MS)
-    }
+    const law = lawText(item.fields)
+    if (law) request.showMessage(law, LAW_TOAST_MS)
   }
 
   function photoSet(group: number): PhotoSet | undefined {
@@ -198,7 +276,12 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   /** `group` is the item's position, or -1 for the other problems */
   function addPhotos(group: number) {
-    void photoSet(group)?.choose({ stamp: evidence.stamp(corpName) })
+    const set = photoSet(group)
+    if (set) void withCamera(group, () => set.choose({ stamp: evidence.stamp(corpName) }))
+  }
+
+  function retryPhoto(group: number, photo: number) {
+    photoSet(group)?.retry(photo)
   }
 
   async function removePhoto(group: number, photo: number) {
@@ -210,7 +293,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   function previewPhoto(group: number, photo: number) {
     const set = photoSet(group)
-    if (set) ui.previewImages([...set.state.previews], photo)
+    if (set) ui.previewImages(set.pictures(), photo)
   }
 
   /** `signer` "0" the inspector, "1" the inspected pharmacy */
@@ -239,7 +322,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   function submit() {
     flight.run((done) => {
-      const problem = stepTwoProblem(state.items)
+      const problem = photosProblem(photoSets()) || stepTwoProblem(state.items)
       if (problem) {
         request.showMessage(problem)
         return done()
@@ -250,6 +333,8 @@ export function surpersecondeScreen(ctx: ScreenContext) {
         stepTwoFields(state.items, record),
         onSaved(request, (message) => {
           request.showMessage(message)
+          // the inspection is complete on the backend: its draft goes
+          ctx.events.emit('STEP2SAVED')
           ctx.events.emit('RELOADLIST')
           ctx.nav.back(2)
         }),
@@ -273,10 +358,12 @@ export function surpersecondeScreen(ctx: ScreenContext) {
       { signer: '1' as const, name: 'pharmacy', label: '被检单位签字', preview: state.drugSignPreview },
     ]),
     isProblem,
+    lawText,
     chooseAnswer,
     addPhotos,
     removePhoto,
     previewPhoto,
+    retryPhoto,
     sign,
     removeSignature,
     previewSignature,

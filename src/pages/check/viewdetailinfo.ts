@@ -18,6 +18,7 @@ import {
   text,
 } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
+import { coordinatesText } from '@/core/util/coordinates'
 
 export type ViewKind = 3 | 4 | 5 | 6 | 7
 
@@ -87,7 +88,7 @@ export function recordLines(kind: ViewKind, r: Rec, pictures: string[], sale: Re
         v('打卡状态', 'Status'),
       ]
       if (pictures.length) lines.push({ label: '实时自拍照片', pictures })
-      if (text(r.GPSX) !== '') lines.push({ label: '经纬度', value: `${text(r.GPSX)},${text(r.GPSY)}` })
+      if (text(r.GPSX) !== '') lines.push({ label: '经纬度', value: coordinatesText(r.GPSX, r.GPSY) })
       return lines
     }
     case 7:

@@ -4,7 +4,8 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { choiceList, loadDictionary, selectCode, type DictEntry } from '@/core/dictionary'
-import { createPhotoSet } from '@/core/photos'
+import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto } from '@/core/photos'
+import { keepDraft } from '@/core/drafts'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
@@ -43,6 +44,24 @@ export function warningViewScreen(ctx: ScreenContext) {
     resultIndex: 0,
   })
 
+  retryWhenOnline(platform.appState, ctx.onUnload, () => [photos])
+
+  const draft = keepDraft<{ record: FormRecord; photos: KeptPhoto[] }>(ctx, {
+    record: () => text(state.record.ID),
+    watch: () => [state.record, photos.state.tiles],
+    snapshot: () => ({
+      data: { record: { ...state.record }, photos: photos.keep(true) },
+      pictures: photos.localPictures(),
+    }),
+    restore: (data) => {
+      state.record = formRecord(data.record ?? {})
+      photos.restore(data.photos)
+      state.wayIndex = selectCode(state.ways, state.record.WayCode, 0)
+      state.resultIndex = selectCode(state.results, state.record.ResultCode, 0)
+    },
+    addRestoredPhotos: (_group, paths) => photos.upload(paths),
+  })
+
   /**
    * selects the record's code in the list, or without a code the first entry (whose code the record
    * takes); a code the list lacks selects nothing, so that what shows is what is sent
@@ -73,9 +92,12 @@ export function warningViewScreen(ctx: ScreenContext) {
       state.results = choiceList(entries, 'Deal.Result.Code')
       state.wayIndex = select(state.ways, 'WayCode')
       state.resultIndex = select(state.results, 'ResultCode')
+      draft.loaded()
     })
     if (text(state.record.DealResult) === '') state.record.DealResult = 1
     photos.load(text(state.record.DealAttach))
+    // the record came with the address: a kept draft is offered at once
+    void draft.offer()
   })
 
   const handled = computed(() => looseEq(state.record.DealStatus, 1))
@@ -107,7 +129,9 @@ export function warningViewScreen(ctx: ScreenContext) {
   }
 
   async function addPhotos() {
-    const paths = await platform.images.choose({ count: 9, sourceType: ['camera', 'album'], compress: true })
+    const paths = await draft.withCamera('photos', () =>
+      platform.images.choose({ count: 9, sourceType: ['camera', 'album'], compress: true }),
+    )
     if (paths.length === 0) return
     ui.showLoading('请稍后')
     photos.upload(paths)
@@ -119,7 +143,7 @@ export function warningViewScreen(ctx: ScreenContext) {
   }
 
   function previewPhoto(index: number) {
-    ui.previewImages([...photos.state.previews], index)
+    ui.previewImages(photos.pictures(), index)
   }
 
   const periodStart = computed(() => text(state.record.SDateN) + text(state.record.SFlowNName))
@@ -130,7 +154,7 @@ export function warningViewScreen(ctx: ScreenContext) {
   function submit() {
     flight.run((done) => {
       const record = { ...state.record, DealAttach: photos.attach() }
-      const problem = warningProblem(record) || choiceProblem()
+      const problem = photosProblem([photos]) || warningProblem(record) || choiceProblem()
       if (problem) {
         request.showMessage(problem)
         return done()
@@ -140,6 +164,7 @@ export function warningViewScreen(ctx: ScreenContext) {
         recordFields(record),
         onSaved(request, (message) => {
           request.showMessage(message)
+          draft.clear()
           ctx.events.emit('RELOADLIST')
           ctx.events.emit('LOADBADGE')
           ctx.nav.back()
@@ -173,6 +198,7 @@ export function warningViewScreen(ctx: ScreenContext) {
     addPhotos,
     removePhoto,
     previewPhoto,
+    retryPhoto: (index: number) => photos.retry(index),
     submit,
   }
 }

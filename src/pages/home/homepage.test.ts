@@ -3,7 +3,7 @@ import { createHarness } from '~test/harness'
 import { withData, type Reply } from '~test/backend'
 import { deferred } from '~test/fakePlatform'
 import type { UserRecord } from '@/core/userStore'
-import { COUNTS_INTERVAL, homepageScreen } from './homepage'
+import { COUNTS_INTERVAL, MENUS, homepageScreen } from './homepage'
 
 const NOTICES = [
   { ID: '12', Title: '关于启用人脸识别考勤的通知' },
@@ -152,6 +152,17 @@ describe('home screen', () => {
     const tile = m.menu.value.find((t) => t.label === label)
     expect(decodeURIComponent(tile!.address)).toBe(target)
     expect(tile!.icon).toMatch(/^[a-z]+$/)
+  })
+
+  it('a menu picture stands for one meaning: the inspection clipboard only for inspections', () => {
+    const all = Object.values(MENUS).flat()
+    for (const menu of Object.values(MENUS)) {
+      const icons = menu.map((t) => t.icon)
+      expect(new Set(icons).size).toBe(icons.length)
+    }
+    const labelsOf = (icon: string) => [...new Set(all.filter((t) => t.icon === icon).map((t) => t.label))]
+    expect(labelsOf('jcgl')).toEqual(['检查管理', '检查反馈'])
+    expect(labelsOf('zyys')).toEqual(['执业药师'])
   })
 
   it('the query texts are percent-encoded and read back unchanged', async () => {

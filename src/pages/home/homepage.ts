@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { setCurrentUser } from '@/core/services'
+import { resumeCamera } from '@/core/drafts'
 import { toList } from '@/core/util/oneOrMany'
 import { text } from '@/core/replies'
 
@@ -128,22 +129,22 @@ export const MENUS: Record<UserType, MenuTile[]> = {
   ],
   1: [
     { label: '考勤查询', icon: 'kq', address: list(STORELIST, '0', '考勤查询') },
-    { label: '处方管理', icon: 'cydc', address: list(STORELIST, '1', '处方管理') },
+    { label: '处方管理', icon: 'cfjl', address: list(STORELIST, '1', '处方管理') },
     { label: '处方销售记录', icon: 'cfxsjl', address: list(STORELIST, '5', '处方销售记录'), badge: 'fk' },
     { label: '营业管理', icon: 'yygl', address: 'pages/pharstore/runstatemanagerlist' },
-    { label: '检查反馈', icon: 'cfjl', address: list(STORELIST, '2', '检查反馈') },
+    { label: '检查反馈', icon: 'jcgl', address: list(STORELIST, '2', '检查反馈') },
     { label: '申错更改', icon: 'scgg', address: list(STORELIST, '3', '申错更改') },
-    { label: '执业药师', icon: 'jcgl', address: list(STORELIST, '4', '执业药师') },
+    { label: '执业药师', icon: 'zyys', address: list(STORELIST, '4', '执业药师') },
     { label: '药店信息', icon: 'ydxx', address: 'pages/pharstore/pharstoreinfo' },
     { label: '设置', icon: 'sz', address: SETTINGS },
   ],
   2: [
-    { label: '考勤打卡', icon: 'kq', address: 'pages/pharmacist/attencepage' },
-    { label: '处方签字', icon: 'cfjl', address: address('pages/pharmacist/prescriptionpage', { NEW: '1' }) },
+    { label: '考勤打卡', icon: 'dk', address: 'pages/pharmacist/attencepage' },
+    { label: '处方签字', icon: 'cfqz', address: address('pages/pharmacist/prescriptionpage', { NEW: '1' }) },
     { label: '申错更改', icon: 'scgg', address: list(PHARLIST, '0', '申错更改'), badge: 'fk' },
-    { label: '考勤打卡记录', icon: 'cydc', address: list(PHARLIST, '1', '考勤打卡记录') },
-    { label: '处方签字记录', icon: 'ydcx', address: list(PHARLIST, '2', '处方签字记录') },
-    { label: '个人信息', icon: 'zyys', address: 'pages/pharmacist/pharmacistinfo' },
+    { label: '考勤打卡记录', icon: 'kq', address: list(PHARLIST, '1', '考勤打卡记录') },
+    { label: '处方签字记录', icon: 'cfjl', address: list(PHARLIST, '2', '处方签字记录') },
+    { label: '个人信息', icon: 'grxx', address: 'pages/pharmacist/pharmacistinfo' },
     { label: '设置', icon: 'sz', address: SETTINGS },
   ],
 }
@@ -214,6 +215,8 @@ export function homepageScreen(ctx: ScreenContext) {
       timer = platform.clock.setInterval(fetchCounts, COUNTS_INTERVAL)
     }
     ctx.events.on('LOADBADGE', fetchCounts)
+    // a photo the camera took before the system ended the app goes back to its screen
+    resumeCamera(ctx)
   })
 
   ctx.onShow(() => {

@@ -2,7 +2,7 @@
 // the installer has verified it; the app restarts when it is done.
 
 import type { AppServices } from '@/core/shell/types'
-import { DOWNLOAD_TIMEOUT, UPDATE_FOLDER, type VersionCheckHooks } from './update'
+import { DOWNLOAD_TIMEOUT, OFFER_TITLE, UPDATE_FOLDER, type VersionCheckHooks } from './update'
 
 export function downloadAndInstall(app: AppServices, hooks: VersionCheckHooks, url: string): void {
   const { ui, http, installer, system, log } = app.platform
@@ -11,7 +11,7 @@ export function downloadAndInstall(app: AppServices, hooks: VersionCheckHooks, u
     ui.showWaiting('正在安装')
     const failed = (reason: string) => {
       ui.closeWaiting()
-      void ui.nativeAlert('更新失败')
+      void ui.nativeAlert('更新失败', OFFER_TITLE)
       log.log('update install failed: ' + reason)
     }
     installer.install(path).then(
@@ -21,7 +21,7 @@ export function downloadAndInstall(app: AppServices, hooks: VersionCheckHooks, u
           return
         }
         ui.closeWaiting()
-        void ui.nativeAlert('更新完成').then(() => system.restart())
+        void ui.nativeAlert('更新完成', OFFER_TITLE).then(() => system.restart())
       },
       (err: unknown) => failed(err instanceof Error ? err.message : String(err)),
     )

@@ -66,7 +66,7 @@ describe('pharmacist lists: kinds and presets', () => {
         PageSize: '10',
       },
       '处方号、患者姓名',
-      ['', false],
+      ['新增', false],
     ],
   ])('%s', async (_n, query, action, fields, placeholder, [button, mark]) => {
     const { h, model, entry } = await open(query)
@@ -87,11 +87,10 @@ describe('pharmacist lists: kinds and presets', () => {
     expect(model.state.statusIndex).toBe(2)
   })
 
-  it('kind 2 loads no dictionary and shows the add button', async () => {
-    const { h, model } = await open('PT=2&T=处方签字记录')
+  it('kind 2 loads no dictionary and its "新增" opens a new prescription', async () => {
+    const { h, entry } = await open('PT=2&T=处方签字记录')
     expect(h.backend.sent('ZDCode')).toHaveLength(0)
-    expect(model.showAdd.value).toBe(true)
-    model.addPrescription()
+    h.shell.fireNavButton(entry)
     await h.settle()
     expect(h.shell.stack.at(-1)).toMatchObject({
       path: 'pages/pharmacist/prescriptionpage',
@@ -132,7 +131,7 @@ describe('pharmacist lists: rows and taps', () => {
       ERROR_ROW,
       [
         { left: '手机号有误', right: '2026-12-01 10:00:00' },
-        { left: '已驳回', right: '请附证明' },
+        { left: '已驳回', right: '请附证明', leftTone: 'tone tone--alert' },
       ],
       'pages/pharmacist/pharmacistdetail',
       '0',
@@ -142,7 +141,7 @@ describe('pharmacist lists: rows and taps', () => {
       1,
       ATTEND_ROW,
       [
-        { left: '打卡班次：上午班', right: '迟到' },
+        { left: '打卡班次：上午班', right: '迟到', tone: 'tone tone--alert' },
         { left: '仁心大药房', right: '2026-12-22', muted: true },
       ],
       'pages/pharmacist/pharmacistdetail',

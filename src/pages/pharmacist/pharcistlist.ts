@@ -1,12 +1,12 @@
 // The pharmacist's own lists: correction applications, clock-in records and signed prescriptions.
 // The kinds decide the action, the filters, the lines of a row and what a tap opens; the shared
-// record list runs them. Prescriptions have an add button.
+// record list runs them. Prescriptions have "新增" in the title bar, like every list that adds.
 
-import { computed } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { encodeRecord } from '@/core/util/handOver'
 import { createRecordList, type RecordKind } from '../pharstore/recordList'
 import { text } from '@/core/replies'
+import { statusClass } from '@/components/statusTone'
 
 const DETAIL = 'pages/pharmacist/pharmacistdetail'
 export const PRESCRIPTION_PATH = 'pages/pharmacist/prescriptionpage'
@@ -21,7 +21,7 @@ export const KINDS: Record<number, RecordKind> = {
     button: 'apply',
     lines: (r) => [
       { left: text(r.ErrorTitle), right: text(r.ApplyTime) },
-      { left: text(r.CheckStatusName), right: text(r.CheckText) },
+      { left: text(r.CheckStatusName), right: text(r.CheckText), leftTone: statusClass(r.CheckStatusName) },
     ],
     open: (r) => `${DETAIL}?T=0&DATA=${encodeRecord(r)}`,
   },
@@ -35,7 +35,7 @@ export const KINDS: Record<number, RecordKind> = {
     preset: false,
     button: 'status',
     lines: (r) => [
-      { left: '打卡班次：' + text(r.FlowNName), right: text(r.Status) },
+      { left: '打卡班次：' + text(r.FlowNName), right: text(r.Status), tone: statusClass(r.Status) },
       { left: text(r.CorpName), right: text(r.DateN), muted: true },
     ],
     open: (r) => `${DETAIL}?T=1&DATA=${encodeRecord(r)}`,
@@ -45,6 +45,8 @@ export const KINDS: Record<number, RecordKind> = {
     placeholder: '处方号、患者姓名',
     dates: true,
     statusField: 'Status',
+    button: 'add',
+    addPath: `${PRESCRIPTION_PATH}?NEW=1`,
     lines: (r) => [
       {
         left: '患者姓名：' + (text(r.PreNo) ? `[${text(r.PreNo)}] ${text(r.PreName)}` : text(r.PreName)),
@@ -58,12 +60,5 @@ export const KINDS: Record<number, RecordKind> = {
 }
 
 export function pharcistlistScreen(ctx: ScreenContext) {
-  const records = createRecordList(ctx, KINDS)
-  const showAdd = computed(() => records.state.kind === 2)
-
-  function addPrescription() {
-    ctx.nav.open(`${PRESCRIPTION_PATH}?NEW=1`)
-  }
-
-  return { ...records, showAdd, addPrescription }
+  return createRecordList(ctx, KINDS)
 }

@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/core/shell/types'
 import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
 import { type Row } from './common'
 import { text } from '@/core/replies'
+import { coordinateText } from '@/core/util/coordinates'
 
 export interface DetailRow {
   label: string
@@ -53,7 +54,7 @@ export function detailLayout(kind: string, r: Row, photos: number): DetailLayout
   }
   if (kind === '1') {
     // the pair may wrap after its comma; the numbers themselves stay whole
-    const position = [text(r.GPSX) + ',', text(r.GPSY)]
+    const position = [coordinateText(r.GPSX) + ',', coordinateText(r.GPSY)]
     return {
       before: [
         row('药店名称', r.CorpName),

@@ -5,7 +5,8 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
-import { createPhotoSet } from '@/core/photos'
+import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto } from '@/core/photos'
+import { keepDraft } from '@/core/drafts'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
@@ -66,6 +67,27 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
   })
   const saving = singleFlight()
   const deleting = singleFlight()
+  retryWhenOnline(platform.appState, ctx.onUnload, () => [photos])
+
+  /** what the pharmacist enters; the rest of the record is the backend's */
+  const ENTERED = ['PreNo', 'PreName', 'PreDate'] as const
+  const draft = keepDraft<{ fields: Record<string, string>; photos: KeptPhoto[] }>(ctx, {
+    record: (query) => (query.NEW !== undefined && query.NEW !== '' ? 'NEW' : text(query.ID)),
+    watch: () => [ENTERED.map((f) => state.frmData[f]), photos.state.tiles],
+    snapshot: () => ({
+      data: {
+        fields: Object.fromEntries(ENTERED.map((f) => [f, text(state.frmData[f])])),
+        photos: photos.keep(true),
+      },
+      pictures: photos.localPictures(),
+    }),
+    restore: (data) => {
+      for (const f of ENTERED) if (data.fields?.[f] !== undefined) state.frmData[f] = String(data.fields[f])
+      photos.restore(data.photos)
+      state.frmData.PreAttach = photos.attach()
+    },
+    addRestoredPhotos: (_group, paths) => photos.upload(paths),
+  })
 
   const faceCheck = createFaceCheck(ctx, state, {
     regAddress: REG_PATH,
@@ -101,6 +123,10 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
       state.frmD1 = recordField(reply, 'Data1')
       state.frmD2 = rowsOf(reply.Data2)
     },
+    // a record the backend no longer lets the pharmacist change takes no draft
+    onLoaded: () => {
+      if (editable.value) void draft.offer()
+    },
   })
 
   function loadRecord(id: string) {
@@ -120,7 +146,8 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
         PreAttach: '',
       }
       state.canEdit = '1'
-      checkPharStatus()
+      // the kept prescription comes back before the pharmacy and face checks ask their questions
+      void draft.offer().then(checkPharStatus)
     } else if (query.V === '1') {
       state.canEdit = '0'
       loadRecord(query.ID ?? '')
@@ -138,7 +165,9 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
     ui.showLoading('加载中')
     let paths: string[] = []
     try {
-      paths = await platform.images.choose({ count: 9, sourceType: ['camera'], compress: true })
+      paths = await draft.withCamera('photos', () =>
+        platform.images.choose({ count: 9, sourceType: ['camera'], compress: true }),
+      )
     } catch {
       paths = []
     } finally {
@@ -157,7 +186,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
   }
 
   function previewPhoto(index: number) {
-    ui.previewImages([...photos.state.previews], index)
+    ui.previewImages(photos.pictures(), index)
   }
 
   function openDate() {
@@ -186,6 +215,11 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
       faceCheck.checkFaceStatus()
       return
     }
+    const waiting = photosProblem([photos])
+    if (waiting) {
+      request.showMessage(waiting)
+      return
+    }
     for (const [field, message] of REQUIRED) {
       if (text(state.frmData[field]) === '') {
         request.showMessage(message)
@@ -202,6 +236,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
         fields,
         // a refusal keeps the form and its photos as they are
         onSaved(request, (message) => {
+          draft.clear()
           ctx.events.emit('RELOADLIST')
           ctx.nav.back()
           request.showMessage(message)
@@ -222,6 +257,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
         { ID: text(state.frmData.ID) },
         (payload, kind) => {
           if (kind === 1) {
+            draft.clear()
             ctx.nav.back()
             ctx.events.emit('RELOADLIST')
             request.showMessage(replyMessage(payload))
@@ -259,6 +295,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
     load: detail.state,
     reload: detail.load,
     photos: photos.state,
+    retryPhoto: (index: number) => photos.retry(index),
     editable,
     corpName,
     pharName,

@@ -88,25 +88,38 @@ describe('pictures', () => {
     await h.settle()
     answers[0].resolve({ status: 200, body: JSON.stringify({ Attach: 'uploads/a.jpg' }) })
     await h.settle()
-    // sending while an upload still runs sends the paths received so far
+    // sending while an upload still runs sends nothing
     model.setTitle('证照更新')
     model.setText('新许可证')
     model.submit()
     await h.settle()
-    expect(h.backend.last('ErrorCheckAdd')).toMatchObject({ ErrorAttach: 'uploads/c.jpg,uploads/a.jpg' })
+    expect(h.platform.toasts.at(-1)?.title).toBe('图片上传中，请稍候')
+    expect(h.backend.sent('ErrorCheckAdd')).toHaveLength(0)
     answers[1].resolve({ status: 200, body: JSON.stringify({ Attach: 'uploads/b.jpg' }) })
     await h.settle()
     expect(model.photos.previews).toEqual(['blob:c', 'blob:a', 'blob:b'])
     expect(model.photos.entries).toEqual(['uploads/c.jpg', 'uploads/a.jpg', 'uploads/b.jpg'])
+    model.submit()
+    await h.settle()
+    expect(h.backend.last('ErrorCheckAdd')).toMatchObject({
+      ErrorAttach: 'uploads/c.jpg,uploads/a.jpg,uploads/b.jpg',
+    })
   })
 
-  it('an upload without a path adds nothing; a cancelled chooser changes nothing', async () => {
+  it('an upload without a path is a failed tile that stops the send until it is removed; a cancelled chooser changes nothing', async () => {
     const { h, model } = await openApply()
     h.backend.uploads.push({ status: 200, body: '' }, { Attach: 'uploads/ok.jpg' })
     h.platform.chooseAnswers.push(['blob:x', 'blob:y'])
     await model.choosePictures()
     await h.settle()
     expect(model.photos.previews).toEqual(['blob:y'])
+    model.setTitle('t')
+    model.setText('d')
+    model.submit()
+    await h.settle()
+    expect(h.platform.toasts.at(-1)?.title).toBe('有图片上传失败，请重试或删除')
+    model.removePhoto(1)
+    expect(model.photos.tiles).toHaveLength(1)
     await model.choosePictures()
     await h.settle()
     expect(model.photos.previews).toEqual(['blob:y'])

@@ -4,7 +4,8 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
-import { createPhotoSet } from '@/core/photos'
+import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto } from '@/core/photos'
+import { keepDraft } from '@/core/drafts'
 import { singleFlight } from '@/core/util/singleFlight'
 import { onSaveFailed, onSaved } from '@/core/replies'
 
@@ -16,6 +17,24 @@ export function applyconsultScreen(ctx: ScreenContext) {
   const photos = createPhotoSet({ request, images: platform.images })
 
   const state = reactive({ ErrorTitle: '', ErrorText: '' })
+  retryWhenOnline(platform.appState, ctx.onUnload, () => [photos])
+
+  // one application is written at a time: the draft belongs to the account alone
+  const draft = keepDraft<{ ErrorTitle: string; ErrorText: string; photos: KeptPhoto[] }>(ctx, {
+    record: () => '',
+    watch: () => [state, photos.state.tiles],
+    snapshot: () => ({
+      data: { ...state, photos: photos.keep(true) },
+      pictures: photos.localPictures(),
+    }),
+    restore: (data) => {
+      state.ErrorTitle = String(data.ErrorTitle ?? '')
+      state.ErrorText = String(data.ErrorText ?? '').slice(0, TEXT_LIMIT)
+      photos.restore(data.photos)
+    },
+    addRestoredPhotos: (_group, paths) => photos.upload(paths),
+  })
+  ctx.onLoad(() => void draft.offer())
 
   function setTitle(value: string) {
     state.ErrorTitle = value
@@ -29,7 +48,9 @@ export function applyconsultScreen(ctx: ScreenContext) {
     ui.showLoading('加载中')
     let paths: string[]
     try {
-      paths = await platform.images.choose({ count: 9, sourceType: ['album', 'camera'], compress: true })
+      paths = await draft.withCamera('photos', () =>
+        platform.images.choose({ count: 9, sourceType: ['album', 'camera'], compress: true }),
+      )
     } catch {
       ui.hideLoading()
       return
@@ -39,13 +60,19 @@ export function applyconsultScreen(ctx: ScreenContext) {
   }
 
   function preview(index: number) {
-    if (photos.state.previews.length) ui.previewImages([...photos.state.previews], index)
+    const pictures = photos.pictures()
+    if (pictures.length) ui.previewImages(pictures, index)
   }
 
   const flight = singleFlight()
 
   function submit() {
     flight.run((done) => {
+      const waiting = photosProblem([photos])
+      if (waiting) {
+        request.showMessage(waiting)
+        return done()
+      }
       if (state.ErrorTitle === '') {
         request.showMessage('请填写咨询标题')
         return done()
@@ -54,11 +81,11 @@ export function applyconsultScreen(ctx: ScreenContext) {
         request.showMessage('请填写咨询内容')
         return done()
       }
-      // uploads still running are not waited for: the paths received so far go
       request.makeRequest(
         'ErrorCheckAdd',
         { ErrorTitle: state.ErrorTitle, ErrorText: state.ErrorText, ErrorAttach: photos.attach() },
         onSaved(request, (message) => {
+          draft.clear()
           ctx.events.emit('RELOADLIST')
           ctx.nav.back()
           request.showMessage(message)
@@ -73,6 +100,8 @@ export function applyconsultScreen(ctx: ScreenContext) {
   return {
     state,
     photos: photos.state,
+    retryPhoto: (index: number) => photos.retry(index),
+    removePhoto: (index: number) => photos.remove(index),
     limit: TEXT_LIMIT,
     counter: computed(() => `${state.ErrorText.length}/${TEXT_LIMIT}`),
     setTitle,

@@ -4,9 +4,10 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
-import { createPhotoSet, type PhotoSet } from '@/core/photos'
+import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto, type PhotoSet } from '@/core/photos'
 import { evidenceStamps } from '@/core/evidence'
 import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
+import { keepDraft } from '@/core/drafts'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { onSaveFailed, onSaved, recordField, rowsOf, text } from '@/core/replies'
@@ -48,6 +49,40 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   const items = shallowReactive<FeedbackItem[]>([])
   const otherRect = newPhotos()
   const sending = singleFlight()
+  const photoSets = () => [otherRect, ...items.map((i) => i.rect)]
+  retryWhenOnline(platform.appState, ctx.onUnload, photoSets)
+
+  interface Kept {
+    items: Record<string, { RectText: string; photos: KeptPhoto[] }>
+    OtherRect: string
+    other: KeptPhoto[]
+  }
+  const draft = keepDraft<Kept>(ctx, {
+    record: (query) => queryText(query.MID),
+    watch: () => [state.OtherRect, otherRect.state.tiles, items.map((i) => [i.RectText, i.rect.state.tiles])],
+    snapshot: () => ({
+      data: {
+        items: Object.fromEntries(
+          items.map((i) => [i.ID, { RectText: i.RectText, photos: i.rect.keep(true) }]),
+        ),
+        OtherRect: state.OtherRect,
+        other: otherRect.keep(true),
+      },
+      pictures: photoSets().flatMap((set) => set.localPictures()),
+    }),
+    restore: (data) => {
+      // the items the backend still asks about take their answers back; others are gone
+      for (const item of items) {
+        const kept = data.items?.[item.ID]
+        if (!kept) continue
+        item.RectText = String(kept.RectText ?? '')
+        item.rect.restore(kept.photos)
+      }
+      state.OtherRect = String(data.OtherRect ?? '')
+      otherRect.restore(data.other)
+    },
+    addRestoredPhotos: (group, paths) => groupOf(group === 'other' ? 'other' : Number(group))?.upload(paths),
+  })
 
   const detail = createDetailLoad({
     request,
@@ -90,6 +125,8 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
         }),
       )
     },
+    // the kept draft is offered once the inspection is on the screen
+    onLoaded: () => void draft.offer(),
   })
 
   ctx.onLoad((query) => {
@@ -106,7 +143,21 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   }
 
   function addPhotos(which: number | 'other') {
-    void groupOf(which)?.choose({ compress: true, stamp: evidence.stamp(text(state.check.CorpName)) })
+    const group = groupOf(which)
+    if (group)
+      void draft.withCamera(String(which), () =>
+        group.choose({ compress: true, stamp: evidence.stamp(text(state.check.CorpName)) }),
+      )
+  }
+
+  function retryPhoto(which: number | 'other', index: number) {
+    groupOf(which)?.retry(index)
+  }
+
+  /** the preview over a feedback group's tiles */
+  function previewPhoto(which: number | 'other', index: number) {
+    const group = groupOf(which)
+    if (group) platform.ui.previewImages(group.pictures(), index)
   }
 
   function deletePhoto(which: number | 'other', index: number) {
@@ -142,7 +193,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   }
 
   function submit() {
-    const problem = checkFeedback()
+    const problem = photosProblem(photoSets()) || checkFeedback()
     if (problem) {
       request.showMessage(problem)
       return
@@ -162,6 +213,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
         fields,
         // a refusal keeps everything entered so that it can be sent again
         onSaved(request, (message) => {
+          draft.clear()
           ctx.nav.back()
           request.showMessage(message)
           ctx.events.emit('LOADBADGE')
@@ -192,6 +244,8 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
     rectIdea,
     addPhotos,
     deletePhoto,
+    retryPhoto,
+    previewPhoto,
     preview,
     setRectText,
     setOtherRect,

@@ -16,6 +16,7 @@ import {
   text,
 } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
+import { coordinatesText } from '@/core/util/coordinates'
 
 type Rec = Record<string, unknown>
 
@@ -116,7 +117,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
           row('打卡状态', r.Status),
           { type: 'photos', label: '实时自拍照片' } as DetailItem,
         ]
-        if (text(r.GPSX)) list.push(row('经纬度', text(r.GPSX) + ',' + text(r.GPSY)))
+        if (text(r.GPSX)) list.push(row('经纬度', coordinatesText(r.GPSX, r.GPSY)))
         return list
       }
       case 1:

@@ -7,6 +7,7 @@ import { singleFlight } from '@/core/util/singleFlight'
 import { APPLY_PATH } from './recordList'
 import { FAILED_MESSAGE, isSaved, onSaveFailed, recordField, replyMessage, text } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
+import { coordinatesText } from '@/core/util/coordinates'
 
 export interface InfoRow {
   label: string
@@ -72,7 +73,7 @@ export function pharstoreinfoScreen(ctx: ScreenContext) {
 
   function value(field: string): string {
     const r = state.record
-    if (field === 'GPS') return text(r.GPSX) || text(r.GPSY) ? text(r.GPSX) + ',' + text(r.GPSY) : ''
+    if (field === 'GPS') return coordinatesText(r.GPSX, r.GPSY)
     return text(r[field])
   }
 

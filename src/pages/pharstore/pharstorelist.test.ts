@@ -57,7 +57,7 @@ describe('pharmacy record lists', () => {
       button: { buttonText: '状态', selectMark: true },
       row: { FlowNName: '早班', Status: '正常', PharName: '张敏', DateN: '2026-12-22' },
       lines: [
-        { left: '打卡班次：早班', right: '正常' },
+        { left: '打卡班次：早班', right: '正常', tone: 'tone tone--calm' },
         { left: '执业药师：张敏', right: '2026-12-22' },
       ],
       opens: 'pages/pharstore/pharstoredetail?T=0&DATA=',
@@ -118,7 +118,7 @@ describe('pharmacy record lists', () => {
       },
       lines: [
         { left: '地址有误', right: '2026-12-01' },
-        { left: '仁心药房', right: '待审核' },
+        { left: '仁心药房', right: '待审核', tone: 'tone tone--pending' },
       ],
       opens: 'pages/pharstore/pharstoredetail?T=3&DATA=',
     },
@@ -133,7 +133,7 @@ describe('pharmacy record lists', () => {
       row: { PharName: '王芳', PharSex: 'F', CertNo: 'ZG001', PharStatusName: '正常', PharUser: 'wf' },
       lines: [
         { left: '药师姓名：王芳', right: '女' },
-        { left: '资格证书号：ZG001', rightLabel: '资格证书状态', right: '正常' },
+        { left: '资格证书号：ZG001', rightLabel: '资格证书状态', right: '正常', tone: 'tone tone--calm' },
       ],
       opens: 'pages/pharstore/pharstoredetail?T=4&DATA=',
     },

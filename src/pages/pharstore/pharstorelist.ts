@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/core/shell/types'
 import { encodeRecord } from '@/core/util/handOver'
 import { createRecordList, type RecordKind } from './recordList'
 import { text } from '@/core/replies'
+import { statusClass } from '@/components/statusTone'
 
 const DETAIL = 'pages/pharstore/pharstoredetail'
 
@@ -20,7 +21,7 @@ export const KINDS: Record<number, RecordKind> = {
     statusField: 'Status',
     button: 'status',
     lines: (r) => [
-      { left: '打卡班次：' + text(r.FlowNName), right: text(r.Status) },
+      { left: '打卡班次：' + text(r.FlowNName), right: text(r.Status), tone: statusClass(r.Status) },
       { left: '执业药师：' + text(r.PharName), right: text(r.DateN) },
     ],
     open: (r) => `${DETAIL}?T=0&DATA=${encodeRecord(r)}`,
@@ -54,7 +55,7 @@ export const KINDS: Record<number, RecordKind> = {
     button: 'apply',
     lines: (r) => [
       { left: text(r.ErrorTitle), right: text(r.ApplyTime) },
-      { left: text(r.DrugPhar), right: text(r.CheckStatusName) },
+      { left: text(r.DrugPhar), right: text(r.CheckStatusName), tone: statusClass(r.CheckStatusName) },
     ],
     open: (r) => `${DETAIL}?T=3&DATA=${encodeRecord(r)}`,
   },
@@ -67,7 +68,12 @@ export const KINDS: Record<number, RecordKind> = {
     button: 'status',
     lines: (r) => [
       { left: '药师姓名：' + text(r.PharName), right: sexText(r.PharSex) },
-      { left: '资格证书号：' + text(r.CertNo), rightLabel: '资格证书状态', right: text(r.PharStatusName) },
+      {
+        left: '资格证书号：' + text(r.CertNo),
+        rightLabel: '资格证书状态',
+        right: text(r.PharStatusName),
+        tone: statusClass(r.PharStatusName),
+      },
     ],
     open: (r) => `${DETAIL}?T=4&DATA=${encodeRecord(r)}`,
   },

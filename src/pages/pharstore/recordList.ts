@@ -24,6 +24,9 @@ export interface ListLine {
   rich?: boolean
   /** the right text in red */
   alert?: boolean
+  /** the status classes of the right text, or of the left one */
+  tone?: string
+  leftTone?: string
   /** the whole line in grey */
   muted?: boolean
 }
@@ -39,8 +42,10 @@ export interface RecordKind {
   statusField?: string
   /** false: SCODE does not preset the status filter */
   preset?: boolean
-  /** the title-bar button: the status sheet, or "申请更改" to the correction application */
-  button?: 'status' | 'apply'
+  /** the title-bar button: the status sheet, "申请更改" to the correction application, or "新增" */
+  button?: 'status' | 'apply' | 'add'
+  /** the screen "新增" opens */
+  addPath?: string
   lines(row: Row): ListLine[]
   open(row: Row): string
 }
@@ -96,6 +101,7 @@ export function createRecordList(ctx: ScreenContext, kinds: Record<number, Recor
     const button = kind()?.button
     if (button === 'apply') ctx.titleBar.setButton('申请更改', false)
     else if (button === 'status') ctx.titleBar.setButton(state.statusLabel, true)
+    else if (button === 'add') ctx.titleBar.setButton('新增', false)
     else ctx.titleBar.setButton('', false)
   }
 
@@ -146,9 +152,10 @@ export function createRecordList(ctx: ScreenContext, kinds: Record<number, Recor
   })
 
   ctx.onNavButton(() => {
-    const button = kind()?.button
-    if (button === 'apply') ctx.nav.open(APPLY_PATH)
-    else if (button === 'status') state.statusSheet = true
+    const k = kind()
+    if (k?.button === 'apply') ctx.nav.open(APPLY_PATH)
+    else if (k?.button === 'status') state.statusSheet = true
+    else if (k?.button === 'add' && k.addPath) ctx.nav.open(k.addPath)
   })
 
   ctx.onReachBottom(() => {

@@ -10,6 +10,7 @@ import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import type { SwipeOption } from '@/components/swipeActions'
 import { FAILED_MESSAGE, onSaveFailed, replyMessage, shownMessage, text } from '@/core/replies'
+import { statusClass } from '@/components/statusTone'
 
 type Row = Record<string, unknown>
 
@@ -17,6 +18,9 @@ type Row = Record<string, unknown>
 export interface BusinessRow {
   row: Row
   status: string
+  busStatus: string
+  /** the class of the status's tone */
+  tone: string
   date: string
   disabled: boolean
 }
@@ -68,6 +72,8 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
     view: (row) => ({
       row,
       status: '经营状态：' + text(row.BusStatus),
+      busStatus: text(row.BusStatus),
+      tone: statusClass(row.BusStatus),
       date: '经营日期：' + text(row.BusDate) + ' ' + text(row.FlowStepName),
       // past records cannot be swiped open (today is read when the screen loads)
       disabled: text(row.BusDate) < state.toDayStr,

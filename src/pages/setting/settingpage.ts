@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { setCurrentUser } from '@/core/services'
+import { removeAccountDrafts } from '@/core/drafts'
 import { looseEq } from '@/core/util/loose'
 import { TOKEN_KEY } from '@/face/config'
 import { createVersionCheck } from '../lauchscreen/update'
@@ -82,6 +83,8 @@ export function settingpageScreen(ctx: ScreenContext) {
       })
       .then(async (answer) => {
         if (!answer.confirm) return
+        // unsent work of this account is not left on the phone for the next one
+        void removeAccountDrafts(platform, String(current.UserName ?? ''))
         await endSession()
         user.addUser({})
         setCurrentUser(current, {})

@@ -42,7 +42,8 @@ export function createNativeHttp(): HttpPort {
       return reply(res)
     },
 
-    async upload(url, filePath, fieldName, timeoutMs) {
+    // the native HTTP bridge tells nothing until the answer: progress then jumps to the end
+    async upload(url, filePath, fieldName, timeoutMs, onProgress) {
       // the file is read through the web view's file URL and sent as one multipart part
       const local = await fetch(Capacitor.convertFileSrc(filePath))
       const blob = await local.blob()
@@ -62,6 +63,7 @@ export function createNativeHttp(): HttpPort {
         responseType: 'text',
         ...timeouts(timeoutMs),
       })
+      onProgress?.(blob.size, blob.size)
       return reply(res)
     },
 

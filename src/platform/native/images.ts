@@ -7,6 +7,7 @@
 // decoded, the band drawn over it and the JPEG stored in the cache folder in its place.
 
 import { Capacitor } from '@capacitor/core'
+import { App, type RestoredListenerEvent } from '@capacitor/app'
 import {
   Camera,
   CameraErrorCode,
@@ -74,6 +75,19 @@ export interface NativeImagesDeps {
   /** the picture as a JPEG with its long edge at most `maxEdge` */
   scalePicture?: (picture: Blob, maxEdge: number) => Promise<Blob>
   now?: () => number
+  /** delivers a camera result that arrives after the system restarted the app */
+  app?: Pick<typeof App, 'addListener'>
+}
+
+/** the media results in a restored plugin answer: one photo, or the results of a gallery pick */
+export function restoredResults(event: RestoredListenerEvent): MediaResult[] {
+  if (event.pluginId !== 'Camera' || !event.success || !event.data) return []
+  const data = event.data as { results?: unknown; webPath?: unknown; uri?: unknown; path?: unknown }
+  const list = Array.isArray(data.results) ? (data.results as Record<string, unknown>[]) : [data]
+  return list.map((r) => ({
+    webPath: typeof r.webPath === 'string' ? r.webPath : undefined,
+    uri: typeof r.uri === 'string' ? r.uri : typeof r.path === 'string' ? r.path : undefined,
+  })) as MediaResult[]
 }
 
 export function createNativeImages({
@@ -85,6 +99,7 @@ export function createNativeImages({
   stampPicture = (picture, lines) => compressImage(picture, document, lines),
   scalePicture = (picture, maxEdge) => compressImage(picture, document, [], maxEdge),
   now = Date.now,
+  app = App,
 }: NativeImagesDeps): ImagesPort {
   /** native file (path or URI) by displayable path */
   const known = new Map<string, string>()
@@ -95,6 +110,19 @@ export function createNativeImages({
     if (display && result.uri) known.set(display, result.uri)
     return display
   }
+
+  // Android may end the app while the camera is open; the photo then arrives with the restart,
+  // before any screen asked for it, so it waits here for the screen that will take it
+  const restored: string[] = []
+  const restoredListeners = new Set<(paths: string[]) => void>()
+  void app.addListener('appRestoredResult', (event) => {
+    const paths = restoredResults(event)
+      .map(remember)
+      .filter((p) => p !== '')
+    if (!paths.length) return
+    if (restoredListeners.size === 0) restored.push(...paths)
+    else for (const fn of restoredListeners) fn(paths)
+  })
 
   async function source(options: ChooseImageOptions): Promise<'camera' | 'album' | null> {
     const allowed = options.sourceType?.length ? options.sourceType : ['camera', 'album']
@@ -173,6 +201,12 @@ export function createNativeImages({
       const res = await doFetch(path)
       if (!res.ok) throw new Error(`picture unreadable (HTTP ${res.status})`)
       return toBase64(await res.arrayBuffer())
+    },
+
+    onRestoredPhotos(listener) {
+      restoredListeners.add(listener)
+      if (restored.length) listener(restored.splice(0))
+      return () => void restoredListeners.delete(listener)
     },
 
     async saveDataUrl(dataUrl) {

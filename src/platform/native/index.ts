@@ -8,7 +8,9 @@ import { createWebClock } from '../web/clock'
 import { createWebLog } from '../web/log'
 import { createWebStorage } from '../web/storage'
 import { createWebUi, type WebUi } from '../web/ui'
+import { createNativeAppState } from './appState'
 import { createNativeDocuments } from './documents'
+import { createNativeDrafts } from './drafts'
 import { createNativeFaceCapture } from './faceCapture'
 import { createNativeHttp } from './http'
 import { createNativeImages } from './images'
@@ -58,5 +60,7 @@ export async function createNativePlatform(settings: Settings): Promise<NativePl
     faceCapture: createNativeFaceCapture(),
     clock: createWebClock(window),
     log,
+    drafts: createNativeDrafts(),
+    appState: createNativeAppState(window, document),
   }
 }

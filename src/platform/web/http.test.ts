@@ -52,6 +52,56 @@ describe('web http', () => {
     expect(await file.text()).toBe('jpeg bytes')
   })
 
+  it.each([
+    ['an answer', 'load', { status: 200, body: '{"Attach":"uploads/b.jpg"}' }],
+    ['a dropped connection', 'error', 'upload failed'],
+    ['a time-out', 'timeout', 'no answer'],
+  ])('an upload that reports progress goes by XMLHttpRequest, with cookies: %s', async (_n, end, outcome) => {
+    const area = new PrivateArea()
+    const path = area.put({ blob: new Blob(['jpeg'], { type: 'image/jpeg' }), name: 'p.jpg' })
+    const sent: Array<{ url: string; body: unknown }> = []
+    class FakeXhr {
+      upload: { onprogress?: (e: { loaded: number; total: number; lengthComputable: boolean }) => void } = {}
+      withCredentials = false
+      timeout = 0
+      status = 0
+      responseText = ''
+      url = ''
+      onload?: () => void
+      onerror?: () => void
+      onabort?: () => void
+      ontimeout?: () => void
+      open(_method: string, url: string) {
+        this.url = url
+      }
+      send(body: unknown) {
+        sent.push({ url: this.url, body })
+        expect(this.withCredentials).toBe(true)
+        expect(this.timeout).toBe(60000)
+        this.upload.onprogress?.({ loaded: 2, total: 4, lengthComputable: true })
+        if (end === 'load') {
+          this.status = 200
+          this.responseText = '{"Attach":"uploads/b.jpg"}'
+          this.onload?.()
+        } else if (end === 'error') this.onerror?.()
+        else this.ontimeout?.()
+      }
+    }
+    const http = createWebHttp({ area, xhr: () => new FakeXhr() as unknown as XMLHttpRequest })
+    const progress: Array<[number, number]> = []
+    const upload = http.upload(
+      'https://b.example/Services/App/UploadAttach',
+      path,
+      'uploadFileName',
+      undefined,
+      (a, b) => progress.push([a, b]),
+    )
+    if (typeof outcome === 'string') await expect(upload).rejects.toThrow(outcome)
+    else expect(await upload).toEqual(outcome)
+    expect(progress).toEqual([[2, 4]])
+    expect(((sent[0].body as FormData).get('uploadFileName') as File).name).toBe('p.jpg')
+  })
+
   it('keeps a download in the private area and reports progress', async () => {
     const area = new PrivateArea()
     const f = fakeFetch(

@@ -108,8 +108,32 @@ export function downloadName(url: string, disposition: string | null): string {
   return name || 'download'
 }
 
+/** one multipart upload through XMLHttpRequest, which reports the bytes sent as they go */
+function sendWithProgress(
+  makeXhr: () => XMLHttpRequest,
+  url: string,
+  form: FormData,
+  timeoutMs: number,
+  onProgress: (sent: number, total: number) => void,
+): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = makeXhr()
+    xhr.open('POST', url)
+    xhr.withCredentials = true
+    xhr.timeout = timeoutMs
+    xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0)
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText ?? '' })
+    xhr.onerror = () => reject(new Error('upload failed'))
+    xhr.onabort = () => reject(new Error('upload aborted'))
+    xhr.ontimeout = () => reject(new TimeoutError(url, timeoutMs))
+    xhr.send(form)
+  })
+}
+
 export interface WebHttpDeps {
   fetch?: typeof fetch
+  /** builds the request object of uploads that report their progress */
+  xhr?: () => XMLHttpRequest
   area: PrivateArea
   /** an answer already on its way for this request (the version check sent by index.html) */
   early?: (url: string, fields: Record<string, string>) => Promise<HttpReply> | undefined
@@ -119,6 +143,7 @@ export function createWebHttp({
   fetch: doFetch = fetch.bind(globalThis),
   area,
   early,
+  xhr = () => new XMLHttpRequest(),
 }: WebHttpDeps): HttpPort {
   async function exchange(url: string, init: RequestInit, timeoutMs = DEFAULT_TIMEOUT): Promise<HttpReply> {
     return withTimeout(url, timeoutMs, async (signal) => {
@@ -160,11 +185,12 @@ export function createWebHttp({
         timeoutMs,
       ),
 
-    async upload(url, filePath, fieldName, timeoutMs) {
+    async upload(url, filePath, fieldName, timeoutMs = DEFAULT_TIMEOUT, onProgress) {
       const blob = await localFile(filePath)
       const form = new FormData()
       const name = area.get(filePath)?.name || uploadName(blob.type)
       form.append(fieldName, new File([blob], name, { type: blob.type }))
+      if (onProgress) return sendWithProgress(xhr, url, form, timeoutMs, onProgress)
       return exchange(url, { method: 'POST', body: form, credentials: 'include' }, timeoutMs)
     },
 

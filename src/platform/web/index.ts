@@ -1,7 +1,8 @@
 // The browser platform: one adapter per port, built from the build settings.
 
-import type { DocumentsPort, ImagesPort, Platform, PositionPort } from '../types'
+import type { DocumentsPort, DraftsPort, ImagesPort, Platform, PositionPort } from '../types'
 import type { Settings } from '@/settings'
+import { createWebAppState } from './appState'
 import { createWebClock } from './clock'
 import { takeEarlyRequest } from './earlyRequest'
 import { createWebHttp, PrivateArea } from './http'
@@ -71,5 +72,10 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     },
     clock: createWebClock(window),
     log: createWebLog(),
+    drafts: lazyPort<DraftsPort>(
+      async () => (await import('./drafts')).createWebDrafts({ idb: indexedDB, area }),
+      ['put', 'get', 'remove', 'removeAll'],
+    ),
+    appState: createWebAppState(window, document),
   }
 }

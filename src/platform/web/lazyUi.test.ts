@@ -30,6 +30,15 @@ describe('dialogs loaded on first use', () => {
     expect(loads).toBe(1)
   })
 
+  it('hiding before anything was shown loads nothing', () => {
+    let loads = 0
+    const ui = createLazyUi(async () => (loads++, recordingUi([])))
+    ui.hideLoading()
+    ui.hideToast()
+    ui.closeWaiting()
+    expect(loads).toBe(0)
+  })
+
   it('a failed load refuses the questions waiting, drops what was to be shown, and loads again next time', async () => {
     const log: string[] = []
     let attempt = 0

@@ -6,6 +6,8 @@ import type { WebUi } from './ui'
 
 /** the methods whose answer is awaited */
 const ASKING: Array<keyof UiPort> = ['modal', 'nativeConfirm', 'nativeAlert', 'actionSheet']
+/** the methods that only hide something */
+const HIDING: Array<keyof UiPort> = ['hideToast', 'hideLoading', 'closeWaiting']
 /** the methods that only show or hide something */
 const SHOWING: Array<keyof UiPort> = [
   'toast',
@@ -53,6 +55,8 @@ export function createLazyUi(load: () => Promise<WebUi>): LazyUi {
   for (const name of SHOWING) {
     ui[name] = (...args: unknown[]) => {
       if (real) return void run(name, real, args)
+      // hiding what was never shown (a request done before any dialog) loads nothing
+      if (HIDING.includes(name) && !loading) return
       start()
       // shown late or, when the dialogs cannot load, not at all
       queue.push((u) => void (u && run(name, u, args)))

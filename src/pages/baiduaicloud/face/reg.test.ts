@@ -106,6 +106,22 @@ describe('face enrolment: pictures', () => {
     expect(h.platform.loading.visible).toBe(false)
   })
 
+  it('a certificate whose upload failed is a failed tile: the capture says so, a tap uploads it again', async () => {
+    const { h, model, toasts } = await open(withData({}, { Close: '0' }))
+    h.platform.chooseAnswers.push(['blob:cert'])
+    h.platform.base64.set('blob:cert', 'CERT')
+    h.backend.uploads.push(new Error('offline'))
+    await model.chooseCert()
+    await h.settle()
+    expect(model.certTiles.map((t) => t.status)).toEqual(['failed'])
+    model.captureFace()
+    expect(toasts().at(-1)).toBe('有图片上传失败，请重试或删除')
+    model.retryCert()
+    await h.settle()
+    expect(model.certTiles.map((t) => t.status)).toEqual(['uploaded'])
+    expect(model.state).toMatchObject({ certPath: 'blob:cert', CertImg: 'CERT' })
+  })
+
   it('the capture asks for two liveness actions and keeps bestImage0 with "+" restored', async () => {
     const o = await open()
     await captureFace(o)

@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { ReplyKind } from '@/core/request'
+import { createPhotoSet, photosProblem, retryWhenOnline } from '@/core/photos'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import { bestMatch, codeOf, createFaceClient, faceErrorMessage, restorePlus, type FaceReply } from '@/face'
@@ -50,6 +51,34 @@ export function regScreen(ctx: ScreenContext) {
   const registering = singleFlight()
   const capturing = singleFlight()
 
+  // the certificate photo is a tile of its own: uploading, failed (a tap tries again), uploaded
+  const cert = createPhotoSet({
+    request,
+    images: platform.images,
+    onUploaded: () => {
+      const path = cert.state.previews[0]
+      const attach = cert.state.entries[0]
+      if (!path || !attach) return
+      state.certPath = path
+      state.CertPrev = attach
+      platform.images.readBase64(path).then(
+        (text) => (state.CertImg = stripDataUrl(text)),
+        () => {
+          request.showMessage('请重新上传执业照')
+          clearCert()
+        },
+      )
+    },
+  })
+  retryWhenOnline(platform.appState, ctx.onUnload, () => [cert])
+
+  function clearCert() {
+    cert.clear()
+    state.CertImg = ''
+    state.CertPrev = ''
+    state.certPath = ''
+  }
+
   ctx.onLoad(() => {
     state.user_id = String(current.UserName ?? '')
     state.user_info = String(current.RealName ?? '')
@@ -71,20 +100,8 @@ export function regScreen(ctx: ScreenContext) {
     ui.hideLoading()
     const path = paths[0]
     if (!path) return
-    request.makeUpload(path, (attach) => {
-      if (!attach) return
-      state.certPath = path
-      state.CertPrev = attach
-      platform.images.readBase64(path).then(
-        (text) => (state.CertImg = stripDataUrl(text)),
-        () => {
-          request.showMessage('请重新上传执业照')
-          state.CertImg = ''
-          state.CertPrev = ''
-          state.certPath = ''
-        },
-      )
-    })
+    clearCert()
+    cert.upload([path])
   }
 
   function previewCert() {
@@ -97,10 +114,7 @@ export function regScreen(ctx: ScreenContext) {
   }
 
   async function deleteCert() {
-    if (!(await confirmDelete())) return
-    state.certPath = ''
-    state.CertImg = ''
-    state.CertPrev = ''
+    if (await confirmDelete()) clearCert()
   }
 
   async function deleteFace() {
@@ -109,7 +123,8 @@ export function regScreen(ctx: ScreenContext) {
 
   function captureFace() {
     if (state.certRequired && !state.CertPrev) {
-      request.showMessage('先上传执业药师注册证')
+      // a certificate on its way or failed says so rather than asking for one
+      request.showMessage(photosProblem([cert]) || '先上传执业药师注册证')
       return
     }
     // one capture view at a time
@@ -233,6 +248,8 @@ export function regScreen(ctx: ScreenContext) {
     state,
     facePhotos,
     certPhotos,
+    certTiles: cert.state.tiles,
+    retryCert: () => cert.retry(0),
     chooseCert,
     previewCert,
     deleteCert,
