@@ -123,7 +123,17 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, manifest: true },
+  // no module preload lists: every screen's import would carry the names of all the files it
+  // imports (1.7 KB gz on the start-up path for 30 screens); the app's files come from the phone
+  // itself (or the installed app's cache), where fetching imports as they are found costs nothing.
+  // The CSS of a screen still loads with it.
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    modulePreload: false,
+  },
   server: {
     proxy: {
       '/Services': 'http://127.0.0.1:8080',

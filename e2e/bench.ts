@@ -1,45 +1,77 @@
-// Start-up bench: builds the app as it ships, then reports
+// The bench: builds the app as it ships and the two reference pages (a bare login of Vue and
+// Vant components, a plain Vue page), then measures on a throttled phone (4x CPU, 150 ms,
+// 1.6 Mbps down, 750 Kbps up, no cache) and reports
 //  - per screen chunk (every src/pages/**/*.vue) the gzipped JS and CSS, and what opening the
 //    screen after sign-in adds (the chunk and its imports not loaded at start-up);
 //  - the start-up path: every JS and CSS file the page loaded until the login screen was shown;
 //  - the median time from navigation start to the login screen shown, through the launch screen
-//    and its version request, on a throttled phone (4x CPU, 150 ms, 1.6 Mbps down, 750 Kbps up,
-//    no cache);
+//    and its version request, beside the same time of the two reference pages in the same run;
+//  - a query list paged to 1,000 rows: the time from each page's reply to its rows shown, the
+//    heap, and the long tasks while scrolling back up;
+//  - a 12-megapixel camera photo added to an inspection sample: the time from the file chosen to
+//    its upload sent, beside a plain full-size decode of the same file;
+//  - per home type, the time from the tap on "登 录" to the home screen's counts shown (CPU
+//    slowed, stand-in on loopback) and the JS loaded on the way;
 //  - the inspection record (PDF) of 12 items with 30 photos made on the 4x-throttled CPU: the
 //    time from the tap to the PDF shown, first and second time, its size, and what the first tap
 //    loads (the record's chunk, font and subsetter).
-// Figures are written to bench-output/ as well.
+// Everything ends in one summary table and one line of figures; bench-output/ keeps them.
 //
-//   npm run bench               7 measured runs
+//   npm run bench               7 measured start-ups of each page
 //   BENCH_RUNS=15 npm run bench
 
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { spawn } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
-import type { Browser, Request } from 'playwright-core'
 import { PAGES } from '../src/core/shell/registry'
 import { PHONE, ROOT, buildApp, commitName, launchChromium, startBackend } from './harness'
+import { cameraPhoto as makeCameraPhoto, SHOWN } from './bench/camera'
 import { benchRecord, type RecordFigures } from './benchRecord'
+import {
+  CPU_SLOWDOWN,
+  LIST_PAGES,
+  NETWORK,
+  cameraPhoto,
+  homeAfterSignIn,
+  longList,
+  startUp,
+  type HomeRun,
+  type StartRun,
+} from './bench/flows'
 
 const OUT = join(ROOT, 'bench-output')
 // a folder of this run's own: someone else may be benching or testing in the same tree
 const APP = join(OUT, 'builds', String(process.pid))
-const LOGIN = 'pages/login/login'
-const VERSION_ACTION = 'Services/App/MobileAppVersion'
+const REFERENCE_DIR = 'bench-reference'
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
-const LOGIN_TIMEOUT_MS = 30_000
+const HOME_RUNS = 3
+const PHOTO_TRIES = 5
+const PASSWORD = 'demo1234'
+const HOME_TYPES = [
+  { type: 'regulator', account: 'regulator' },
+  { type: 'pharmacy', account: 'pharmacy' },
+  { type: 'pharmacist', account: 'pharmacist' },
+]
 
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1_000_000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
+/** the goals the figures are held against */
+const GOAL = {
+  startupKb: 45,
+  loginRatio: 1.0,
+  appendRatio: 1.5,
+  appendMs: 16,
+  heapMb: 12,
+  longTaskMs: 50,
+  photoMs: 300,
+  photoRatio: 1.0,
 }
-const CPU_SLOWDOWN = 4
 
 const write = (line = '') => process.stdout.write(line + '\n')
 const gz = (data: Buffer | string) => gzipSync(data, { level: 9 }).length
 const kb = (n: number) => (n / 1024).toFixed(1)
+const mb = (n: number) => (n / 1024 / 1024).toFixed(1)
+const ratio = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? null : a / b)
+const fixed = (n: number | null, digits = 2) => (n === null ? 'NA' : n.toFixed(digits))
 
 interface ManifestChunk {
   file: string
@@ -51,99 +83,11 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>
 
-// marks the moment the login screen is first shown, by the page's own clock (0 = navigation start)
-const WATCH_LOGIN = `
-  (() => {
-    const look = () => {
-      const s = document.querySelector('section[data-page="${LOGIN}"]')
-      if (s && s.getClientRects().length && getComputedStyle(s).display !== 'none') {
-        window.__loginShownAt = performance.now()
-        window.__timeOrigin = performance.timeOrigin
-      } else requestAnimationFrame(look)
-    }
-    requestAnimationFrame(look)
-  })()
-`
-
-interface Loaded {
-  url: string
-  file: string
-  kind: 'js' | 'css' | 'action' | 'other'
-  gz: number
-  /** ms from navigation start: request sent, response complete */
-  start: number
-  end: number
-}
-
-interface Run {
-  ms: number | null
-  versionAsked: boolean
-  loaded: Loaded[]
-}
-
-async function measure(browser: Browser, baseUrl: string, keepBodies: boolean): Promise<Run> {
-  const context = await browser.newContext(PHONE)
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.addInitScript(WATCH_LOGIN)
-    const finished: Request[] = []
-    page.on('requestfinished', (r) => finished.push(r))
-    await page.goto(baseUrl)
-    const reached = await page
-      .waitForFunction(
-        () => (window as unknown as { __loginShownAt?: number }).__loginShownAt !== undefined,
-        null,
-        {
-          timeout: LOGIN_TIMEOUT_MS,
-          polling: 100,
-        },
-      )
-      .then(
-        () => true,
-        () => false,
-      )
-    // requests that started before the login screen showed may still be finishing
-    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
-    const marks = await page.evaluate(() => {
-      const w = window as unknown as { __loginShownAt?: number; __timeOrigin?: number }
-      return { shownAt: w.__loginShownAt ?? null, origin: w.__timeOrigin ?? performance.timeOrigin }
-    })
-    const until = marks.shownAt === null ? Infinity : marks.origin + marks.shownAt
-    const before = finished.filter((r) => r.timing().startTime <= until)
-    const loaded: Loaded[] = []
-    if (keepBodies) {
-      for (const r of before) {
-        const url = new URL(r.url())
-        const body = (await (await r.response())?.body().catch(() => null)) ?? Buffer.alloc(0)
-        const file = url.pathname.replace(/^\//, '') || 'index.html'
-        const action = file.startsWith('Services/')
-        const kind = action ? 'action' : file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : 'other'
-        const t = r.timing()
-        const start = Math.round(t.startTime - marks.origin)
-        const end = Math.round(start + Math.max(t.responseEnd, 0))
-        loaded.push({ url: r.url(), file, kind, gz: action ? 0 : gz(body), start, end })
-      }
-      loaded.sort((a, b) => a.start - b.start)
-    }
-    return {
-      ms: reached && marks.shownAt !== null ? Math.round(marks.shownAt) : null,
-      versionAsked: before.some((r) => r.url().includes(VERSION_ACTION)),
-      loaded,
-    }
-  } finally {
-    await context.close()
-  }
-}
-
-function median(values: number[]): number {
+function median(values: number[]): number | null {
+  if (!values.length) return null
   const s = [...values].sort((a, b) => a - b)
   const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : Math.round((s[mid - 1] + s[mid]) / 2)
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
 function pad(cells: (string | number)[], widths: number[]): string {
@@ -152,31 +96,66 @@ function pad(cells: (string | number)[], widths: number[]): string {
     .join('  ')
 }
 
+function buildReference(outDir: string): Promise<void> {
+  const vite = join(ROOT, 'node_modules', '.bin', 'vite')
+  const config = join(ROOT, 'e2e', 'bench', 'reference', 'vite.config.ts')
+  const args = ['build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']
+  return new Promise<void>((done, fail) => {
+    const child = spawn(vite, args, { cwd: ROOT, stdio: 'inherit' })
+    child.on('error', fail)
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`reference build exited with ${code}`))))
+  })
+}
+
+/** the median of the appends of pages `from`..`to` (1-based), for a steadier figure than one page */
+function appendAt(appends: number[], from: number, to: number): number | null {
+  return median(appends.slice(from - 1, to))
+}
+
 async function main(): Promise<number> {
-  write('bench: building the app')
+  write('bench: building the app and the reference pages')
   await buildApp(APP, {})
+  await buildReference(join(APP, REFERENCE_DIR))
   const manifest = JSON.parse(readFileSync(join(APP, '.vite', 'manifest.json'), 'utf8')) as Manifest
   const fileGz = (file: string) => gz(readFileSync(join(APP, file)))
+  const photo = makeCameraPhoto(join(OUT, 'camera-12mp.jpg'))
 
-  const backend = await startBackend({ appDir: APP, db: ':memory:' })
+  const backend = await startBackend({ appDir: APP, db: ':memory:', settings: { demoPassword: PASSWORD } })
   const browser = await launchChromium()
-  const runs: Run[] = []
+  const pagesToStart = {
+    app: backend.url,
+    bare: `${backend.url}${REFERENCE_DIR}/login.html`,
+    plain: `${backend.url}${REFERENCE_DIR}/plain.html`,
+  }
+  type Started = keyof typeof pagesToStart
+  const runs: Record<Started, StartRun[]> = { app: [], bare: [], plain: [] }
+  const homes: Record<string, HomeRun[]> = {}
+  let list: Awaited<ReturnType<typeof longList>> | null = null
+  let photoRun: Awaited<ReturnType<typeof cameraPhoto>> | null = null
   let record: RecordFigures | null = null
   let recordError = ''
   try {
-    // the first load warms the server and the disk; it is not counted unless it is the only one
-    const warm = await measure(browser, backend.url, true)
-    if (warm.ms === null) {
-      write(`bench: the login screen did not show within ${LOGIN_TIMEOUT_MS} ms`)
-      runs.push(warm)
-    } else for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, backend.url, i === 0))
+    // the first round warms the server and the disk and is not counted; the pages take turns so
+    // that a busy moment of the machine falls on all three alike
+    for (let round = 0; round <= RUNS; round++) {
+      for (const which of Object.keys(pagesToStart) as Started[]) {
+        const run = await startUp(browser, pagesToStart[which], backend.url, gz, round === 1)
+        if (round > 0) runs[which].push(run)
+        else if (run.ms === null) throw new Error(`the ${which} page showed no login screen`)
+      }
+    }
+    write('bench: start-ups measured; signing in')
+    for (const { type, account } of HOME_TYPES) {
+      homes[type] = []
+      for (let i = 0; i < HOME_RUNS; i++)
+        homes[type].push(await homeAfterSignIn(browser, backend.url, account, PASSWORD, gz))
+    }
+    write(`bench: paging a query list to ${LIST_PAGES * 10} rows`)
+    list = await longList(browser, backend.url, 'regulator', PASSWORD)
+    write('bench: adding camera photos')
+    photoRun = await cameraPhoto(browser, backend.url, 'regulator', PASSWORD, photo, PHOTO_TRIES)
     write('bench: making an inspection record')
-    record = await benchRecord(
-      browser,
-      backend.url,
-      process.env.QUILLET_DEMO_PASSWORD || 'demo1234',
-      CPU_SLOWDOWN,
-    ).catch((err: unknown) => {
+    record = await benchRecord(browser, backend.url, PASSWORD, CPU_SLOWDOWN).catch((err: unknown) => {
       recordError = err instanceof Error ? err.message : String(err)
       return null
     })
@@ -185,13 +164,21 @@ async function main(): Promise<number> {
     await backend.close()
   }
 
-  const startup = runs[0].loaded
+  const startup = runs.app[0].loaded
   const startupFiles = new Set(startup.map((l) => l.file))
   const startupJs = startup.filter((l) => l.kind === 'js').reduce((a, l) => a + l.gz, 0)
   const startupCss = startup.filter((l) => l.kind === 'css').reduce((a, l) => a + l.gz, 0)
-  const times = runs.map((r) => r.ms).filter((ms): ms is number => ms !== null)
-  const reached = times.length === runs.length && runs.length === RUNS
-  const loginMs = reached ? median(times) : null
+  const bareLoaded = runs.bare[0].loaded
+  const bareBytes = bareLoaded
+    .filter((l) => l.kind === 'js' || l.kind === 'css')
+    .reduce((a, l) => a + l.gz, 0)
+  const shown = (which: Started) => {
+    const times = runs[which].map((r) => r.ms).filter((ms): ms is number => ms !== null)
+    return times.length === runs[which].length ? median(times) : null
+  }
+  const loginMs = shown('app')
+  const bareMs = shown('bare')
+  const plainMs = shown('plain')
 
   // what opening a screen after sign-in adds: its chunk and the static imports not yet loaded
   const addedOnOpen = (key: string) => {
@@ -245,14 +232,65 @@ async function main(): Promise<number> {
   out(pad(['file', 'kind', 'gz KB', 'sent', 'done'], sw))
   for (const l of startup) out(pad([l.file, l.kind, l.kind === 'action' ? '' : kb(l.gz), l.start, l.end], sw))
   out(pad(['total JS + CSS', '', kb(startupJs + startupCss), '', ''], sw))
+  out(pad(['the bare login: JS + CSS', '', kb(bareBytes), '', ''], sw))
+  out()
+  out(`Login screen shown (ms from navigation start), ${RUNS} runs each, taking turns:`)
+  for (const which of Object.keys(runs) as Started[])
+    out(
+      `  ${which.padEnd(6)} ` +
+        runs[which].map((r) => (r.ms === null ? 'not shown' : String(r.ms))).join(', '),
+    )
+  const versionAsked = runs.app.every((r) => r.versionAsked)
+  out(`  version request to the stand-in before the login screen: ${versionAsked ? 'yes' : 'NO'}`)
+
+  const homeRows = HOME_TYPES.map(({ type }) => {
+    const r = homes[type] ?? []
+    const js = r[0]?.js ?? []
+    return { type, ms: median(r.map((h) => h.ms)), jsGz: js.reduce((a, f) => a + f.gz, 0), files: js.length }
+  })
   out()
   out(
-    `Login screen shown (ms from navigation start), ${CPU_SLOWDOWN}x CPU, 150 ms / 1.6 Mbps / 750 Kbps, no cache:`,
+    `Home after sign-in (tap on "登 录" to the counts shown; ${CPU_SLOWDOWN}x CPU, loopback), ${HOME_RUNS} runs each:`,
   )
-  out('  runs: ' + runs.map((r) => (r.ms === null ? 'not shown' : String(r.ms))).join(', '))
+  for (const type of HOME_TYPES.map((t) => t.type))
+    out(
+      `  ${type.padEnd(10)} ${(homes[type] ?? []).map((h) => h.ms).join(', ')} ms; JS: ` +
+        (homes[type]?.[0]?.js ?? []).map((f) => `${f.file} ${kb(f.gz)} KB`).join(', '),
+    )
+
+  const appends = list?.appends ?? []
+  const a2 = appendAt(appends, 2, 6)
+  const a50 = appendAt(appends, 48, 52)
+  const a100 = appendAt(appends, 96, 100)
+  const longest = list && list.scrollLongTasks.length ? Math.max(...list.scrollLongTasks) : 0
+  out()
+  out(`Query list appends (ms from a page's reply to its rows shown), pages 1..${appends.length}:`)
+  for (let i = 0; i < appends.length; i += 20) out('  ' + appends.slice(i, i + 20).join(' '))
+  if (list)
+    out(
+      `  long tasks while flicking back up ${list.scrolledPx} px: ${list.scrollLongTasks.join(', ') || 'none'}`,
+    )
+  for (const [page, work] of Object.entries(list?.traced ?? {}))
+    out(
+      `  page ${page} work after the reply (ms): ` +
+        Object.entries(work)
+          .map(([kind, ms]) => `${kind} ${ms}`)
+          .join(', '),
+    )
+
+  const photoMs = median(photoRun?.app ?? [])
+  const floorMs = median(photoRun?.floor ?? [])
+  out()
+  out(`Camera photo (${kb(photo.length)} KB, 12 MP, Exif orientation 6):`)
   out(
-    `  version request to the stand-in before the login screen: ${runs.every((r) => r.versionAsked) ? 'yes' : 'NO'}`,
+    `  chosen to upload sent: ${(photoRun?.app ?? []).join(', ')} ms; plain full-size decode: ${(photoRun?.floor ?? []).join(', ')} ms`,
   )
+  const up = photoRun?.uploaded
+  out(
+    `  uploaded ${kb(photoRun?.uploadBytes ?? 0)} KB as ${up ? `${up.width} x ${up.height}` : '?'}` +
+      ` (shown upright: ${up && up.width < up.height === SHOWN.width < SHOWN.height ? 'yes' : 'NO'})`,
+  )
+
   // what the first record loads: the chunk of the record's code with its imports, and its assets
   const recordKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/check/record/index.ts'))
   const recordLoad = (() => {
@@ -276,9 +314,82 @@ async function main(): Promise<number> {
       `  the first tap loads ${kb(recordLoad.js + recordLoad.font + recordLoad.wasm)} KB gz: code ${kb(recordLoad.js)}, font ${kb(recordLoad.font)}, subsetter ${kb(recordLoad.wasm)}`,
     )
   }
+
+  const loginRatio = ratio(loginMs, bareMs)
+  const appendRatio = ratio(a100, a2)
+  const photoRatio = ratio(photoMs, floorMs)
+  const heap = list?.heapAt1000 ?? null
+  const met = (ok: boolean | null) => (ok === null ? '?' : ok ? 'met' : 'NOT met')
+  const total = startupJs + startupCss
+  const sumW = [46, 12, 14, 10]
+  out()
+  out(
+    `Summary (${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms / 1.6 Mbps / 750 Kbps, no cache; ratios to references of the same run)`,
+  )
+  out(pad(['figure', 'value', 'goal', ''], sumW))
+  const row = (name: string, value: string, goal: string, ok: boolean | null) =>
+    out(pad([name, value, goal, goal ? met(ok) : ''], sumW))
+  row('start-up JS + CSS (KB gz)', kb(total), `<= ${GOAL.startupKb}`, total <= GOAL.startupKb * 1024)
+  row('login shown (ms, median)', String(loginMs ?? 'NA'), '', null)
+  row('bare Vue + Vant login shown (ms)', String(bareMs ?? 'NA'), '', null)
+  row('plain Vue page shown (ms)', String(plainMs ?? 'NA'), '', null)
+  row(
+    'login / bare login',
+    fixed(loginRatio),
+    `<= ${GOAL.loginRatio.toFixed(2)}`,
+    loginRatio === null ? null : loginRatio <= GOAL.loginRatio,
+  )
+  row('login / plain page', fixed(ratio(loginMs, plainMs)), '', null)
+  row('append page 2 (ms, median of pages 2-6)', fixed(a2, 1), '', null)
+  row('append page 50 (ms, median of 48-52)', fixed(a50, 1), '', null)
+  row(
+    'append page 100 (ms, median of 96-100)',
+    fixed(a100, 1),
+    `<= ${GOAL.appendMs}`,
+    a100 === null ? null : a100 <= GOAL.appendMs,
+  )
+  row(
+    'append page 100 / page 2',
+    fixed(appendRatio),
+    `<= ${GOAL.appendRatio}`,
+    appendRatio === null ? null : appendRatio <= GOAL.appendRatio,
+  )
+  row('heap with 10 rows (MB)', list ? mb(list.heapAt10) : 'NA', '', null)
+  row(
+    `heap with ${LIST_PAGES * 10} rows (MB)`,
+    heap === null ? 'NA' : mb(heap),
+    `<= ${GOAL.heapMb}`,
+    heap === null ? null : heap <= GOAL.heapMb * 1024 * 1024,
+  )
+  row(
+    'longest task while scrolling (ms)',
+    String(longest),
+    `<= ${GOAL.longTaskMs}`,
+    list ? longest <= GOAL.longTaskMs : null,
+  )
+  row(
+    '12 MP photo, chosen to upload (ms)',
+    String(photoMs ?? 'NA'),
+    `<= ${GOAL.photoMs}`,
+    photoMs === null ? null : photoMs <= GOAL.photoMs,
+  )
+  row('plain full-size decode (ms)', String(floorMs ?? 'NA'), '', null)
+  row(
+    'photo / plain decode',
+    fixed(photoRatio),
+    `<= ${GOAL.photoRatio.toFixed(2)}`,
+    photoRatio === null ? null : photoRatio <= GOAL.photoRatio,
+  )
+  for (const h of homeRows)
+    row(`home after sign-in, ${h.type} (ms; JS KB gz)`, `${h.ms ?? 'NA'}; ${kb(h.jsGz)}`, '', null)
+
   const final =
-    `bench: startup_js_gz=${startupJs} startup_css_gz=${startupCss} startup_total_gz=${startupJs + startupCss}` +
-    ` login_ms_median=${loginMs ?? 'NA'} runs=${times.length} chunks=${pages.filter((p) => p.registered).length}` +
+    `bench: startup_total_gz=${total} login_ms=${loginMs ?? 'NA'} bare_login_ms=${bareMs ?? 'NA'}` +
+    ` login_ratio=${fixed(loginRatio)} plain_ms=${plainMs ?? 'NA'}` +
+    ` append_p2_ms=${fixed(a2, 1)} append_p50_ms=${fixed(a50, 1)} append_p100_ms=${fixed(a100, 1)}` +
+    ` append_ratio=${fixed(appendRatio)} heap_1000_mb=${heap === null ? 'NA' : mb(heap)} scroll_longtask_ms=${longest}` +
+    ` photo_ms=${photoMs ?? 'NA'} photo_floor_ms=${floorMs ?? 'NA'} photo_ratio=${fixed(photoRatio)}` +
+    homeRows.map((h) => ` home_${h.type}_ms=${h.ms ?? 'NA'} home_${h.type}_js_gz=${h.jsGz}`).join('') +
     ` record_ms=${record?.firstMs ?? 'NA'} record_again_ms=${record?.againMs ?? 'NA'} record_bytes=${record?.bytes ?? 'NA'}`
   out()
   out(final)
@@ -293,8 +404,13 @@ async function main(): Promise<number> {
         date: new Date().toISOString(),
         profile: { cpuSlowdown: CPU_SLOWDOWN, network: NETWORK, viewport: PHONE.viewport },
         startup: { jsGz: startupJs, cssGz: startupCss, files: startup },
-        loginMs: { median: loginMs, runs: runs.map((r) => r.ms) },
-        versionRequested: runs.every((r) => r.versionAsked),
+        loginMs: { median: loginMs, runs: runs.app.map((r) => r.ms) },
+        bareLoginMs: { median: bareMs, runs: runs.bare.map((r) => r.ms), bytesGz: bareBytes },
+        plainMs: { median: plainMs, runs: runs.plain.map((r) => r.ms) },
+        versionRequested: versionAsked,
+        list,
+        photo: photoRun,
+        home: homes,
         pages,
         record: record ? { ...record, firstLoadGz: recordLoad } : { error: recordError },
       },
@@ -303,7 +419,7 @@ async function main(): Promise<number> {
     ) + '\n',
   )
   rmSync(APP, { recursive: true, force: true })
-  return loginMs === null ? 1 : 0
+  return loginMs === null || !list || !photoRun ? 1 : 0
 }
 
 main().then(

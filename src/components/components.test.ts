@@ -1,5 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { markRaw, nextTick, reactive, shallowReactive } from 'vue'
+import ListPagesHost, { type CountedRow } from '~test/ListPagesHost.vue'
+import type { ListPageOf } from '@/core/pagedList'
 import KorvexSeach from './KorvexSeach.vue'
 import ListEnd from './ListEnd.vue'
 import ListFrame from './ListFrame.vue'
@@ -162,5 +165,39 @@ describe('loadFailed', () => {
     const w = mount(LoadFailed, { props: { text: '数据有误，无法显示', noRetry: true } })
     expect(w.text()).toBe('数据有误，无法显示')
     expect(w.find('[data-test="reload"]').exists()).toBe(false)
+  })
+})
+
+describe('list pages', () => {
+  function pageOf(start: number, draws: Map<number, number>): ListPageOf<CountedRow> {
+    const views = Array.from({ length: 10 }, (_, k) => ({
+      id: start + k,
+      drawn: () => (draws.set(start + k, (draws.get(start + k) ?? 0) + 1), ''),
+    }))
+    return markRaw({ start, views: markRaw(views) })
+  }
+
+  it('draws an appended page alone; rows already shown are not drawn again', async () => {
+    const draws = new Map<number, number>()
+    const pages = shallowReactive([pageOf(0, draws)])
+    const ticked = reactive(new Set<number>())
+    const w = mount(ListPagesHost, { props: { pages, footer: '1', ticked } })
+    for (let p = 1; p < 5; p++) {
+      pages.push(pageOf(p * 10, draws))
+      await w.setProps({ footer: String(p + 1) })
+    }
+    expect(w.findAll('.row').map((r) => r.attributes('data-index'))).toEqual(
+      Array.from({ length: 50 }, (_, i) => String(i)),
+    )
+    expect([...draws.values()].every((n) => n === 1)).toBe(true)
+
+    // a tick draws the page of the ticked row again, and only that page
+    ticked.add(13)
+    await nextTick()
+    expect(w.find('[data-index="13"]').classes()).toContain('row--ticked')
+    expect([...draws].filter(([, n]) => n > 1).map(([id]) => id)).toEqual(
+      Array.from({ length: 10 }, (_, k) => 10 + k),
+    )
+    w.unmount()
   })
 })

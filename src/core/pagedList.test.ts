@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isProxy } from 'vue'
 import { createPagedList, END_TEXT, MORE_TEXT } from './pagedList'
 import { createHarness } from '~test/harness'
 import { deferred } from '~test/fakePlatform'
@@ -17,6 +18,43 @@ async function list(options: { endless?: boolean } = {}) {
   })
   return { h, paged, filters }
 }
+
+describe('what rows show', () => {
+  it('is derived once per row when it arrives; rows shown before keep their views on an append', async () => {
+    const h = await createHarness()
+    const derived: unknown[] = []
+    const paged = createPagedList<{ ID: number }, { title: string }>({
+      request: h.services.request,
+      action: () => 'PharAttendList',
+      fields: () => ({}),
+      view: (row) => (derived.push(row.ID), { title: `#${row.ID}` }),
+    })
+    h.backend.once('PharAttendList', withData(rows(0, 10)))
+    h.backend.once('PharAttendList', withData(rows(10, 10)))
+    paged.reload()
+    await h.settle()
+    const firstPage = [...paged.state.views]
+    paged.next()
+    await h.settle()
+    expect(derived).toEqual(rows(0, 20).map((r) => r.ID))
+    expect(paged.state.views.map((v) => v.title)).toEqual(rows(0, 20).map((r) => `#${r.ID}`))
+    firstPage.forEach((view, i) => expect(paged.state.views[i]).toBe(view))
+    // neither rows nor views are wrapped for tracking: drawing them costs no proxies
+    expect(isProxy(paged.state.views[0])).toBe(false)
+    expect(isProxy(paged.state.rows[0])).toBe(false)
+  })
+
+  it('a reload empties the views with the rows', async () => {
+    const { h, paged } = await list()
+    h.backend.once('PharAttendList', withData(rows(0, 3)))
+    h.backend.once('PharAttendList', withData(rows(5, 2)))
+    paged.reload()
+    await h.settle()
+    paged.reload()
+    await h.settle()
+    expect(paged.state.views).toEqual(rows(5, 2))
+  })
+})
 
 describe('paged list', () => {
   it('appends pages in order and ends only on a reply without Data, not on a short page', async () => {

@@ -2,8 +2,14 @@
 // list ends on a reply without Data (a short page does not end it), and a reload starts again
 // from page 0. A reply that belongs to a query from before the latest reload is dropped. A page
 // that did not arrive leaves a failure state that a retry (or any reload) clears.
+//
+// A long list costs each page, not the whole list: rows are kept as they arrived (not made
+// deeply reactive), what each row shows is derived once, when it arrives (`view`), into an object
+// that never changes, and the views are also kept page by page (`pages`), so that a screen draws
+// each page as a block of its own (ListPage) and an append adds one block without touching, or
+// laying out again, the blocks above it.
 
-import { reactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Fields, RequestClient } from './request'
 import { replyMessage, rowsOf } from './replies'
 import { toList } from './util/oneOrMany'
@@ -18,8 +24,13 @@ export const PAGE_FAILED_TEXT = '加载失败，点击重试'
 /** '' while nothing failed; 'first': the first page did not arrive; 'next': a later page did not */
 export type ListFailure = '' | 'first' | 'next'
 
-export interface PagedListState<Row> {
+export interface PagedListState<Row, View = Row> {
+  /** the received rows; a row is never changed in place */
   rows: Row[]
+  /** what each row shows, position for position with `rows`, each derived once on arrival */
+  views: View[]
+  /** the views again, one entry per page as it arrived; a page never changes */
+  pages: ListPageOf<View>[]
   pageIndex: number
   ended: boolean
   /** `Count` of the first page, as sent; '' when absent or zero */
@@ -31,7 +42,13 @@ export interface PagedListState<Row> {
   refreshing: boolean
 }
 
-export interface PagedListOptions<Row> {
+/** one page of views and the position of its first row in the list */
+export interface ListPageOf<View> {
+  start: number
+  views: readonly View[]
+}
+
+export interface PagedListOptions<Row, View = Row> {
   request: Pick<RequestClient, 'makeRequest'> & Partial<Pick<RequestClient, 'showMessage'>>
   /** the action, read at each fetch (some screens switch it with their kind) */
   action: () => string
@@ -44,10 +61,12 @@ export interface PagedListOptions<Row> {
   onReply?: (reply: Record<string, unknown>, page: number, rows: Row[]) => void
   /** turns each received record into a row (default: the record itself) */
   mapRow?: (record: Record<string, unknown>) => Row
+  /** what a row shows (default: the row itself), derived once when it arrives */
+  view?: (row: Row) => View
 }
 
-export interface PagedList<Row> {
-  state: PagedListState<Row>
+export interface PagedList<Row, View = Row> {
+  state: PagedListState<Row, View>
   /** page 0 again: rows emptied, end state and total reset */
   reload(): void
   /** the next page, unless the list has ended */
@@ -65,18 +84,25 @@ export interface PagedList<Row> {
   endText(): string
 }
 
-export function createPagedList<Row = Record<string, unknown>>(
-  options: PagedListOptions<Row>,
-): PagedList<Row> {
+/** a view that Vue leaves as it is: it never changes, so there is nothing to track in it */
+function frozen<View>(view: View): View {
+  return view !== null && typeof view === 'object' ? markRaw(view) : view
+}
+
+export function createPagedList<Row = Record<string, unknown>, View = Row>(
+  options: PagedListOptions<Row, View>,
+): PagedList<Row, View> {
   const state = reactive({
-    rows: [],
+    rows: shallowReactive<Row[]>([]),
+    views: shallowReactive<View[]>([]),
+    pages: shallowReactive<ListPageOf<View>[]>([]),
     pageIndex: 0,
     ended: false,
     total: '',
     pending: 0,
     failed: '',
     refreshing: false,
-  }) as PagedListState<Row>
+  }) as PagedListState<Row, View>
   let generation = 0
   /** what a retry of the first page runs instead of a reload */
   let firstStep: (() => void) | null = null
@@ -137,6 +163,13 @@ export function createPagedList<Row = Record<string, unknown>>(
         }
         const mapped = records.map((r) => (options.mapRow ? options.mapRow(r) : (r as Row)))
         state.rows.push(...mapped)
+        // without a view of its own a row shows itself; it is left as it is, since a screen may
+        // hand it on to another screen's state
+        const views = mapped.map((row) =>
+          options.view ? frozen(options.view(row)) : (row as unknown as View),
+        )
+        state.pages.push(markRaw({ start: state.views.length, views: markRaw(views) }))
+        state.views.push(...views)
         if (
           page === 0 &&
           reply.Count !== undefined &&
@@ -158,6 +191,8 @@ export function createPagedList<Row = Record<string, unknown>>(
     generation++
     state.pageIndex = 0
     state.rows.splice(0)
+    state.views.splice(0)
+    state.pages.splice(0)
     state.ended = false
     state.total = ''
     state.pending = 0

@@ -214,10 +214,12 @@ export function checklistScreen(ctx: ScreenContext) {
     }
   }
 
-  const list = createPagedList<Rec>({
+  const list = createPagedList<Rec, RowLine[]>({
     request,
     action: () => (state.kind === null ? '' : KINDS[state.kind].action),
     fields: () => ({ Keyword: state.keyword, ...(state.kind === null ? {} : kindFields(state.kind)) }),
+    // the kind is fixed before the first page
+    view: (r) => (state.kind === null ? [] : rowLines(state.kind, r)),
   })
 
   function reload() {
@@ -353,10 +355,8 @@ export function checklistScreen(ctx: ScreenContext) {
     if (row && state.kind !== null) ctx.nav.open(rowAddress(state.kind, row))
   }
 
-  const rows = computed(() => {
-    const kind = state.kind
-    return kind === null ? [] : list.state.rows.map((r) => rowLines(kind, r))
-  })
+  /** the lines of each row card, made once when the row arrived */
+  const rows = computed(() => list.state.views)
   const count = computed(() => list.state.rows.length)
 
   return {

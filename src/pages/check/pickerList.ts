@@ -7,17 +7,20 @@ import type { RequestClient, Fields } from '@/core/request'
 import { createPagedList } from '@/core/pagedList'
 import type { Rec } from '@/core/replies'
 
-export function createPickerList(
+export function createPickerList<View>(
   request: Pick<RequestClient, 'makeRequest'>,
   action: string,
   fields: () => Fields,
   onSearch: () => void,
+  /** what a row shows, made once when it arrives */
+  view: (row: Rec) => View,
 ) {
   const state = reactive({ keyword: '', empty: false })
-  const list = createPagedList<Rec>({
+  const list = createPagedList<Rec, View>({
     request,
     action: () => action,
     fields: () => ({ ...fields(), Keyword: state.keyword }),
+    view,
     endless: true,
     onReply: (_reply, page, rows) => {
       if (page === 0 && rows.length === 0) state.empty = true
@@ -34,6 +37,7 @@ export function createPickerList(
   return {
     state,
     rows: list.state.rows,
+    views: list.state.views,
     list,
     search,
     first: () => list.reload(),

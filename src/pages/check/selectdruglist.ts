@@ -18,6 +18,15 @@ export function selectdruglistScreen(ctx: ScreenContext) {
     'DrugStoreListSel',
     () => ({ PharUser: state.pharUser }),
     () => void (state.chosen = ''),
+    (r) => ({
+      value: text(r.DrugUser),
+      title: text(r.CorpName),
+      lines: [
+        { label: '许可证号', value: text(r.LicenseNo) },
+        { label: '许可证状态', value: text(r.LicenseStatusName) },
+        { label: '经营类型', value: text(r.WorkModeName) },
+      ] as InfoLine[],
+    }),
   )
 
   ctx.onLoad((query) => {
@@ -56,17 +65,7 @@ export function selectdruglistScreen(ctx: ScreenContext) {
     list: picker.list.state,
     retry: picker.retry,
     refresh: picker.refresh,
-    rows: computed(() =>
-      picker.rows.map((r) => ({
-        value: text(r.DrugUser),
-        title: text(r.CorpName),
-        lines: [
-          { label: '许可证号', value: text(r.LicenseNo) },
-          { label: '许可证状态', value: text(r.LicenseStatusName) },
-          { label: '经营类型', value: text(r.WorkModeName) },
-        ] as InfoLine[],
-      })),
-    ),
+    rows: computed(() => picker.views),
     chosenRow,
     submitSearch: picker.search,
     choose,

@@ -27,6 +27,22 @@ export function selepersonlistScreen(ctx: ScreenContext) {
     'PharmacistListSel',
     () => ({ DrugUser: state.drugUser }),
     () => state.ticked.clear(),
+    (r) => ({
+      value: text(r.PharUser),
+      title: text(r.PharName),
+      listed: isListed(r),
+      // a tap changes it: read when the row is drawn
+      get ticked() {
+        return isListed(r) || state.ticked.has(text(r.PharUser))
+      },
+      lines: [
+        { label: '执业类别', value: text(r.CertType) },
+        { label: '资格证书号', value: text(r.CertNo) },
+        { label: '注册号', value: text(r.RegNo) },
+        { label: '有效期', value: period(r) },
+        { label: '状态', value: text(r.PharStatusName) },
+      ] as InfoLine[],
+    }),
   )
 
   ctx.onLoad((query) => {
@@ -68,21 +84,7 @@ export function selepersonlistScreen(ctx: ScreenContext) {
     list: picker.list.state,
     retry: picker.retry,
     refresh: picker.refresh,
-    rows: computed(() =>
-      picker.rows.map((r) => ({
-        value: text(r.PharUser),
-        title: text(r.PharName),
-        listed: isListed(r),
-        ticked: isListed(r) || state.ticked.has(text(r.PharUser)),
-        lines: [
-          { label: '执业类别', value: text(r.CertType) },
-          { label: '资格证书号', value: text(r.CertNo) },
-          { label: '注册号', value: text(r.RegNo) },
-          { label: '有效期', value: period(r) },
-          { label: '状态', value: text(r.PharStatusName) },
-        ] as InfoLine[],
-      })),
-    ),
+    rows: computed(() => picker.views),
     selection,
     submitSearch: picker.search,
     tapRow,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, type Harness, type HarnessOptions } from '~test/harness'
 import { createFakePlatform, type FakePlatform } from '~test/fakePlatform'
 import { refused, withData, type Reply } from '~test/backend'
@@ -143,6 +143,10 @@ describe('update decision', () => {
 })
 
 describe('launch screen: version check', () => {
+  // taking an update loads its code on the tap; loaded once here, the steps after the tap settle
+  // like the rest
+  beforeAll(() => import('./updateInstall'))
+
   it('asks for the newest version without fields or loading, once the screen is ready', async () => {
     const { h, state } = await launch()
     expect(h.backend.sent('MobileAppVersion')).toEqual([{ _RequestEncode: 'UTF-8' }])

@@ -111,46 +111,7 @@ function replyApp(payload: unknown, kind: number | undefined): AppVersion | null
 
 export function createVersionCheck(app: AppServices, hooks: VersionCheckHooks): VersionCheck {
   const { request, platform } = app
-  const { ui, http, installer, system, log } = platform
-
-  function install(path: string) {
-    ui.showWaiting('正在安装')
-    const failed = (reason: string) => {
-      ui.closeWaiting()
-      void ui.nativeAlert('更新失败', OFFER_TITLE)
-      log.log('update install failed: ' + reason)
-    }
-    installer.install(path).then(
-      (result) => {
-        if (!result.ok) {
-          failed(result.message ?? 'refused')
-          return
-        }
-        ui.closeWaiting()
-        void ui.nativeAlert('更新完成', OFFER_TITLE).then(() => system.restart())
-      },
-      (err: unknown) => failed(err instanceof Error ? err.message : String(err)),
-    )
-  }
-
-  function download(url: string) {
-    ui.showWaiting('下载更新包...')
-    http.download(url, UPDATE_FOLDER, DOWNLOAD_TIMEOUT).then(
-      ({ status, path }) => {
-        ui.closeWaiting()
-        if (status === 200) install(path)
-        else {
-          log.log('update download failed: HTTP ' + status)
-          hooks.downloadFailed()
-        }
-      },
-      (err: unknown) => {
-        ui.closeWaiting()
-        log.log('update download failed: ' + (err instanceof Error ? err.message : 'no answer'))
-        hooks.downloadFailed()
-      },
-    )
-  }
+  const { ui, system } = platform
 
   function run() {
     const installed: Installed = { name: hooks.installedName(), code: system.versionCode() }
@@ -164,7 +125,9 @@ export function createVersionCheck(app: AppServices, hooks: VersionCheckHooks): 
           return
         }
         void ui.nativeConfirm(OFFER_MESSAGE, OFFER_TITLE, offer.buttons).then((index) => {
-          if (index === 0) download(offer.url)
+          // the download and the installation load only when an update is taken
+          if (index === 0)
+            void import('./updateInstall').then((m) => m.downloadAndInstall(app, hooks, offer.url))
           else if (index === 1 && !offer.mandatory) hooks.later()
           // dismissed: nothing more happens
         })

@@ -14,19 +14,18 @@ export interface NoticeRow {
 }
 
 export function noticelistScreen(ctx: ScreenContext) {
-  const list = createPagedList<NoticeRow>({
+  const list = createPagedList<NoticeRow, { title: string; author: string; time: string }>({
     request: ctx.app.request,
     action: () => 'NoticeList',
     fields: () => ({}),
-  })
-
-  const items = computed(() =>
-    list.state.rows.map((row) => ({
+    view: (row) => ({
       title: '检测场所: ' + text(row.Title),
       author: text(row.Author),
       time: text(row.IssueTime),
-    })),
-  )
+    }),
+  })
+
+  const items = computed(() => list.state.views)
   const showEmpty = computed(
     () => list.state.rows.length === 0 && list.state.pending === 0 && !list.state.failed,
   )

@@ -78,7 +78,7 @@ export function createRecordList(ctx: ScreenContext, kinds: Record<number, Recor
 
   const kind = (): RecordKind | undefined => kinds[state.kind]
 
-  const list = createPagedList<Row>({
+  const list = createPagedList<Row, ListLine[]>({
     request,
     action: () => kind()!.action,
     fields: () => {
@@ -91,12 +91,11 @@ export function createRecordList(ctx: ScreenContext, kinds: Record<number, Recor
       if (k.statusField) fields[k.statusField] = state.status
       return fields
     },
+    view: (row) => kind()?.lines(row) ?? [],
   })
 
-  const items = computed(() => {
-    const k = kind()
-    return k ? list.state.rows.map((row) => k.lines(row)) : []
-  })
+  /** the lines of each row, made once when the row arrived */
+  const items = computed(() => list.state.views)
 
   function showButton() {
     const button = kind()?.button

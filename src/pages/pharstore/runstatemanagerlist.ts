@@ -14,6 +14,17 @@ import { statusClass } from '@/components/statusTone'
 
 type Row = Record<string, unknown>
 
+/** a business state row as the list shows it */
+export interface BusinessRow {
+  row: Row
+  status: string
+  busStatus: string
+  /** the class of the status's tone */
+  tone: string
+  date: string
+  disabled: boolean
+}
+
 export const HALF_DAY: Record<number, string> = { 1: '上午', 2: '下午' }
 
 export const MORNING_LOCKED = '当前时间段内不可编辑上午的营业记录'
@@ -54,10 +65,19 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
   const adding = singleFlight()
   const deleting = singleFlight()
 
-  const list = createPagedList<Row>({
+  const list = createPagedList<Row, BusinessRow>({
     request,
     action: () => 'DrugStoreBusList',
     fields: () => ({}),
+    view: (row) => ({
+      row,
+      status: '经营状态：' + text(row.BusStatus),
+      busStatus: text(row.BusStatus),
+      tone: statusClass(row.BusStatus),
+      date: '经营日期：' + text(row.BusDate) + ' ' + text(row.FlowStepName),
+      // past records cannot be swiped open (today is read when the screen loads)
+      disabled: text(row.BusDate) < state.toDayStr,
+    }),
   })
 
   function resetForm() {
@@ -100,17 +120,8 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
     return afternoon() && text(date) === state.toDayStr
   }
 
-  const rows = computed(() =>
-    list.state.rows.map((row) => ({
-      row,
-      status: '经营状态：' + text(row.BusStatus),
-      busStatus: text(row.BusStatus),
-      tone: statusClass(row.BusStatus),
-      date: '经营日期：' + text(row.BusDate) + ' ' + text(row.FlowStepName),
-      // past records cannot be swiped open
-      disabled: text(row.BusDate) < state.toDayStr,
-    })),
-  )
+  /** what each row shows, made once when the row arrived */
+  const rows = computed(() => list.state.views)
 
   const startText = computed(() => state.frmData.SDate + (HALF_DAY[state.frmData.SFlow] ?? ''))
   const endText = computed(() => state.frmData.EDate + (HALF_DAY[state.frmData.EFlow] ?? ''))

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { TEST_SETTINGS, createHarness } from '~test/harness'
 import { createFakePlatform, type FakePlatform } from '~test/fakePlatform'
 import { ok, withData } from '~test/backend'
@@ -160,6 +160,10 @@ describe('settings screen', () => {
   )
 
   describe('"检测更新"', () => {
+    // taking an update loads its code on the tap; loaded once here, the steps after the tap
+    // settle like the rest
+    beforeAll(() => import('@/pages/lauchscreen/updateInstall'))
+
     const tapCheck = (m: Awaited<ReturnType<typeof openSettings>>['m']) =>
       m.state.links.find((l) => l.label === '检测更新')!.tap()
 

@@ -19,7 +19,13 @@ export interface StoredFile {
 
 /** Downloaded and chosen files by their local path. */
 export class PrivateArea {
-  private files = new Map<string, StoredFile>()
+  // set in the constructor, not as a field: a field initialiser pulls in helper code for the
+  // older web views the bundle targets, on the start-up path
+  declare private readonly files: Map<string, StoredFile>
+
+  constructor() {
+    this.files = new Map()
+  }
 
   put(file: StoredFile): string {
     const path = URL.createObjectURL(file.blob)

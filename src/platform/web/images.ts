@@ -1,5 +1,5 @@
 // Choosing pictures in the browser: a file input (the camera directly when only the camera is
-// asked for), optional compression through a canvas, and blob: URLs as the local paths.
+// asked for), optional compression (compress.ts), and blob: URLs as the local paths.
 // Compressed pictures are re-encoded as JPEG, which also drops their embedded metadata
 // (camera position among it). Evidence photos get their stamp while they are re-encoded.
 
@@ -7,25 +7,10 @@ import type { ChooseImageOptions, ImagesPort } from '../types'
 import { fromBase64, toBase64 } from './base64'
 import type { PrivateArea } from './http'
 import { drawStamp, sourceOf, stampLines } from './stamp'
+import { JPEG_QUALITY, MAX_EDGE, decodeScaled, documentCanvases, renderJpeg } from './compress'
+import { createCompressClient, type CompressClient } from './compressClient'
 
-export const MAX_EDGE = 1600
-export const JPEG_QUALITY = 0.8
-
-/** the size that keeps the aspect ratio with the long edge at most `maxEdge`; never enlarged */
-export function fitWithin(
-  width: number,
-  height: number,
-  maxEdge = MAX_EDGE,
-): { width: number; height: number } {
-  if (!(width > 0 && height > 0)) return { width: 0, height: 0 }
-  const long = Math.max(width, height)
-  if (long <= maxEdge) return { width, height }
-  const scale = maxEdge / long
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  }
-}
+export { MAX_EDGE, JPEG_QUALITY, fitWithin } from './compress'
 
 /** the bytes and type of a data: URL; null when it is not one */
 export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array<ArrayBuffer> } | null {
@@ -41,52 +26,44 @@ export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array
   }
 }
 
-async function decode(
-  file: Blob,
-): Promise<{ source: CanvasImageSource; width: number; height: number; done(): void }> {
-  if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(file)
-    return { source: bitmap, width: bitmap.width, height: bitmap.height, done: () => bitmap.close() }
-  }
-  const url = URL.createObjectURL(file)
-  const img = new Image()
-  img.src = url
-  try {
-    await img.decode()
-  } finally {
-    URL.revokeObjectURL(url)
-  }
-  return { source: img, width: img.naturalWidth, height: img.naturalHeight, done: () => undefined }
+let compressor: CompressClient | undefined
+
+/** the worker that compresses pictures off this thread, started on the first picture */
+function worker(): CompressClient {
+  compressor ??= createCompressClient(() =>
+    typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
+      ? new Worker(new URL('./compressWorker.ts', import.meta.url), { type: 'module' })
+      : null,
+  )
+  return compressor
 }
 
 /**
- * a JPEG of the picture with its long edge at most MAX_EDGE, with `stamp` (lines of text) drawn
- * over its bottom; the original when it cannot be decoded
+ * A JPEG of the picture with its long edge at most `maxEdge`, upright, at JPEG_QUALITY, with
+ * `stamp` (lines of text) drawn over its bottom: made in the compression worker, or here where no
+ * worker can; the original when it cannot be decoded.
  */
 export async function compressImage(
   file: Blob,
   doc: Document = document,
   stamp: string[] = [],
   maxEdge = MAX_EDGE,
+  client: CompressClient = worker(),
 ): Promise<Blob> {
+  const settings = { maxEdge, quality: JPEG_QUALITY, stamp }
+  const fromWorker = await client.compress(file, settings).catch(() => null)
+  if (fromWorker) return fromWorker
   try {
-    const image = await decode(file)
-    const size = fitWithin(image.width, image.height, maxEdge)
-    const canvas = doc.createElement('canvas')
-    canvas.width = size.width
-    canvas.height = size.height
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return file
-    // transparent parts would turn black in a JPEG
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(0, 0, size.width, size.height)
-    ctx.drawImage(image.source, 0, 0, size.width, size.height)
-    image.done()
-    drawStamp(ctx, size.width, size.height, stamp)
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
-    )
-    return blob ?? file
+    const image = await decodeScaled(file, maxEdge)
+    try {
+      const drawn = await renderJpeg(image, documentCanvases(doc), {
+        maxEdge,
+        decorate: (ctx, width, height) => drawStamp(ctx, width, height, stamp),
+      })
+      return drawn ?? file
+    } finally {
+      image.close()
+    }
   } catch {
     return file
   }
@@ -151,7 +128,10 @@ export function createWebImages({
   return {
     async choose(options) {
       const openedAt = Date.now()
-      const files = await pickFiles(options)
+      const picking = pickFiles(options)
+      // the worker starts while the user picks
+      if (options.compress) worker().warm()
+      const files = await picking
       const allowed = options.sourceType?.length ? options.sourceType : (['camera', 'album'] as const)
       const paths: string[] = []
       for (const file of files) {

@@ -10,7 +10,7 @@ import { createWebLog } from './log'
 import { createWebSecureStore, loadDeviceKey } from './secure'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
-import { createWebUi, routeBackToUi } from './ui'
+import { createLazyUi, routeBackToUi } from './lazyUi'
 
 /**
  * A port whose adapter loads on its first use: the start-up path carries only what the launch and
@@ -32,8 +32,11 @@ function lazyPort<T extends object>(load: () => Promise<T>, methods: Array<keyof
 export async function createWebPlatform(settings: Settings): Promise<Platform> {
   const area = new PrivateArea()
   const storage = createWebStorage()
-  const ui = createWebUi(document)
+  const ui = createLazyUi(async () => (await import('./ui')).createWebUi(document))
   routeBackToUi(ui, window)
+  // the first touch or key starts loading the dialogs, so they are there when its answer needs one
+  for (const kind of ['pointerdown', 'keydown'])
+    window.addEventListener(kind, () => ui.preload(), { once: true, capture: true, passive: true })
   return {
     ui,
     http: createWebHttp({ area, early: takeEarlyRequest(window) }),

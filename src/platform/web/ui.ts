@@ -372,16 +372,3 @@ export function createWebUi(doc: Document = document): WebUi {
     },
   }
 }
-
-/**
- * Lets the system back action (browser back) close the uppermost dialog, sheet or preview first.
- * Registered before the app's own back handling, it stops that handling for the event it used
- * and re-arms the history entry that the app keeps for the back action.
- */
-export function routeBackToUi(ui: WebUi, win: Window = window): void {
-  win.addEventListener('popstate', (e) => {
-    if (!ui.dismissTop()) return
-    e.stopImmediatePropagation()
-    win.history.pushState({ quillet: true }, '')
-  })
-}

@@ -1,0 +1,90 @@
+// The browser's toasts and dialogs load on their first use (or once the first screen is up),
+// not on the start-up path. Calls made before they arrive wait in a queue and run in their order.
+
+import type { UiPort } from '../types'
+import type { WebUi } from './ui'
+
+/** the methods whose answer is awaited */
+const ASKING: Array<keyof UiPort> = ['modal', 'nativeConfirm', 'nativeAlert', 'actionSheet']
+/** the methods that only hide something */
+const HIDING: Array<keyof UiPort> = ['hideToast', 'hideLoading', 'closeWaiting']
+/** the methods that only show or hide something */
+const SHOWING: Array<keyof UiPort> = [
+  'toast',
+  'hideToast',
+  'showLoading',
+  'hideLoading',
+  'showWaiting',
+  'closeWaiting',
+  'nativeToast',
+  'previewImages',
+]
+
+export interface LazyUi extends WebUi {
+  /** starts loading now (e.g. once the first screen is shown) */
+  preload(): void
+}
+
+export function createLazyUi(load: () => Promise<WebUi>): LazyUi {
+  let real: WebUi | null = null
+  let loading: Promise<void> | null = null
+  const queue: Array<(ui: WebUi | null) => void> = []
+
+  function start(): void {
+    loading ??= load().then(
+      (ui) => {
+        // the queue runs out before later calls go straight through, so the order holds
+        while (queue.length) queue.shift()!(ui)
+        real = ui
+      },
+      () => {
+        // a failed load is tried again on the next call; what waited learns of it
+        loading = null
+        while (queue.length) queue.shift()!(null)
+      },
+    )
+  }
+
+  const ui = {
+    preload: start,
+    // nothing is open before the dialogs have loaded
+    dismissTop: () => real?.dismissTop() ?? false,
+  } as Record<string, unknown>
+  const run = (name: keyof UiPort, u: WebUi, args: unknown[]) =>
+    (u[name] as (...a: unknown[]) => unknown)(...args)
+  for (const name of SHOWING) {
+    ui[name] = (...args: unknown[]) => {
+      if (real) return void run(name, real, args)
+      // hiding what was never shown (a request done before any dialog) loads nothing
+      if (HIDING.includes(name) && !loading) return
+      start()
+      // shown late or, when the dialogs cannot load, not at all
+      queue.push((u) => void (u && run(name, u, args)))
+    }
+  }
+  for (const name of ASKING) {
+    ui[name] = (...args: unknown[]) => {
+      if (real) return run(name, real, args)
+      start()
+      return new Promise((resolve, reject) =>
+        queue.push((u) =>
+          u ? resolve(run(name, u, args)) : reject(new Error('the dialogs could not be loaded')),
+        ),
+      )
+    }
+  }
+  return ui as unknown as LazyUi
+}
+
+/**
+ * Lets the system back action (browser back) close the uppermost dialog, sheet or preview first.
+ * Registered before the app's own back handling, it stops that handling for the event it used
+ * and re-arms the history entry that the app keeps for the back action.
+ */
+export function routeBackToUi(ui: WebUi, win: Window = window): void {
+  win.addEventListener('popstate', (e) => {
+    if (!ui.dismissTop()) return
+    e.stopImmediatePropagation()
+    win.history.pushState({ quillet: true }, '')
+  })
+}
