@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
 import { seedDatabase, seedHashes } from './seed'
 import { defaultSettings } from './settings'
-import { dateTimeText } from './actions/util'
+import { dateTimeText } from './dates'
 
 const uploads = mkdtempSync(join(tmpdir(), 'quillet-seed-'))
 afterAll(() => rmSync(uploads, { recursive: true, force: true }))

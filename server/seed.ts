@@ -15,7 +15,7 @@ import { isShortPassword } from './passwords'
 import { seedPasswordHashes } from './seedPasswords'
 import type { ServerSettings } from './settings'
 import { seedFaceEnrolment } from './face/seed'
-import { addDays, dateText, dateTimeText } from './actions/util'
+import { addDays, dateText, dateTimeText } from './dates'
 import {
   certificateImage,
   faceImage,
