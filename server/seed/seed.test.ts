@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDatabase } from './db'
-import { seedDatabase, seedHashes } from './seed'
-import { defaultSettings } from './settings'
-import { dateTimeText } from './dates'
+import { openDatabase } from '../db'
+import { seedDatabase, seedHashes } from '.'
+import { defaultSettings } from '../settings'
+import { dateTimeText } from '../dates'
 
 const uploads = mkdtempSync(join(tmpdir(), 'quillet-seed-'))
 afterAll(() => rmSync(uploads, { recursive: true, force: true }))
