@@ -1,6 +1,7 @@
 // The seed's deterministic randomness: the same seed number gives the same demo data.
 
-function mulberry32(seed: number): () => number {
+/** a generator of numbers in [0, 1), the same sequence for the same seed */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
