@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict'
 import gcoord from 'gcoord'
 import { paperPhoto } from '../server/files'
-import { dateText } from '../server/actions/util'
+import { dateText } from '../server/dates'
 import { portrait } from '../server/face/pictures'
 import {
   DEFAULT_POSITION,

@@ -26,7 +26,8 @@ import {
   type ActionHandler,
   type ServerState,
 } from './actions'
-import { ActionRefusal, dateTimeText, fail, ok } from './actions/util'
+import { ActionRefusal, fail, ok } from './actions/reply'
+import { dateTimeText } from './dates'
 import { registerAdmin } from './admin'
 import { registerFaceService } from './face'
 import { needsSeed, seedDatabase, seedHashes } from './seed'

@@ -1,7 +1,7 @@
 // Hands the run's seed password hashes (see seedHashes.global.ts) to the stand-in of this file.
 
 import { inject } from 'vitest'
-import { rememberSeedPasswordHashes } from '../server/seedPasswords'
+import { rememberSeedPasswordHashes } from '../server/seed/passwords'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { LoginThrottle } from '../loginThrottle'
 import { HashQueueFull, verifyPassword } from '../passwords'
 import type { ServerState, ActionHandler } from './context'
-import { data, fail, ok, type Row } from './util'
+import { data, fail, ok, type Row } from './reply'
 
 /** compared against when the account does not exist, so both refusals take the same time */
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='

@@ -5,7 +5,9 @@
 import type { ActionContext, ActionHandler } from './context'
 import { FACE_GROUP } from '../seed'
 import { issueFaceToken } from '../face/service'
-import { NO_RIGHT, data, ok, refuse, requireType, text } from './util'
+import { NO_RIGHT, requireType } from './access'
+import { data, ok, refuse } from './reply'
+import { text } from './fields'
 
 /** a Base64 JPEG of at most this many characters */
 const MAX_FACE_CHARS = 2 * 1024 * 1024

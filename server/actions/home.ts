@@ -22,19 +22,10 @@
 
 import type { ActionContext, ActionHandler } from './context'
 import { hashPassword, isShortPassword, verifyPassword } from '../passwords'
-import {
-  data,
-  dateText,
-  fail,
-  monthStart,
-  ok,
-  paged,
-  parseDateText,
-  refuse,
-  requireType,
-  requireUser,
-  type Row,
-} from './util'
+import { data, fail, ok, refuse, type Row } from './reply'
+import { dateText, monthStart, parseDateText } from '../dates'
+import { paged } from './paging'
+import { requireType, requireUser } from './access'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 16

@@ -17,21 +17,10 @@ import type { SessionUser } from '../session'
 import type { ActionContext, ActionHandler } from './context'
 import { pharmacyScope } from './pharmacy'
 import { and, andKeyword, unitPattern, viewPage, where } from './scope'
-import {
-  data,
-  dateText,
-  dateTimeText,
-  filterField,
-  indexedGroups,
-  intField,
-  ok,
-  parseDateText,
-  refuse,
-  requireType,
-  text,
-  NO_RIGHT,
-  type Row,
-} from './util'
+import { data, ok, refuse, type Row } from './reply'
+import { dateText, dateTimeText, parseDateText } from '../dates'
+import { filterField, indexedGroups, intField, text } from './fields'
+import { requireType, NO_RIGHT } from './access'
 
 export const CHECK_STATE = {
   checking: '1',

@@ -11,20 +11,10 @@ import type { ActionContext, ActionHandler } from './context'
 import type { SessionUser } from '../session'
 import { passwordMask } from '../passwords'
 import { andDates, andEqual, andKeyword, ownAttachments, pageOfView, where, withSale } from './scope'
-import {
-  data,
-  dateText,
-  dateTimeText,
-  NO_RIGHT,
-  ok,
-  parseDateText,
-  refuse,
-  requireType,
-  text,
-  timeText,
-  type Reply,
-  type Row,
-} from './util'
+import { data, ok, refuse, type Reply, type Row } from './reply'
+import { dateText, dateTimeText, parseDateText, timeText } from '../dates'
+import { NO_RIGHT, requireType } from './access'
+import { text } from './fields'
 
 const PHARMACIST = 2
 

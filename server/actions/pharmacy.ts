@@ -8,23 +8,11 @@
 import type { ActionContext, ActionHandler } from './context'
 import type { SessionUser } from '../session'
 import { andDates, andEqual, andKeyword, ownAttachments, pageOfView, where, withSale } from './scope'
-import {
-  addDays,
-  data,
-  dateText,
-  dateTimeText,
-  NO_RIGHT,
-  ok,
-  oneOrMany,
-  pageOf,
-  parseDateText,
-  refuse,
-  requireType,
-  requireUser,
-  text,
-  type Reply,
-  type Row,
-} from './util'
+import { addDays, dateText, dateTimeText, parseDateText } from '../dates'
+import { data, ok, oneOrMany, refuse, type Reply, type Row } from './reply'
+import { NO_RIGHT, requireType, requireUser } from './access'
+import { pageOf } from './paging'
+import { text } from './fields'
 
 const PHARMACY = 1
 const PHARMACIST = 2

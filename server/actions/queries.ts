@@ -13,23 +13,11 @@ import { hashPassword, isMask, isShortPassword, passwordMask } from '../password
 import { pharmacyScope } from './pharmacy'
 import { pharmacistScope } from './pharmacist'
 import { and, andDates, andEqual, andKeyword, pageOfView, unitPattern, type Where } from './scope'
-import {
-  data,
-  dateTimeText,
-  filterField,
-  indexedGroups,
-  NO_RIGHT,
-  ok,
-  oneOrMany,
-  pageOf,
-  parseDateText,
-  refuse,
-  requireType,
-  requireUser,
-  text,
-  type Reply,
-  type Row,
-} from './util'
+import { data, ok, oneOrMany, refuse, type Reply, type Row } from './reply'
+import { dateTimeText, parseDateText } from '../dates'
+import { filterField, indexedGroups, text } from './fields'
+import { NO_RIGHT, requireType, requireUser } from './access'
+import { pageOf } from './paging'
 
 const REGULATOR = 0
 

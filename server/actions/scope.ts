@@ -4,19 +4,10 @@
 
 import type { SessionUser } from '../session'
 import type { ActionContext } from './context'
-import {
-  data,
-  dateText,
-  filterField,
-  keywordWhere,
-  oneOrMany,
-  pageOf,
-  parseDateText,
-  refuse,
-  text,
-  type Reply,
-  type Row,
-} from './util'
+import { data, oneOrMany, refuse, type Reply, type Row } from './reply'
+import { dateText, parseDateText } from '../dates'
+import { filterField, text } from './fields'
+import { keywordWhere, pageOf } from './paging'
 
 /** the conditions of a query, joined with AND, and their parameters in order */
 export interface Where {

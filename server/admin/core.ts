@@ -1,6 +1,6 @@
 // Core test switches: a fresh database, the newest app version, ended sign-ins, generic switches.
 
-import { dateTimeText } from '../actions/util'
+import { dateTimeText } from '../dates'
 import type { AdminHandler } from '.'
 
 /** wipes and seeds the database again; uploaded files stay on disk */

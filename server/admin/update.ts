@@ -4,7 +4,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { dateTimeText } from '../actions/util'
+import { dateTimeText } from '../dates'
 import type { AdminHandler } from '.'
 
 const VERSION = /^[0-9A-Za-z][0-9A-Za-z.-]{0,31}$/

@@ -5,18 +5,12 @@
 // stand-in scores as the same face.
 
 import jpeg from 'jpeg-js'
+import { mulberry32 } from '../seed/random'
 
 type Rgb = [number, number, number]
 
 function prng(seed: number): () => number {
-  let a = (seed * 2654435761) >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
+  return mulberry32(seed * 2654435761)
 }
 
 class Picture {

@@ -9,7 +9,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerState } from '../actions/context'
-import { dateTimeText } from '../actions/util'
+import { dateTimeText } from '../dates'
 import { facePrint, isFlat, similarity, type FacePrint } from './phash'
 
 export const TOKEN_PATH = '/oauth/2.0/token'

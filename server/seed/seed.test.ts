@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDatabase } from './db'
-import { seedDatabase, seedHashes } from './seed'
-import { defaultSettings } from './settings'
-import { dateTimeText } from './actions/util'
+import { openDatabase } from '../db'
+import { seedDatabase, seedHashes } from '.'
+import { defaultSettings } from '../settings'
+import { dateTimeText } from '../dates'
 
 const uploads = mkdtempSync(join(tmpdir(), 'quillet-seed-'))
 afterAll(() => rmSync(uploads, { recursive: true, force: true }))
@@ -57,5 +57,29 @@ describe('seeded times', () => {
       .get() as { n: number }
     expect(answeredEarly.n).toBe(0)
     db.close()
+  })
+})
+
+describe('seeded rows', () => {
+  /** every row of every table, in the order written */
+  function rowsOf(now: Date, hashes: string[]): string {
+    const db = openDatabase(':memory:')
+    seedDatabase(db, defaultSettings, uploads, now, hashes)
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string
+    }[]
+    const dump = tables.map(({ name }) =>
+      JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()),
+    )
+    db.close()
+    return dump.join('\n')
+  }
+
+  it('are the same for the same moment of seeding', async () => {
+    const now = new Date(2026, 11, 23, 10, 34, 55)
+    const hashes = await seedHashes(defaultSettings)
+    const first = rowsOf(now, hashes)
+    expect(first).toContain('"DrugUser":"pharmacy"')
+    expect(rowsOf(now, hashes)).toBe(first)
   })
 })

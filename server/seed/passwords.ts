@@ -3,7 +3,7 @@
 // and every database it seeds afterwards (tests start many) takes the same list: the salts differ
 // between the accounts of a database, and may repeat between databases of one process.
 
-import { hashPassword } from './passwords'
+import { hashPassword } from '../passwords'
 
 const lists = new Map<string, Promise<string[]>>()
 
