@@ -4,6 +4,7 @@
 import { createApp, setCurrentUser, type App } from '@/core/services'
 import type { Settings } from '@/settings'
 import type { ScreenContext } from '@/core/shell/types'
+import type { PageAddress } from '@/core/shell/address'
 import type { StackEntry } from '@/core/shell/shell'
 import type { UserRecord } from '@/core/userStore'
 import { createFakePlatform, settle, type FakePlatform } from './fakePlatform'
@@ -24,7 +25,7 @@ export interface Harness extends App {
   platform: FakePlatform
   backend: ScriptedBackend
   /** opens `address` and runs `model` as that screen; load, show and ready are fired */
-  open<T>(address: string, model: (ctx: ScreenContext) => T): Promise<{ model: T; entry: StackEntry }>
+  open<T>(address: PageAddress, model: (ctx: ScreenContext) => T): Promise<{ model: T; entry: StackEntry }>
   /** the page paths of the stack, bottom first */
   paths(): string[]
   /** lets pending replies and navigations run */

@@ -5,6 +5,7 @@
 
 import { reactive } from 'vue'
 import type { Fields, RequestClient } from './request'
+import type { ActionName } from './actions'
 import { replyMessage, rowsOf } from './replies'
 import { toList } from './util/oneOrMany'
 
@@ -34,7 +35,7 @@ export interface PagedListState<Row> {
 export interface PagedListOptions<Row> {
   request: Pick<RequestClient, 'makeRequest'> & Partial<Pick<RequestClient, 'showMessage'>>
   /** the action, read at each fetch (some screens switch it with their kind) */
-  action: () => string
+  action: () => ActionName
   /** the filter fields besides PageIndex and PageSize (Keyword included), read at each fetch */
   fields: () => Fields
   /** pickers page without an end state: a reply without Data just adds nothing */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseQuery, resolveAddress } from './address'
+import { parseQuery, resolveAddress, type PageAddress } from './address'
 import { createEventBus } from './events'
 import { createHarness } from '~test/harness'
 import { PAGES } from './registry'
@@ -50,9 +50,9 @@ describe('events', () => {
     const bus = createEventBus()
     const a = Symbol('a')
     const seen: unknown[] = []
-    bus.emit('RELOADLIST')
-    bus.on(a, 'RELOADLIST', (p) => seen.push(p))
-    bus.emit('RELOADLIST', { x: 1 })
+    bus.emit('SELDG', { x: 0 })
+    bus.on(a, 'SELDG', (p) => seen.push(p))
+    bus.emit('SELDG', { x: 1 })
     expect(seen).toEqual([{ x: 1 }])
   })
 
@@ -94,7 +94,7 @@ describe('shell', () => {
       ctx.onUnload(() => order.push('unload'))
       ctx.events.on('RELOADLIST', () => order.push('event'))
     })
-    await h.open('noticedetail?ID=3', () => undefined)
+    await h.open('pages/notice/noticedetail?ID=3', () => undefined)
     expect(h.paths()).toEqual(['pages/notice/noticelist', 'pages/notice/noticedetail'])
     expect(h.shell.top()?.query).toEqual({ ID: '3' })
     h.shell.nav.back()
@@ -111,7 +111,7 @@ describe('shell', () => {
     const h = await createHarness()
     const shown: string[] = []
     await h.open('pages/notice/noticelist', (ctx) => ctx.onShow(() => shown.push('list')))
-    await h.open('noticedetail?ID=3', (ctx) => ctx.onShow(() => shown.push('detail')))
+    await h.open('pages/notice/noticedetail?ID=3', (ctx) => ctx.onShow(() => shown.push('detail')))
     h.platform.foreground()
     await h.settle()
     expect(shown).toEqual(['list', 'detail', 'detail'])
@@ -125,7 +125,7 @@ describe('shell', () => {
       'pages/check/checklist',
       'pages/check/checkdetail',
       'pages/check/editsuperviser',
-    ]) {
+    ] as const) {
       await h.open(p, (ctx) => ctx.onUnload(() => unloaded.push(ctx.path)))
     }
     h.shell.nav.back(2)
@@ -183,7 +183,7 @@ describe('shell', () => {
 
   it('an unknown page is not opened and is logged', async () => {
     const h = await createHarness()
-    h.shell.nav.open('pages/nowhere/x')
+    h.shell.nav.open('pages/nowhere/x' as PageAddress)
     await h.settle()
     expect(h.paths()).toEqual([])
     expect(h.platform.logs.some((l) => l.includes('pages/nowhere/x'))).toBe(true)
