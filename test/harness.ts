@@ -1,7 +1,7 @@
 // Builds the app's services over the fake platform and a scripted backend, and opens screen
 // models through the real shell so that lifecycle, events and navigation behave as in the app.
 
-import { createApp, setCurrentUser, type App } from '@/core/services'
+import { buildApp, setCurrentUser, type App } from '@/core/services'
 import type { Settings } from '@/settings'
 import type { ScreenContext } from '@/core/shell/types'
 import type { PageAddress } from '@/core/shell/address'
@@ -20,6 +20,13 @@ export const TEST_SETTINGS: Settings = {
   versionName: '1.1.0',
   versionCode: 110,
 }
+
+/** the page paths that have a view (looked up, not loaded) */
+const VIEWS = new Set(
+  Object.keys(import.meta.glob('../src/pages/**/*.vue')).map((file) =>
+    file.replace(/^\.\.\/src\//, '').replace(/\.vue$/, ''),
+  ),
+)
 
 export interface Harness extends App {
   platform: FakePlatform
@@ -49,18 +56,23 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     platform.store.set('USERINFO', JSON.stringify(rest))
     if (P) platform.secureStore.set('USERINFO.P', String(P))
   }
-  const app = await createApp(platform, { ...TEST_SETTINGS, ...options.settings }, async () => ({
-    render: () => null,
-  }))
+  // screens run as their models only, but a page path without a view fails here as in the app
+  const app = await buildApp(platform, { ...TEST_SETTINGS, ...options.settings }, async (path) => {
+    if (!VIEWS.has(path)) throw new Error('no view for page ' + path)
+    return { render: () => null }
+  })
   if (options.current) setCurrentUser(app.services.current, options.current)
   const harness: Harness = {
     ...app,
     platform,
     backend,
     async open(address, model) {
+      const before = app.shell.top()
       app.shell.nav.open(address)
       await app.shell.idle()
-      const entry = app.shell.top() as StackEntry
+      const entry = app.shell.top()
+      if (!entry || entry === before)
+        throw new Error(`screen not opened: ${address} (${platform.logs.at(-1) ?? 'no log'})`)
       const result = model(entry.ctx)
       app.shell.fireLoadAndShow(entry)
       app.shell.fireReady(entry)

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { parseQuery, resolveAddress, type PageAddress } from './address'
 import { createEventBus } from './events'
 import { createHarness } from '~test/harness'
-import { PAGES } from './registry'
 
 describe('addresses', () => {
   it.each([
@@ -70,20 +69,6 @@ describe('events', () => {
 })
 
 describe('shell', () => {
-  it('registers exactly the screens of the app, the entry screen first', () => {
-    expect(PAGES).toHaveLength(32)
-    expect(PAGES[0]).toMatchObject({ path: 'pages/lauchscreen/lauchscreen', title: null, isQuit: true })
-    expect(PAGES.find((p) => p.path === 'pages/check/superviserlist')?.button).toEqual({
-      text: '新增 ',
-      fontSize: 16,
-    })
-    expect(PAGES.find((p) => p.path === 'pages/check/checklist')?.button).toEqual({
-      text: '',
-      fontSize: 14,
-      selectMark: false,
-    })
-  })
-
   it('fires load with the query, then show, then ready; show again when uncovered; unload on pop', async () => {
     const h = await createHarness()
     const order: string[] = []

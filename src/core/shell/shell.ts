@@ -5,7 +5,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { LogPort, SystemPort, UiPort } from '@/platform/types'
 import { resolveAddress, type PageAddress } from './address'
 import type { EventBus } from './events'
-import { findPage, type PageEntry } from './registry'
+import { findPage, type PageEntry, type PagePath } from './registry'
 import type { AppServices, Navigation, Query, ScreenContext } from './types'
 
 type Hook = (...args: never[]) => unknown
@@ -40,7 +40,8 @@ export interface StackEntry {
   loaded: boolean
 }
 
-export type PageLoader = (path: string) => Promise<Component>
+/** the view of a registered page path; it fails for a path without one */
+export type PageLoader = (path: PagePath) => Promise<Component>
 
 export interface ShellDeps {
   events: EventBus
