@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseQuery, resolveAddress, type PageAddress } from './address'
+import { addressOf, isPageAddress, parseQuery, resolveAddress, type PageAddress } from './address'
 import { createEventBus } from './events'
 import { createHarness } from '~test/harness'
 
@@ -36,6 +36,37 @@ describe('addresses', () => {
     ],
   ])('%s', (_n, address, current, path, query) => {
     expect(resolveAddress(address, current)).toEqual({ path, query })
+  })
+
+  it.each([
+    ['no query', {}, 'pages/notice/noticelist'],
+    [
+      'numbers and text, in order',
+      { PT: 0, T: '药店查询' },
+      'pages/notice/noticelist?PT=0&T=%E8%8D%AF%E5%BA%97%E6%9F%A5%E8%AF%A2',
+    ],
+    ['an undefined value left out', { PT: 1, SCODE: undefined }, 'pages/notice/noticelist?PT=1'],
+    ['a JSON record', { DATA: '{"a":"1&2"}' }, 'pages/notice/noticelist?DATA=%7B%22a%22%3A%221%262%22%7D'],
+  ])('addressOf: %s', (_n, query, address) => {
+    expect(addressOf('pages/notice/noticelist', query)).toBe(address)
+  })
+
+  it('an address of addressOf resolves to its page with the values as written', () => {
+    expect(
+      resolveAddress(addressOf('pages/check/checklist', { ID: 'a&b=c' }), 'pages/home/homepage'),
+    ).toEqual({
+      path: 'pages/check/checklist',
+      query: { ID: 'a%26b%3Dc' },
+    })
+  })
+
+  it.each([
+    ['pages/check/checklist?PT=0', true],
+    ['pages/check/checklist', true],
+    ['pages/x', false],
+    ['noticedetail?ID=3', false],
+  ])('%s names a registered page: %s', (text, yes) => {
+    expect(isPageAddress(text)).toBe(yes)
   })
 
   it('keeps a percent-encoded value as written for the screen to decode', () => {
