@@ -1,7 +1,7 @@
-import { createApp as createVueApp, h, watch } from 'vue'
+import { createApp, h, watch } from 'vue'
 import { readSettings } from './settings'
-import { createApp } from './core/services'
-import { loadPage } from './core/shell/pages'
+import { buildApp } from './core/services'
+import { loadPage } from './pages'
 import { ENTRY_PATH } from './core/shell/registry'
 import Shell from './core/shell/Shell.vue'
 import './components/look.css'
@@ -18,7 +18,7 @@ async function boot() {
   const settings = readSettings({ env: import.meta.env, origin: window.location.origin })
   const native = inNativeShell ? await (await import('./platform/native/boot')).startNative(settings) : null
   const platform = native?.platform ?? (await createWebPlatform(settings))
-  const { shell } = await createApp(platform, settings, loadPage)
+  const { shell } = await buildApp(platform, settings, loadPage)
   // browser tests drive the shell through this hook; only builds made for them have it
   if (import.meta.env.VITE_E2E === '1') Object.assign(window, { __quillet: { shell } })
   platform.system.lockPortrait()
@@ -29,7 +29,7 @@ async function boot() {
     offlineAfterStart(shell, platform.log)
   }
   platform.log.log('App Show')
-  createVueApp({ render: () => h(Shell, { shell }) }).mount('#app')
+  createApp({ render: () => h(Shell, { shell }) }).mount('#app')
   shell.nav.relaunch(ENTRY_PATH)
 }
 

@@ -58,5 +58,12 @@ export const ACTIONS = [
 
 export type ActionName = (typeof ACTIONS)[number]
 
+/** an action whose name a build setting gives (the face token's): only `configuredAction` makes one */
+export type ConfiguredAction = string & { readonly configured: unique symbol }
+
+export function configuredAction(name: string): ConfiguredAction {
+  return name as ConfiguredAction
+}
+
 /** The upload endpoint, under the same base as the actions. */
 export const UPLOAD_ACTION = 'UploadAttach'

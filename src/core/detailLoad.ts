@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue'
 import type { Fields, RequestClient } from './request'
+import type { ActionName } from './actions'
 import { BAD_DATA_MESSAGE } from './util/handOver'
 import { replyMessage, replyRecord, type Rec } from './replies'
 
@@ -17,7 +18,7 @@ export function usable(status: LoadStatus): boolean {
 
 export interface DetailLoadOptions {
   request: Pick<RequestClient, 'makeRequest' | 'showMessage'>
-  action: () => string
+  action: () => ActionName
   fields: () => Fields
   showLoading?: boolean
   /** takes the reply of a data answer; false: the record it needs is not there or not a record */

@@ -7,7 +7,8 @@
 
 import { watch } from 'vue'
 import type { DraftsPort, StoragePort } from '@/platform/types'
-import type { ScreenContext, Query } from './shell/types'
+import type { Query, ScreenContext } from './shell/types'
+import { addressOf, isPageAddress, type PageAddress } from './shell/address'
 
 export const DRAFT_DELAY_MS = 300
 export const RESTORE_TITLE = '提示'
@@ -102,18 +103,11 @@ function readMark(storage: StoragePort): CameraMark | null {
   }
 }
 
-function addressOf(path: string, query: Query): string {
-  const q = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
-  return q ? `${path}?${q}` : path
-}
-
 export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): DraftKeeper {
   const { platform, current } = ctx.app
   const { drafts, clock, ui, storage, log } = platform
   let key = ''
-  let address = ctx.path
+  let address: PageAddress = ctx.path
   /** writing starts once the kept draft has been offered (or there was none) */
   let armed = false
   let finished = false
@@ -261,7 +255,7 @@ export function resumeCamera(ctx: Pick<ScreenContext, 'app' | 'onUnload'>): void
     if (taken) return
     taken = true
     storage.set(CAMERA_KEY, JSON.stringify({ ...mark, photos: paths }))
-    nav.open(mark.address)
+    if (isPageAddress(mark.address)) nav.open(mark.address)
   })
   ctx.onUnload(off)
 }

@@ -11,6 +11,7 @@
 
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Fields, RequestClient } from './request'
+import type { ActionName } from './actions'
 import { replyMessage, rowsOf } from './replies'
 import { toList } from './util/oneOrMany'
 
@@ -51,7 +52,7 @@ export interface ListPageOf<View> {
 export interface PagedListOptions<Row, View = Row> {
   request: Pick<RequestClient, 'makeRequest'> & Partial<Pick<RequestClient, 'showMessage'>>
   /** the action, read at each fetch (some screens switch it with their kind) */
-  action: () => string
+  action: () => ActionName
   /** the filter fields besides PageIndex and PageSize (Keyword included), read at each fetch */
   fields: () => Fields
   /** pickers page without an end state: a reply without Data just adds nothing */

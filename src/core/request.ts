@@ -3,6 +3,8 @@
 
 import type { Platform } from '@/platform/types'
 import type { UserStore } from '@/core/userStore'
+import type { PageAddress } from '@/core/shell/address'
+import type { ActionName, ConfiguredAction } from '@/core/actions'
 
 /** 1 done, 2 done with data, 0 not done, undefined: a reply without envelope */
 export type ReplyKind = 0 | 1 | 2 | undefined
@@ -28,7 +30,7 @@ export interface RequestClient {
    * also on the paths that call neither callback: save buttons use it to accept taps again.
    */
   makeRequest(
-    action: string,
+    action: ActionName | ConfiguredAction,
     fields: Fields,
     onSuccess: OnSuccess,
     onFailure?: OnFailure,
@@ -60,7 +62,7 @@ export interface RequestDeps {
   platform: Platform
   baseUrl: string
   user: Pick<UserStore, 'getUser'>
-  relaunch(address: string): void
+  relaunch(address: PageAddress): void
 }
 
 interface Envelope {
@@ -179,7 +181,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   }
 
   function makeRequest(
-    action: string,
+    action: ActionName | ConfiguredAction,
     fields: Fields,
     onSuccess: OnSuccess,
     onFailure?: OnFailure,

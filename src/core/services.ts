@@ -15,7 +15,7 @@ export interface App {
   shell: Shell
 }
 
-export async function createApp(platform: Platform, settings: Settings, loadPage: PageLoader): Promise<App> {
+export async function buildApp(platform: Platform, settings: Settings, loadPage: PageLoader): Promise<App> {
   const events = createEventBus()
   const user = await createUserStore({
     storage: platform.storage,

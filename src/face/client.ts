@@ -3,6 +3,7 @@
 // order in which captured images are tried. Keys and tokens never reach the log.
 
 import type { AppServices } from '@/core/shell/types'
+import { configuredAction } from '@/core/actions'
 import type { FaceCaptureResult } from '@/platform/types'
 import {
   DEFAULT_TOKEN_LIFETIME,
@@ -228,7 +229,7 @@ export function createFaceClient(services: FaceServices): FaceClient {
     return new Promise((resolve, reject) => {
       let answered = false
       request.makeRequest(
-        action,
+        configuredAction(action),
         {},
         (payload, kind) => {
           answered = true

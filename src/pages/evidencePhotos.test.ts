@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '~test/harness'
+import { addressOf } from '@/core/shell/address'
 import { withData } from '~test/backend'
 import { editsuperviserScreen } from './check/editsuperviser'
 import { surpersecondeScreen } from './check/surperseconde'
@@ -29,7 +30,7 @@ describe('screens taking evidence photos', () => {
           'CheckEditInit2',
           withData(undefined, { Check: { CheckID: '31' }, SubList: { ItemID: 1 } }),
         )
-        const address = 'pages/check/surperseconde?ID=31&CorpName=' + encodeURIComponent('仁心大药房')
+        const address = addressOf('pages/check/surperseconde', { ID: 31, CorpName: '仁心大药房' })
         const { model } = await h.open(address, surpersecondeScreen)
         await h.settle()
         model.addPhotos(0)

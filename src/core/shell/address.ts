@@ -1,8 +1,32 @@
+import { isPagePath, type PagePath } from './registry'
 import type { Query } from './types'
 
 export interface Address {
   path: string
   query: Query
+}
+
+/** What a screen opens: a page path of the registry, with or without a query. */
+export type PageAddress = PagePath | `${PagePath}?${string}`
+
+/** a query value; an undefined one is left out */
+export type QueryValue = string | number | undefined
+
+/** an address read from storage names a page of the registry */
+export function isPageAddress(text: string): text is PageAddress {
+  const q = text.indexOf('?')
+  return isPagePath(q < 0 ? text : text.slice(0, q))
+}
+
+/**
+ * The address of a screen with its query: keys and values are percent-encoded, pairs in the
+ * order given ("pages/notice/noticedetail?ID=12").
+ */
+export function addressOf(path: PagePath, query: Record<string, QueryValue> = {}): PageAddress {
+  const pairs = Object.entries(query)
+    .filter((pair): pair is [string, string | number] => pair[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
 
 function decode(text: string): string {

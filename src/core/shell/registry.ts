@@ -25,7 +25,7 @@ export const DEFAULT_TITLE_BACKGROUND = '#F8F8F8'
 export const DEFAULT_TITLE_COLOR = '#000000'
 export const PAGE_BACKGROUND = '#F8F8F8'
 
-export const PAGES: readonly PageEntry[] = [
+export const PAGES = [
   { path: 'pages/lauchscreen/lauchscreen', title: null, isQuit: true, bounce: false },
   { path: 'pages/pharstore/runstatemanagerlist', title: '营业管理', button: { text: '新增 ', fontSize: 16 } },
   { path: 'pages/check/warningView', title: '预警处理', button: { text: ' ', fontSize: 16 } },
@@ -72,11 +72,18 @@ export const PAGES: readonly PageEntry[] = [
   { path: 'pages/notice/noticelist', title: '通知列表' },
   { path: 'pages/notice/noticedetail', title: '通知详情' },
   { path: 'pages/setting/settingpage', title: '设置' },
-]
+] as const satisfies readonly PageEntry[]
 
-export const ENTRY_PATH = PAGES[0].path
+/** A page path of the registry: opening anything else is a type error. */
+export type PagePath = (typeof PAGES)[number]['path']
 
-export function findPage(path: string): PageEntry | undefined {
+export const ENTRY_PATH: PagePath = PAGES[0].path
+
+export function findPage(path: string): (PageEntry & { path: PagePath }) | undefined {
   const p = path.startsWith('/') ? path.slice(1) : path
   return PAGES.find((e) => e.path === p)
+}
+
+export function isPagePath(path: string): path is PagePath {
+  return PAGES.some((e) => e.path === path)
 }

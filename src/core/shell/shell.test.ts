@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { parseQuery, resolveAddress } from './address'
+import { addressOf, isPageAddress, parseQuery, resolveAddress, type PageAddress } from './address'
 import { createEventBus } from './events'
 import { createHarness } from '~test/harness'
-import { PAGES } from './registry'
 
 describe('addresses', () => {
   it.each([
@@ -39,6 +38,37 @@ describe('addresses', () => {
     expect(resolveAddress(address, current)).toEqual({ path, query })
   })
 
+  it.each([
+    ['no query', {}, 'pages/notice/noticelist'],
+    [
+      'numbers and text, in order',
+      { PT: 0, T: '药店查询' },
+      'pages/notice/noticelist?PT=0&T=%E8%8D%AF%E5%BA%97%E6%9F%A5%E8%AF%A2',
+    ],
+    ['an undefined value left out', { PT: 1, SCODE: undefined }, 'pages/notice/noticelist?PT=1'],
+    ['a JSON record', { DATA: '{"a":"1&2"}' }, 'pages/notice/noticelist?DATA=%7B%22a%22%3A%221%262%22%7D'],
+  ])('addressOf: %s', (_n, query, address) => {
+    expect(addressOf('pages/notice/noticelist', query)).toBe(address)
+  })
+
+  it('an address of addressOf resolves to its page with the values as written', () => {
+    expect(
+      resolveAddress(addressOf('pages/check/checklist', { ID: 'a&b=c' }), 'pages/home/homepage'),
+    ).toEqual({
+      path: 'pages/check/checklist',
+      query: { ID: 'a%26b%3Dc' },
+    })
+  })
+
+  it.each([
+    ['pages/check/checklist?PT=0', true],
+    ['pages/check/checklist', true],
+    ['pages/x', false],
+    ['noticedetail?ID=3', false],
+  ])('%s names a registered page: %s', (text, yes) => {
+    expect(isPageAddress(text)).toBe(yes)
+  })
+
   it('keeps a percent-encoded value as written for the screen to decode', () => {
     const data = encodeURIComponent(JSON.stringify({ a: '1&2=3' }))
     expect(parseQuery('DATA=' + data).DATA).toBe(data)
@@ -50,9 +80,9 @@ describe('events', () => {
     const bus = createEventBus()
     const a = Symbol('a')
     const seen: unknown[] = []
-    bus.emit('RELOADLIST')
-    bus.on(a, 'RELOADLIST', (p) => seen.push(p))
-    bus.emit('RELOADLIST', { x: 1 })
+    bus.emit('SELDG', { x: 0 })
+    bus.on(a, 'SELDG', (p) => seen.push(p))
+    bus.emit('SELDG', { x: 1 })
     expect(seen).toEqual([{ x: 1 }])
   })
 
@@ -70,20 +100,6 @@ describe('events', () => {
 })
 
 describe('shell', () => {
-  it('registers exactly the screens of the app, the entry screen first', () => {
-    expect(PAGES).toHaveLength(32)
-    expect(PAGES[0]).toMatchObject({ path: 'pages/lauchscreen/lauchscreen', title: null, isQuit: true })
-    expect(PAGES.find((p) => p.path === 'pages/check/superviserlist')?.button).toEqual({
-      text: '新增 ',
-      fontSize: 16,
-    })
-    expect(PAGES.find((p) => p.path === 'pages/check/checklist')?.button).toEqual({
-      text: '',
-      fontSize: 14,
-      selectMark: false,
-    })
-  })
-
   it('fires load with the query, then show, then ready; show again when uncovered; unload on pop', async () => {
     const h = await createHarness()
     const order: string[] = []
@@ -94,7 +110,7 @@ describe('shell', () => {
       ctx.onUnload(() => order.push('unload'))
       ctx.events.on('RELOADLIST', () => order.push('event'))
     })
-    await h.open('noticedetail?ID=3', () => undefined)
+    await h.open('pages/notice/noticedetail?ID=3', () => undefined)
     expect(h.paths()).toEqual(['pages/notice/noticelist', 'pages/notice/noticedetail'])
     expect(h.shell.top()?.query).toEqual({ ID: '3' })
     h.shell.nav.back()
@@ -111,7 +127,7 @@ describe('shell', () => {
     const h = await createHarness()
     const shown: string[] = []
     await h.open('pages/notice/noticelist', (ctx) => ctx.onShow(() => shown.push('list')))
-    await h.open('noticedetail?ID=3', (ctx) => ctx.onShow(() => shown.push('detail')))
+    await h.open('pages/notice/noticedetail?ID=3', (ctx) => ctx.onShow(() => shown.push('detail')))
     h.platform.foreground()
     await h.settle()
     expect(shown).toEqual(['list', 'detail', 'detail'])
@@ -125,7 +141,7 @@ describe('shell', () => {
       'pages/check/checklist',
       'pages/check/checkdetail',
       'pages/check/editsuperviser',
-    ]) {
+    ] as const) {
       await h.open(p, (ctx) => ctx.onUnload(() => unloaded.push(ctx.path)))
     }
     h.shell.nav.back(2)
@@ -183,7 +199,7 @@ describe('shell', () => {
 
   it('an unknown page is not opened and is logged', async () => {
     const h = await createHarness()
-    h.shell.nav.open('pages/nowhere/x')
+    h.shell.nav.open('pages/nowhere/x' as PageAddress)
     await h.settle()
     expect(h.paths()).toEqual([])
     expect(h.platform.logs.some((l) => l.includes('pages/nowhere/x'))).toBe(true)

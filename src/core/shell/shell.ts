@@ -3,9 +3,9 @@
 
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { LogPort, SystemPort, UiPort } from '@/platform/types'
-import { resolveAddress } from './address'
-import type { EventBus, EventListener } from './events'
-import { findPage, type PageEntry } from './registry'
+import { resolveAddress, type PageAddress } from './address'
+import type { EventBus } from './events'
+import { findPage, type PageEntry, type PagePath } from './registry'
 import type { AppServices, Navigation, Query, ScreenContext } from './types'
 
 type Hook = (...args: never[]) => unknown
@@ -40,7 +40,8 @@ export interface StackEntry {
   loaded: boolean
 }
 
-export type PageLoader = (path: string) => Promise<Component>
+/** the view of a registered page path; it fails for a path without one */
+export type PageLoader = (path: PagePath) => Promise<Component>
 
 export interface ShellDeps {
   events: EventBus
@@ -53,7 +54,7 @@ export interface ShellDeps {
   ui?: Pick<UiPort, 'hideToast'>
 }
 
-export type NavRecord = { op: 'open' | 'relaunch'; address: string } | { op: 'back'; n: number }
+export type NavRecord = { op: 'open' | 'relaunch'; address: PageAddress } | { op: 'back'; n: number }
 
 export interface Shell {
   stack: StackEntry[]
@@ -94,7 +95,7 @@ export function createShell(deps: ShellDeps): Shell {
     deps.events.offAll(entry.owner)
   }
 
-  async function createEntry(address: string): Promise<StackEntry | null> {
+  async function createEntry(address: PageAddress): Promise<StackEntry | null> {
     const current = stack[stack.length - 1]
     const { path, query } = resolveAddress(address, current?.path)
     const page = findPage(path)
@@ -132,9 +133,9 @@ export function createShell(deps: ShellDeps): Shell {
         },
       },
       events: {
-        on: (name: string, listener: EventListener) => deps.events.on(owner, name, listener),
-        off: (name: string) => deps.events.off(owner, name),
-        emit: (name: string, payload?: unknown) => deps.events.emit(name, payload),
+        on: (name, listener) => deps.events.on(owner, name, listener),
+        off: (name) => deps.events.off(owner, name),
+        emit: (name, ...payload) => deps.events.emit(name, ...payload),
       },
       onLoad: (fn) => void hooks.load.push(fn),
       onReady: (fn) => void hooks.ready.push(fn),

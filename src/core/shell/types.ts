@@ -2,17 +2,19 @@ import type { Platform } from '@/platform/types'
 import type { Settings } from '@/settings'
 import type { RequestClient } from '@/core/request'
 import type { UserStore, UserRecord } from '@/core/userStore'
-import type { EventBus, EventListener } from './events'
+import type { AppEvents, EventBus, EventListener, EventPayload } from './events'
+import type { PageAddress } from './address'
+import type { PagePath } from './registry'
 
 export type Query = Record<string, string>
 
 export interface Navigation {
-  /** push the screen named by an address (page path or relative path, optional "?query") */
-  open(address: string): void
+  /** push the screen named by an address (a page path of the registry, optional "?query"; see addressOf) */
+  open(address: PageAddress): void
   /** pop one screen, or `n` screens */
   back(n?: number): void
   /** close every screen and open the named one as the only screen */
-  relaunch(address: string): void
+  relaunch(address: PageAddress): void
 }
 
 export interface TitleBar {
@@ -36,15 +38,15 @@ export interface AppServices {
 /** What a screen model receives from the shell. */
 export interface ScreenContext {
   /** the page path of this screen, without leading "/" */
-  path: string
+  path: PagePath
   app: AppServices
   nav: Navigation
   titleBar: TitleBar
   /** app-wide events; listeners registered here are removed when this screen unloads */
   events: {
-    on(name: string, listener: EventListener): void
-    off(name: string): void
-    emit(name: string, payload?: unknown): void
+    on<K extends keyof AppEvents>(name: K, listener: EventListener<K>): void
+    off(name: keyof AppEvents): void
+    emit<K extends keyof AppEvents>(name: K, ...payload: EventPayload<K>): void
   }
   onLoad(fn: (query: Query) => void): void
   onReady(fn: () => void): void

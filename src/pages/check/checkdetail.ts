@@ -3,6 +3,7 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { addressOf } from '@/core/shell/address'
 import { queryText } from '@/core/util/handOver'
 import { EDIT_PATH, INSPECTION_FORM_PATH, period, sexText, type InfoLine } from './queryCommon'
 import { recordField, rowsOf, text, type Rec } from '@/core/replies'
@@ -137,12 +138,12 @@ export function checkdetailScreen(ctx: ScreenContext) {
 
   ctx.onNavButton(() => {
     if (state.kind === null) return
-    ctx.nav.open(`${EDIT_PATH}?ID=${encodeURIComponent(state.id)}&T=${state.kind}`)
+    ctx.nav.open(addressOf(EDIT_PATH, { ID: state.id, T: state.kind }))
   })
 
   function startInspection() {
     const drugUser = text(state.record.DrugUser)
-    if (drugUser) ctx.nav.open(`${INSPECTION_FORM_PATH}?NEW=1&MID=${encodeURIComponent(drugUser)}`)
+    if (drugUser) ctx.nav.open(addressOf(INSPECTION_FORM_PATH, { NEW: 1, MID: drugUser }))
   }
 
   function previewPharmacist(block: number, index: number) {

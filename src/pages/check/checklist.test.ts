@@ -43,7 +43,7 @@ async function openList(
   const h = await createHarness({ current: { Type: '0', UserName: 'regulator' } })
   h.backend.on('BranchList', withData(UNITS)).on('ZDCode', withData(DICT))
   for (const a of ACTIONS) h.backend.on(a, page)
-  const opened = await h.open('pages/check/checklist?' + query, checklistScreen)
+  const opened = await h.open(`pages/check/checklist?${query}`, checklistScreen)
   return { h, ...opened }
 }
 

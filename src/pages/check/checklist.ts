@@ -4,6 +4,7 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { addressOf, type PageAddress } from '@/core/shell/address'
 import type { Fields } from '@/core/request'
 import { createPagedList } from '@/core/pagedList'
 import {
@@ -15,10 +16,11 @@ import {
   type DictEntry,
 } from '@/core/dictionary'
 import { monthStart, pickerBounds, todayText } from '@/core/util/dates'
-import { encodeRecord, queryText } from '@/core/util/handOver'
+import { queryText } from '@/core/util/handOver'
 import { DETAIL_PATH, VIEWER_PATH, WARNING_PATH, sexText } from './queryCommon'
 import { type Rec, rowsOf, text } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
+import type { ActionName } from '@/core/actions'
 
 export type ListKind = 0 | 2 | 3 | 4 | 5 | 6 | 7 | 8
 
@@ -29,7 +31,7 @@ export interface Unit {
 }
 
 export interface KindSetup {
-  action: string
+  action: ActionName
   /** dictionary groups loaded before the first page; none: the first page is fetched at once */
   groups: string[]
   placeholder: string
@@ -136,22 +138,21 @@ function kindLines(kind: ListKind, r: Rec): RowLine[] {
 }
 
 /** the screen a row opens */
-export function rowAddress(kind: ListKind, r: Rec): string {
-  const id = (f: string) => encodeURIComponent(text(r[f]))
+export function rowAddress(kind: ListKind, r: Rec): PageAddress {
   switch (kind) {
     case 0:
-      return `${DETAIL_PATH}?T=0&ID=${id('DrugUser')}`
+      return addressOf(DETAIL_PATH, { T: 0, ID: text(r.DrugUser) })
     case 2:
-      return `${DETAIL_PATH}?T=1&ID=${id('PharUser')}`
+      return addressOf(DETAIL_PATH, { T: 1, ID: text(r.PharUser) })
     case 3:
     case 5:
-      return `${VIEWER_PATH}?T=${kind}&DATA=${encodeRecord(r)}`
+      return addressOf(VIEWER_PATH, { T: kind, DATA: JSON.stringify(r) })
     case 4:
     case 6:
     case 7:
-      return `${VIEWER_PATH}?T=${kind}&ID=${id('ID')}`
+      return addressOf(VIEWER_PATH, { T: kind, ID: text(r.ID) })
     case 8:
-      return `${WARNING_PATH}?DATA=${encodeRecord(r)}`
+      return addressOf(WARNING_PATH, { DATA: JSON.stringify(r) })
   }
 }
 
@@ -216,7 +217,8 @@ export function checklistScreen(ctx: ScreenContext) {
 
   const list = createPagedList<Rec, RowLine[]>({
     request,
-    action: () => (state.kind === null ? '' : KINDS[state.kind].action),
+    // read only once a kind is set: reload waits for one
+    action: () => KINDS[state.kind ?? 0].action,
     fields: () => ({ Keyword: state.keyword, ...(state.kind === null ? {} : kindFields(state.kind)) }),
     // the kind is fixed before the first page
     view: (r) => (state.kind === null ? [] : rowLines(state.kind, r)),

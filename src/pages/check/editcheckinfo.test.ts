@@ -3,6 +3,7 @@ import { createHarness, type Harness } from '~test/harness'
 import { ok, refused, withData } from '~test/backend'
 import { checkSaveRules } from '~test/saveRules'
 import type { ScreenContext } from '@/core/shell/types'
+import type { EventName } from '@/core/shell/events'
 import { editcheckinfoScreen, pharmacistFields, pharmacistProblem, storeProblem } from './editcheckinfo'
 
 const DICT = [
@@ -65,7 +66,7 @@ const PHARMACIST = {
 }
 
 /** a screen below the editor that records the events it hears */
-function listener(names: string[], heard: string[]) {
+function listener(names: EventName[], heard: string[]) {
   return (ctx: ScreenContext) => {
     for (const n of names)
       ctx.events.on(n, (p) => heard.push(p === undefined ? n : `${n}:${JSON.stringify(p)}`))

@@ -5,6 +5,7 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { addressOf } from '@/core/shell/address'
 import type { Fields } from '@/core/request'
 import { choiceList, hasTag, loadDictionary, selectCode, toggleTag, type DictEntry } from '@/core/dictionary'
 import { pickerBounds } from '@/core/util/dates'
@@ -279,9 +280,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
 
   function addPharmacists() {
     const od = state.pharmacists.map((p) => text(p.PharUser)).join(',')
-    ctx.nav.open(
-      `${PERSON_PICKER_PATH}?OD=${encodeURIComponent(od)}&DrugUser=${encodeURIComponent(state.id)}`,
-    )
+    ctx.nav.open(addressOf(PERSON_PICKER_PATH, { OD: od, DrugUser: state.id }))
   }
 
   async function removePharmacist(index: number) {
@@ -294,7 +293,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
   }
 
   function chooseStore() {
-    ctx.nav.open(`${STORE_PICKER_PATH}?PU=${encodeURIComponent(text(state.form.PharUser))}`)
+    ctx.nav.open(addressOf(STORE_PICKER_PATH, { PU: text(state.form.PharUser) }))
   }
 
   function clearStore() {

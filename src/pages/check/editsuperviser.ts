@@ -4,12 +4,13 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { addressOf } from '@/core/shell/address'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto, type PhotoSet } from '@/core/photos'
 import { evidenceStamps } from '@/core/evidence'
 import { keepDraft } from '@/core/drafts'
 import { encodeRecord } from '@/core/util/handOver'
-import type { StepTwoCamera, StepTwoDraft } from './surperseconde'
+import type { StepTwoCamera, StepTwoDraft, StepTwoHandOver } from '@/core/shell/events'
 import { selectCode } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
@@ -47,11 +48,6 @@ export interface Sample {
   key: number
   fields: SampleFields
   photos: PhotoSet
-}
-
-export interface StepTwoHandOver {
-  CK: string
-  OTH: string
 }
 
 /** the form before anything is loaded: the header fields, all empty */
@@ -158,6 +154,11 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     stepTwo: StepTwoDraft | null
   }
 
+  /** the hand-over in step 2's query; its texts are percent-encoded JSON already and go on as they came */
+  function handOverQuery(handOver: StepTwoHandOver) {
+    return { CK: queryText(handOver.CK), OTH: queryText(handOver.OTH) }
+  }
+
   function stepTwoHandOver(kept: StepTwoDraft): StepTwoHandOver {
     return { CK: encodeRecord(kept.items), OTH: encodeRecord(kept.record) }
   }
@@ -212,7 +213,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       state.handOverType = state.loadedType
       state.stepTwoVersion++
       // back to step 2, where the photo was taken
-      ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}`)
+      ctx.nav.open(addressOf(STEP2_PATH, handOverQuery(state.handOver)))
     },
   })
 
@@ -321,20 +322,18 @@ export function editsuperviserScreen(ctx: ScreenContext) {
 
   function openStepTwo(id: string) {
     const mode = text(state.record.CheckMode)
-    const encodedId = encodeURIComponent(id)
     // the pharmacy's name goes along for the stamps of step 2's photos
-    const corp = `&CorpName=${encodeURIComponent(text(state.record.CorpName))}`
+    const CorpName = text(state.record.CorpName)
     if (mode !== state.loadedType) {
       state.loadedType = mode
       // the answers kept belong to the checklist of the type before
       state.handOver = null
       stepTwo = null
-      ctx.nav.open(`${STEP2_PATH}?BT=1&ID=${encodedId}${corp}`)
+      ctx.nav.open(addressOf(STEP2_PATH, { BT: 1, ID: id, CorpName }))
     } else if (state.handOver && state.handOverType === mode) {
-      // the hand-over is already percent-encoded JSON: it goes on as it came
-      ctx.nav.open(`${STEP2_PATH}?CK=${state.handOver.CK}&OTH=${state.handOver.OTH}${corp}`)
+      ctx.nav.open(addressOf(STEP2_PATH, { ...handOverQuery(state.handOver), CorpName }))
     } else {
-      ctx.nav.open(`${STEP2_PATH}?ID=${encodedId}${corp}`)
+      ctx.nav.open(addressOf(STEP2_PATH, { ID: id, CorpName }))
     }
   }
 

@@ -6,10 +6,11 @@ import { reactive } from 'vue'
 import type { RequestClient, Fields } from '@/core/request'
 import { createPagedList } from '@/core/pagedList'
 import type { Rec } from '@/core/replies'
+import type { ActionName } from '@/core/actions'
 
 export function createPickerList<View>(
   request: Pick<RequestClient, 'makeRequest'>,
-  action: string,
+  action: ActionName,
   fields: () => Fields,
   onSearch: () => void,
   /** what a row shows, made once when it arrives */

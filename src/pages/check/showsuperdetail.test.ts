@@ -46,7 +46,7 @@ async function openDetail(query = 'MID=31&T=1', info = reply()) {
   const h = await createHarness({ current: { Type: '0', UserName: 'regulator' } })
   h.backend.on('CheckInfo', info).on('ZDCode', withData(VERDICTS)).on('CheckApproval', ok('审核成功'))
   await h.open('pages/check/superviserlist', () => null)
-  const opened = await h.open('pages/check/showsuperdetail?' + query, showsuperdetailScreen)
+  const opened = await h.open(`pages/check/showsuperdetail?${query}`, showsuperdetailScreen)
   return { h, ...opened }
 }
 

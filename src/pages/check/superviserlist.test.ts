@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
+import type { PageAddress } from '@/core/shell/address'
 import { ok, withData, type Reply } from '~test/backend'
 import { deferred } from '~test/fakePlatform'
 import { checkSaveRules } from '~test/saveRules'
@@ -16,7 +17,10 @@ const UNITS = [
 const rows = (n: number, from = 1): InspectionRow[] =>
   Array.from({ length: n }, (_, i) => ({ ID: String(from + i), CorpName: `药店${from + i}`, Action: '查看' }))
 
-async function openList(address = 'pages/check/superviserlist', page: Reply = withData(rows(10))) {
+async function openList(
+  address: PageAddress = 'pages/check/superviserlist',
+  page: Reply = withData(rows(10)),
+) {
   const h = await createHarness({ current: { Type: '0', UserName: 'regulator' } })
   h.backend.on('BranchList', withData(UNITS)).on('ZDCode', withData(RESULTS)).on('CheckList', page)
   const opened = await h.open(address, superviserlistScreen)

@@ -3,6 +3,7 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { addressOf, type PageAddress } from '@/core/shell/address'
 import { createPagedList } from '@/core/pagedList'
 import { choiceList, loadDictionary, toChoices, type Choice } from '@/core/dictionary'
 import { looseEq } from '@/core/util/loose'
@@ -34,15 +35,16 @@ export const SEARCH_PLACEHOLDER = '药店名称、地址、负责人或电话'
 export const DELETE_OPTIONS: SwipeOption[] = [{ text: '删除', color: 'red', icon: 'trash' }]
 export const NO_ROW_MESSAGE = '未找到此项目ID,操作失败'
 export const DELETE_QUESTION = '删除后无法找回，确定要删除吗？'
-export const QUERY_LIST_ADDRESS = `pages/check/checklist?PT=0&T=${encodeURIComponent('药店查询')}`
+export const QUERY_LIST_ADDRESS = addressOf('pages/check/checklist', { PT: 0, T: '药店查询' })
 
 /** the screen a row opens: the first rule that matches wins */
-export function rowAddress(row: InspectionRow): string {
+export function rowAddress(row: InspectionRow): PageAddress {
   const action = text(row.Action)
-  const id = encodeURIComponent(text(row.ID))
-  if (action.includes('更改检查')) return `${EDIT_PATH}?MID=${id}`
-  if (action.includes('审核反馈') || action.includes('重审整改')) return `${DETAIL_PATH}?T=1&MID=${id}`
-  return `${DETAIL_PATH}?MID=${id}`
+  const id = text(row.ID)
+  if (action.includes('更改检查')) return addressOf(EDIT_PATH, { MID: id })
+  if (action.includes('审核反馈') || action.includes('重审整改'))
+    return addressOf(DETAIL_PATH, { T: 1, MID: id })
+  return addressOf(DETAIL_PATH, { MID: id })
 }
 
 export function superviserlistScreen(ctx: ScreenContext) {

@@ -4,8 +4,16 @@
 
 import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { addressOf } from '@/core/shell/address'
+import type {
+  HandedItem,
+  HandedRecord,
+  SignedPicture,
+  StepTwoCamera,
+  StepTwoDraft,
+} from '@/core/shell/events'
 import type { Fields } from '@/core/request'
-import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto, type PhotoSet } from '@/core/photos'
+import { createPhotoSet, photosProblem, retryWhenOnline, type PhotoSet } from '@/core/photos'
 import { evidenceStamps } from '@/core/evidence'
 import { singleFlight } from '@/core/util/singleFlight'
 import { decodeList, decodeRecord, encodeRecord, queryText } from '@/core/util/handOver'
@@ -16,7 +24,7 @@ import {
   formRecord,
   type FormRecord,
 } from './inspectionCommon'
-import { type Rec, onSaveFailed, onSaved, recordOf, rowsOf, text } from '@/core/replies'
+import { onSaveFailed, onSaved, recordOf, rowsOf, text } from '@/core/replies'
 import { createDetailLoad, usable } from '@/core/detailLoad'
 
 /** a checklist item's fields (ItemID, CheckType, CheckItem, ItemText, ItemResult, ItemOpinion,
@@ -27,33 +35,6 @@ export interface ProblemItem {
   fields: ItemFields
   options: string[]
   photos: PhotoSet
-}
-
-/**
- * an item as it travels in the hand-over: every field, the answer and the photo tiles (`photos`;
- * hand-overs of old carry `previews` beside `CheckAttach` instead)
- */
-export type HandedItem = Rec & { previews?: unknown; photos?: KeptPhoto[] }
-
-/** the record as it travels: every field, and the other problems' photo tiles */
-export type HandedRecord = Rec & { ProblemPhotos?: KeptPhoto[] }
-
-/**
- * Step 2's unsent work as step 1 keeps it in the inspection's draft (sent with STEP2STATE while
- * step 2 is open): uploaded photos shown from the server, the others as local pictures.
- */
-export interface StepTwoDraft {
-  items: HandedItem[]
-  record: HandedRecord
-  /** local pictures of photos not yet uploaded */
-  pictures: string[]
-}
-
-/** step 2 asks step 1 to mark its draft before the camera opens; step 1 fills `ready` */
-export interface StepTwoCamera {
-  group: string
-  ready?: Promise<void>
-  done?: () => void
 }
 
 export const LAW_TOAST_MS = 3000
@@ -194,7 +175,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     }
 
     ctx.events.on('SIGNIMG', (payload) => {
-      const p = (payload ?? {}) as Rec
+      const p: Partial<SignedPicture> = payload ?? {}
       if (text(p.T) === '0') {
         state.record.CheckSignPic = text(p.P)
         state.checkSignPreview = text(p.S)
@@ -298,7 +279,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   /** `signer` "0" the inspector, "1" the inspected pharmacy */
   function sign(signer: '0' | '1') {
-    ctx.nav.open(`${SIGNATURE_PATH}?SIGN=1&T=${signer}`)
+    ctx.nav.open(addressOf(SIGNATURE_PATH, { SIGN: 1, T: signer }))
   }
 
   async function removeSignature(signer: '0' | '1') {

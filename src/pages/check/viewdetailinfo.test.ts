@@ -26,9 +26,9 @@ async function openViewer(query: string, setup: (h: Harness) => void = () => und
   setup(h)
   const heard: string[] = []
   await h.open('pages/check/checklist', (ctx: ScreenContext) => {
-    for (const n of ['RELOADLIST', 'LOADBADGE']) ctx.events.on(n, () => heard.push(n))
+    for (const n of ['RELOADLIST', 'LOADBADGE'] as const) ctx.events.on(n, () => heard.push(n))
   })
-  const opened = await h.open('pages/check/viewdetailinfo?' + query, viewdetailinfoScreen)
+  const opened = await h.open(`pages/check/viewdetailinfo?${query}`, viewdetailinfoScreen)
   return { h, heard, ...opened }
 }
 

@@ -19,10 +19,11 @@ import {
 } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 import { coordinatesText } from '@/core/util/coordinates'
+import type { ActionName } from '@/core/actions'
 
 export type ViewKind = 3 | 4 | 5 | 6 | 7
 
-export const LOAD_ACTIONS: Partial<Record<ViewKind, string>> = {
+export const LOAD_ACTIONS: Partial<Record<ViewKind, ActionName>> = {
   4: 'PrescriptionView',
   6: 'PreSaleInfo',
   7: 'PreSaleDrugInfo',
@@ -109,7 +110,8 @@ export function viewdetailinfoScreen(ctx: ScreenContext) {
     choice: 'Y' as 'Y' | 'N',
   })
 
-  let loadAction = ''
+  // replaced by the kind's action before the first load
+  let loadAction: ActionName = 'PrescriptionView'
   let loadId = ''
   const detail = createDetailLoad({
     request,

@@ -42,7 +42,7 @@ async function openWarning(record: unknown = OPEN, dict: Reply = withData(DICT))
   h.backend.on('ZDCode', dict).on('WarnDealSave', ok('处理成功'))
   await h.open('pages/check/checklist?PT=8', () => null)
   const data = typeof record === 'string' ? record : encodeRecord(record)
-  const opened = await h.open('pages/check/warningView?DATA=' + data, warningViewScreen)
+  const opened = await h.open(`pages/check/warningView?DATA=${data}`, warningViewScreen)
   return { h, ...opened }
 }
 

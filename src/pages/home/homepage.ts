@@ -4,6 +4,8 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { addressOf, type PageAddress } from '@/core/shell/address'
+import type { PagePath } from '@/core/shell/registry'
 import { setCurrentUser } from '@/core/services'
 import { resumeCamera } from '@/core/drafts'
 import { toList } from '@/core/util/oneOrMany'
@@ -25,21 +27,15 @@ export interface CountTile {
   unit?: string
   /** the value in larger type (it may be a text) */
   large?: boolean
-  address: string
+  address: PageAddress
 }
 
 export interface MenuTile {
   label: string
   /** the picture under static/home/ */
   icon: string
-  address: string
+  address: PageAddress
   badge?: BadgeKind
-}
-
-/** an address with its query values percent-encoded */
-export function address(path: string, query: Record<string, string> = {}): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-  return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
 
 const CHECKLIST = 'pages/check/checklist'
@@ -47,8 +43,7 @@ const STORELIST = 'pages/pharstore/pharstorelist'
 const PHARLIST = 'pages/pharmacist/pharcistlist'
 const SETTINGS = 'pages/setting/settingpage'
 
-const list = (path: string, PT: string, T: string, SCODE?: string) =>
-  address(path, SCODE === undefined ? { PT, T } : { PT, T, SCODE })
+const list = (path: PagePath, PT: string, T: string, SCODE?: string) => addressOf(path, { PT, T, SCODE })
 
 export const COUNT_ROWS: Record<UserType, CountTile[][]> = {
   0: [
@@ -71,7 +66,7 @@ export const COUNT_ROWS: Record<UserType, CountTile[][]> = {
       {
         field: 'fkzg',
         label: '反馈待我审核',
-        address: address('pages/check/superviserlist', { TYPE: '-1' }),
+        address: addressOf('pages/check/superviserlist', { TYPE: '-1' }),
       },
     ],
   ],
@@ -140,7 +135,11 @@ export const MENUS: Record<UserType, MenuTile[]> = {
   ],
   2: [
     { label: '考勤打卡', icon: 'dk', address: 'pages/pharmacist/attencepage' },
-    { label: '处方签字', icon: 'cfqz', address: address('pages/pharmacist/prescriptionpage', { NEW: '1' }) },
+    {
+      label: '处方签字',
+      icon: 'cfqz',
+      address: addressOf('pages/pharmacist/prescriptionpage', { NEW: '1' }),
+    },
     { label: '申错更改', icon: 'scgg', address: list(PHARLIST, '0', '申错更改'), badge: 'fk' },
     { label: '考勤打卡记录', icon: 'kq', address: list(PHARLIST, '1', '考勤打卡记录') },
     { label: '处方签字记录', icon: 'cfjl', address: list(PHARLIST, '2', '处方签字记录') },
@@ -182,7 +181,7 @@ export function homepageScreen(ctx: ScreenContext) {
   function fetchCounts() {
     const type = state.userType
     if (type === -1) return
-    request.makeRequest('HomeNum' + type, {}, (payload, kind) => {
+    request.makeRequest(`HomeNum${type}`, {}, (payload, kind) => {
       if ((kind !== 2 && kind !== undefined) || !payload || typeof payload !== 'object') return
       const counts = payload as Record<string, unknown>
       state.counts = counts
@@ -243,7 +242,7 @@ export function homepageScreen(ctx: ScreenContext) {
 
   function openNotice() {
     const id = state.notice.ID
-    ctx.nav.open(id ? address(NOTICE_DETAIL, { ID: id }) : NOTICE_LIST)
+    ctx.nav.open(id ? addressOf(NOTICE_DETAIL, { ID: id }) : NOTICE_LIST)
   }
 
   function openNoticeList() {

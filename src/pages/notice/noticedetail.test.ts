@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
+import type { PageAddress } from '@/core/shell/address'
 import { refused, withData, type Reply } from '~test/backend'
 import { noticeAttachments, noticedetailScreen } from './noticedetail'
 
@@ -38,7 +39,7 @@ describe('notice detail', () => {
     Attach: 'uploads/notice/n3.pdf#换证通知#pdf,uploads/notice/n3.docx#换证通知#docx',
   }
 
-  async function openDetail(address: string, reply: Reply = withData(NOTICE)) {
+  async function openDetail(address: PageAddress, reply: Reply = withData(NOTICE)) {
     const h = await createHarness({ current: { Type: '1' } })
     h.backend.on('NoticeInfo', reply)
     const { model } = await h.open(address, noticedetailScreen)
@@ -59,7 +60,7 @@ describe('notice detail', () => {
     expect(m.state.attachments.map((a) => a.name)).toEqual(['换证通知.pdf', '换证通知.docx'])
   })
 
-  it.each([
+  it.each<[string, PageAddress, Reply]>([
     ['without ID', 'pages/notice/noticedetail', withData(NOTICE)],
     ['with an empty ID', 'pages/notice/noticedetail?ID=', withData(NOTICE)],
     ['refused', 'pages/notice/noticedetail?ID=99', refused('通知不存在')],

@@ -2,6 +2,7 @@
 
 import { computed } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { addressOf } from '@/core/shell/address'
 import { createPagedList } from '@/core/pagedList'
 import { text } from '@/core/replies'
 
@@ -35,7 +36,7 @@ export function noticelistScreen(ctx: ScreenContext) {
 
   function openRow(index: number) {
     const row = list.state.rows[index]
-    if (row) ctx.nav.open('noticedetail?ID=' + encodeURIComponent(text(row.ID)))
+    if (row) ctx.nav.open(addressOf('pages/notice/noticedetail', { ID: text(row.ID) }))
   }
 
   return { state: list.state, items, showEmpty, openRow, retry: list.retry, refresh: list.refresh }

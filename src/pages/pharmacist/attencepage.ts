@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { addressOf } from '@/core/shell/address'
 import type { Fields, ReplyKind } from '@/core/request'
 import { looseEq } from '@/core/util/loose'
 import { todayText } from '@/core/util/dates'
@@ -60,7 +61,7 @@ export function attencepageScreen(ctx: ScreenContext) {
   let timer: number | undefined
 
   const faceCheck = createFaceCheck(ctx, state, {
-    regAddress: `${REG_PATH}?act=cjmr`,
+    regAddress: addressOf(REG_PATH, { act: 'cjmr' }),
     regDelay: REG_DELAY_MS,
     onVerified: () => checkIn(),
   })

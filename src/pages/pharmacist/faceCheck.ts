@@ -4,6 +4,7 @@
 // first is open is ignored.
 
 import type { ScreenContext } from '@/core/shell/types'
+import type { PageAddress } from '@/core/shell/address'
 import { looseEq } from '@/core/util/loose'
 import { createFaceClient, type FaceClient, type MatchRecord } from '@/face'
 
@@ -20,7 +21,7 @@ export interface FaceState {
 
 export interface FaceCheckOptions {
   /** the enrolment screen's address */
-  regAddress: string
+  regAddress: PageAddress
   /** milliseconds between the dialog's confirm and opening the enrolment screen */
   regDelay: number
   /** runs after a successful check */

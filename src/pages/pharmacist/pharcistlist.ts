@@ -3,7 +3,7 @@
 // record list runs them. Prescriptions have "新增" in the title bar, like every list that adds.
 
 import type { ScreenContext } from '@/core/shell/types'
-import { encodeRecord } from '@/core/util/handOver'
+import { addressOf } from '@/core/shell/address'
 import { createRecordList, type RecordKind } from '../pharstore/recordList'
 import { text } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
@@ -23,7 +23,7 @@ export const KINDS: Record<number, RecordKind> = {
       { left: text(r.ErrorTitle), right: text(r.ApplyTime) },
       { left: text(r.CheckStatusName), right: text(r.CheckText), leftTone: statusClass(r.CheckStatusName) },
     ],
-    open: (r) => `${DETAIL}?T=0&DATA=${encodeRecord(r)}`,
+    open: (r) => addressOf(DETAIL, { T: 0, DATA: JSON.stringify(r) }),
   },
   1: {
     action: 'PharAttendList',
@@ -38,7 +38,7 @@ export const KINDS: Record<number, RecordKind> = {
       { left: '打卡班次：' + text(r.FlowNName), right: text(r.Status), tone: statusClass(r.Status) },
       { left: text(r.CorpName), right: text(r.DateN), muted: true },
     ],
-    open: (r) => `${DETAIL}?T=1&DATA=${encodeRecord(r)}`,
+    open: (r) => addressOf(DETAIL, { T: 1, DATA: JSON.stringify(r) }),
   },
   2: {
     action: 'PrescriptionList',
@@ -46,7 +46,7 @@ export const KINDS: Record<number, RecordKind> = {
     dates: true,
     statusField: 'Status',
     button: 'add',
-    addPath: `${PRESCRIPTION_PATH}?NEW=1`,
+    addPath: addressOf(PRESCRIPTION_PATH, { NEW: 1 }),
     lines: (r) => [
       {
         left: '患者姓名：' + (text(r.PreNo) ? `[${text(r.PreNo)}] ${text(r.PreName)}` : text(r.PreName)),
@@ -55,7 +55,7 @@ export const KINDS: Record<number, RecordKind> = {
       { left: '执业药店：' + text(r.CorpName) },
       { left: '上传时间：' + text(r.AddTime) },
     ],
-    open: (r) => `${PRESCRIPTION_PATH}?V=1&ID=${encodeURIComponent(text(r.ID))}`,
+    open: (r) => addressOf(PRESCRIPTION_PATH, { V: 1, ID: text(r.ID) }),
   },
 }
 

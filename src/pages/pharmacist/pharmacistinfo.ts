@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
-import { APPLY_PATH, type Row } from './common'
+import type { Row } from './common'
 import { onSaveFailed, onSaved, recordField, text } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 
@@ -56,7 +56,7 @@ export function pharmacistinfoScreen(ctx: ScreenContext) {
     detail.load()
   })
 
-  ctx.onNavButton(() => ctx.nav.open(APPLY_PATH))
+  ctx.onNavButton(() => ctx.nav.open('pages/pharstore/applyconsult'))
 
   /** the read-only rows under "账号手机"; the password is never shown */
   const rows = computed<InfoRow[]>(() => {

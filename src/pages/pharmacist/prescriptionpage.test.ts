@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
+import type { PageAddress } from '@/core/shell/address'
 import { deferred } from '~test/fakePlatform'
 import { ok, refused, withData, type Reply } from '~test/backend'
 import { answerCapture, candidate, captured, createScriptedFaceCloud } from '~test/faceCloud'
@@ -27,7 +28,7 @@ const RECORD = {
 }
 
 interface OpenOptions {
-  address?: string
+  address?: PageAddress
   current?: UserRecord
   store?: Reply
   view?: Reply

@@ -11,7 +11,7 @@ async function open(query: string, setup?: (h: Awaited<ReturnType<typeof createH
   setup?.(h)
   h.shell.nav.open('pages/home/homepage')
   await h.settle()
-  const opened = await h.open('pages/pharstore/pharstoredetail?' + query, pharstoredetailScreen)
+  const opened = await h.open(`pages/pharstore/pharstoredetail?${query}`, pharstoredetailScreen)
   await h.settle()
   return { h, ...opened }
 }

@@ -5,7 +5,6 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import { APPLY_PATH } from './recordList'
 import {
   FAILED_MESSAGE,
   isSaved,
@@ -17,6 +16,7 @@ import {
 } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 import { coordinatesText } from '@/core/util/coordinates'
+import type { ActionName } from '@/core/actions'
 
 type Rec = Record<string, unknown>
 
@@ -35,7 +35,7 @@ const isFilled = (value: unknown) =>
   value !== '' &&
   !(typeof value === 'object' && Object.keys(value as object).length === 0)
 
-const ACTIONS: Record<number, string> = { 1: 'PrescriptionView', 5: 'PreSaleInfo' }
+const ACTIONS: Record<number, ActionName> = { 1: 'PrescriptionView', 5: 'PreSaleInfo' }
 
 export function pharstoredetailScreen(ctx: ScreenContext) {
   const { request } = ctx.app
@@ -99,7 +99,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
     if (state.kind === 4) ctx.titleBar.setButton('申请更改')
   })
 
-  ctx.onNavButton(() => ctx.nav.open(APPLY_PATH))
+  ctx.onNavButton(() => ctx.nav.open('pages/pharstore/applyconsult'))
 
   const heading = computed(() => (state.kind === 1 || state.kind === 5 ? '处方信息' : '信息详情'))
 

@@ -4,7 +4,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
-import { APPLY_PATH } from './recordList'
 import { FAILED_MESSAGE, isSaved, onSaveFailed, recordField, replyMessage, text } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 import { coordinatesText } from '@/core/util/coordinates'
@@ -69,7 +68,7 @@ export function pharstoreinfoScreen(ctx: ScreenContext) {
     detail.load()
   })
 
-  ctx.onNavButton(() => ctx.nav.open(APPLY_PATH))
+  ctx.onNavButton(() => ctx.nav.open('pages/pharstore/applyconsult'))
 
   function value(field: string): string {
     const r = state.record

@@ -36,7 +36,7 @@ async function open(query: string, list: unknown = rows(3)) {
     'PreSaleList',
   ])
     h.backend.on(action, (f) => (f.PageIndex === '0' ? withData(list) : withData(undefined)))
-  const opened = await h.open('pages/pharstore/pharstorelist?' + query, pharstorelistScreen)
+  const opened = await h.open(`pages/pharstore/pharstorelist?${query}`, pharstorelistScreen)
   await h.settle()
   return { h, ...opened }
 }

@@ -3,7 +3,7 @@
 // filters, the row lines and what a tap opens; the shared record list runs them.
 
 import type { ScreenContext } from '@/core/shell/types'
-import { encodeRecord } from '@/core/util/handOver'
+import { addressOf } from '@/core/shell/address'
 import { createRecordList, type RecordKind } from './recordList'
 import { text } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
@@ -24,7 +24,7 @@ export const KINDS: Record<number, RecordKind> = {
       { left: '打卡班次：' + text(r.FlowNName), right: text(r.Status), tone: statusClass(r.Status) },
       { left: '执业药师：' + text(r.PharName), right: text(r.DateN) },
     ],
-    open: (r) => `${DETAIL}?T=0&DATA=${encodeRecord(r)}`,
+    open: (r) => addressOf(DETAIL, { T: 0, DATA: JSON.stringify(r) }),
   },
   1: {
     action: 'PrescriptionList',
@@ -36,7 +36,7 @@ export const KINDS: Record<number, RecordKind> = {
       { left: '签字药师：' + text(r.PharName), right: text(r.PreDate) },
       { left: '上传时间：' + text(r.AddTime) },
     ],
-    open: (r) => `${DETAIL}?T=1&ID=${encodeURIComponent(text(r.ID))}`,
+    open: (r) => addressOf(DETAIL, { T: 1, ID: text(r.ID) }),
   },
   2: {
     action: 'CheckRectByDrug',
@@ -45,7 +45,7 @@ export const KINDS: Record<number, RecordKind> = {
       { left: text(r.CheckModeName), rich: true },
       { left: '检查日期：' + text(r.CheckDate), right: '整改反馈', alert: true },
     ],
-    open: (r) => `pages/pharstore/pharfeedback?MID=${encodeURIComponent(text(r.ID))}`,
+    open: (r) => addressOf('pages/pharstore/pharfeedback', { MID: text(r.ID) }),
   },
   3: {
     action: 'ErrorCheckList',
@@ -57,7 +57,7 @@ export const KINDS: Record<number, RecordKind> = {
       { left: text(r.ErrorTitle), right: text(r.ApplyTime) },
       { left: text(r.DrugPhar), right: text(r.CheckStatusName), tone: statusClass(r.CheckStatusName) },
     ],
-    open: (r) => `${DETAIL}?T=3&DATA=${encodeRecord(r)}`,
+    open: (r) => addressOf(DETAIL, { T: 3, DATA: JSON.stringify(r) }),
   },
   4: {
     action: 'PharmacistListByDrug',
@@ -75,7 +75,7 @@ export const KINDS: Record<number, RecordKind> = {
         tone: statusClass(r.PharStatusName),
       },
     ],
-    open: (r) => `${DETAIL}?T=4&DATA=${encodeRecord(r)}`,
+    open: (r) => addressOf(DETAIL, { T: 4, DATA: JSON.stringify(r) }),
   },
   5: {
     action: 'PreSaleList',
@@ -86,7 +86,7 @@ export const KINDS: Record<number, RecordKind> = {
       { left: '药店名称：' + text(r.CorpName) },
       { left: '销售时间：' + text(r.SaleTime) },
     ],
-    open: (r) => `${DETAIL}?T=5&ID=${encodeURIComponent(text(r.ID))}`,
+    open: (r) => addressOf(DETAIL, { T: 5, ID: text(r.ID) }),
   },
 }
 

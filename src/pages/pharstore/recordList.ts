@@ -9,10 +9,11 @@ import { createPagedList } from '@/core/pagedList'
 import { allEntry, choiceList, indexOfCode, loadDictionary, toChoices, type Choice } from '@/core/dictionary'
 import { monthStart, parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
+import type { ActionName } from '@/core/actions'
+import type { PageAddress } from '@/core/shell/address'
 
 type Row = Record<string, unknown>
 
-export const APPLY_PATH = 'pages/pharstore/applyconsult'
 export const STATUS_TEXT = '状态'
 
 export interface ListLine {
@@ -32,7 +33,7 @@ export interface ListLine {
 }
 
 export interface RecordKind {
-  action: string
+  action: ActionName
   /** the dictionary group of the status sheet, loaded before the first page */
   group?: string
   /** the search bar's placeholder; without one there is no search bar */
@@ -45,9 +46,9 @@ export interface RecordKind {
   /** the title-bar button: the status sheet, "申请更改" to the correction application, or "新增" */
   button?: 'status' | 'apply' | 'add'
   /** the screen "新增" opens */
-  addPath?: string
+  addPath?: PageAddress
   lines(row: Row): ListLine[]
-  open(row: Row): string
+  open(row: Row): PageAddress
 }
 
 export function createRecordList(ctx: ScreenContext, kinds: Record<number, RecordKind>) {
@@ -153,7 +154,7 @@ export function createRecordList(ctx: ScreenContext, kinds: Record<number, Recor
 
   ctx.onNavButton(() => {
     const k = kind()
-    if (k?.button === 'apply') ctx.nav.open(APPLY_PATH)
+    if (k?.button === 'apply') ctx.nav.open('pages/pharstore/applyconsult')
     else if (k?.button === 'status') state.statusSheet = true
     else if (k?.button === 'add' && k.addPath) ctx.nav.open(k.addPath)
   })

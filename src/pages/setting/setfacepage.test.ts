@@ -5,12 +5,12 @@ import { faceImageSrc, setfacepageScreen } from './setfacepage'
 
 const PHARMACIST = { Type: '2', UserName: 'phar01', RealName: '张药师', Prop6: '0' }
 
-async function open(query: string) {
+async function open(query: '' | `?${string}`) {
   const h = await createHarness({ current: { ...PHARMACIST } })
   h.backend.on('PharFaceImg', withData({ FaceImg: 'OLDFACE' }, { Close: '1' }))
   h.shell.nav.open('pages/setting/settingpage')
   await h.settle()
-  const { model } = await h.open('pages/setting/setfacepage' + query, setfacepageScreen)
+  const { model } = await h.open(`pages/setting/setfacepage${query}`, setfacepageScreen)
   const toasts = () => h.platform.toasts.map((t) => t.title)
   return { h, model, toasts }
 }
@@ -39,7 +39,7 @@ describe('face settings', () => {
       '立即采集',
     ],
   ])('?%s: state %s with its description and button', async (query, sts, description, button) => {
-    const { h, model } = await open(query ? '?' + query : '')
+    const { h, model } = await open(query ? `?${query}` : '')
     expect(model.state.faceSts).toBe(sts)
     expect(model.texts.value).toEqual({ description, button })
     // only state 1 has an enrolled face to show
@@ -69,7 +69,7 @@ describe('face settings', () => {
     ['2', 'pages/baiduaicloud/face/reg', { act: 'cjmr' }],
     ['1', 'pages/pharstore/applyconsult', {}],
   ])('in state %s the button opens %s', async (prop6, path, query) => {
-    const { h, model } = await open('?prop6=' + prop6)
+    const { h, model } = await open(`?prop6=${prop6}`)
     model.tapButton()
     await h.settle()
     expect(h.shell.top()).toMatchObject({ path, query })

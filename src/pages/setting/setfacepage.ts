@@ -3,10 +3,10 @@
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { addressOf } from '@/core/shell/address'
 import { FACE_PLACEHOLDER } from '@/components/assets'
 
-export const APPLY_PATH = 'pages/pharstore/applyconsult'
-export const REG_ADDRESS = 'pages/baiduaicloud/face/reg?act=cjmr'
+export const REG_ADDRESS = addressOf('pages/baiduaicloud/face/reg', { act: 'cjmr' })
 
 export interface FaceStateTexts {
   description: string
@@ -67,7 +67,7 @@ export function setfacepageScreen(ctx: ScreenContext) {
   })
 
   function tapButton() {
-    if (state.faceSts === 1) ctx.nav.open(APPLY_PATH)
+    if (state.faceSts === 1) ctx.nav.open('pages/pharstore/applyconsult')
     else ctx.nav.open(REG_ADDRESS)
   }
 

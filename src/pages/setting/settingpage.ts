@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
+import { addressOf } from '@/core/shell/address'
 import { setCurrentUser } from '@/core/services'
 import { removeAccountDrafts } from '@/core/drafts'
 import { looseEq } from '@/core/util/loose'
@@ -57,8 +58,7 @@ export function settingpageScreen(ctx: ScreenContext) {
       // read when tapped: a face enrolled meanwhile has already set Prop6 to 1
       links.push({
         label: '人脸采集',
-        tap: () =>
-          ctx.nav.open('pages/setting/setfacepage?prop6=' + encodeURIComponent(faceState(current.Prop6))),
+        tap: () => ctx.nav.open(addressOf('pages/setting/setfacepage', { prop6: faceState(current.Prop6) })),
       })
     }
     if (platform.system.platform() === 'android') links.push({ label: '检测更新', tap: () => check.run() })

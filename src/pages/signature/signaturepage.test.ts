@@ -38,12 +38,16 @@ function sign(model: ReturnType<typeof signaturepageScreen>) {
   model.touchEnd()
 }
 
-async function openSignature(query: string, current: Record<string, unknown> = {}, stored?: string) {
+async function openSignature(
+  query: '' | `?${string}`,
+  current: Record<string, unknown> = {},
+  stored?: string,
+) {
   const h = await createHarness({ current: { Type: '0', UserName: 'regulator', ...current } })
   if (stored) h.platform.store.set('canvasPath', stored)
   const clock = manualTimers(h)
   await h.open('pages/check/surperseconde', () => null)
-  const opened = await h.open('pages/signature/signaturepage' + query, signaturepageScreen)
+  const opened = await h.open(`pages/signature/signaturepage${query}`, signaturepageScreen)
   const rec = recordingSurface()
   opened.model.attachSurface(rec.surface)
   return { h, ...opened, ...rec, ...clock }
