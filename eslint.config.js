@@ -72,5 +72,29 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // the app keeps what it stores through the platform's storage, drafts and secure ports
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({
+          name,
+          message: 'store through the platform ports (src/platform/types.ts)',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['localStorage', 'sessionStorage', 'indexedDB'].map((property) => ({
+            object,
+            property,
+            message: 'store through the platform ports (src/platform/types.ts)',
+          })),
+        ),
+      ],
+    },
+  },
   prettier,
 )
