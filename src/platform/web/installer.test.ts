@@ -1,17 +1,7 @@
-import { generateKeyPairSync, sign } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { publisher } from '~test/publisher'
 import { PrivateArea } from './http'
 import { createWebInstaller } from './installer'
-
-function publisher() {
-  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
-  return {
-    spki: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-    pem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-    sign: (bytes: Uint8Array) =>
-      sign('sha256', bytes, { key: privateKey, dsaEncoding: 'ieee-p1363' }).toString('base64'),
-  }
-}
 
 const trusted = publisher()
 const stranger = publisher()
