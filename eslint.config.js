@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import layers from './eslint/layers.js'
 
 export default tseslint.config(
   {
@@ -31,6 +32,66 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+  {
+    // what each part of the code base may import (eslint/layers.js resolves `@/` and relative paths)
+    plugins: { layers },
+    rules: {
+      'layers/boundaries': [
+        'error',
+        {
+          files: ['src/core'],
+          folders: ['src/pages', 'src/components', 'src/face'],
+          message: 'core imports no page, component or face module',
+        },
+        {
+          files: ['src/pages', 'src/components'],
+          packages: ['@capacitor/', '@capacitor-community/', 'capacitor-secure-storage-plugin'],
+          message: 'screens reach the phone only through the platform ports (src/platform/types.ts)',
+        },
+        {
+          files: ['src/pages', 'src/components'],
+          // a screen's test may hand a real browser adapter to its fake platform
+          except: ['*.test.ts'],
+          folders: ['src/platform/web', 'src/platform/native'],
+          message: 'screens reach the phone only through the platform ports (src/platform/types.ts)',
+        },
+        {
+          files: ['server'],
+          folders: ['src'],
+          message: 'the stand-in backend shares no code with the app',
+        },
+        {
+          files: ['src'],
+          folders: ['server'],
+          message: 'the app shares no code with the stand-in backend',
+        },
+      ],
+    },
+  },
+  {
+    // the app keeps what it stores through the platform's storage, drafts and secure ports
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({
+          name,
+          message: 'store through the platform ports (src/platform/types.ts)',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['localStorage', 'sessionStorage', 'indexedDB'].map((property) => ({
+            object,
+            property,
+            message: 'store through the platform ports (src/platform/types.ts)',
+          })),
+        ),
+      ],
     },
   },
   prettier,

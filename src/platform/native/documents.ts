@@ -14,8 +14,8 @@ import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-ope
 import { Share, type SharePlugin } from '@capacitor/share'
 import type { DocumentsPort, LogPort } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
-import { downloadName } from '../web/http'
-import { toBase64 } from '../web/base64'
+import { downloadName } from '../shared/names'
+import { toBase64 } from '../shared/base64'
 
 export const DOCUMENT_FOLDER = 'documents/'
 

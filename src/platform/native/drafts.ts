@@ -5,7 +5,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { DraftsPort, StoredDraft } from '../types'
-import { toBase64 } from '../web/base64'
+import { toBase64 } from '../shared/base64'
 
 export const DRAFTS_FOLDER = 'drafts'
 

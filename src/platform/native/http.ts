@@ -4,8 +4,8 @@
 import { Capacitor, CapacitorCookies, CapacitorHttp, type HttpResponse } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { HttpPort, HttpReply } from '../types'
-import { downloadName, uploadName } from '../web/http'
-import { toBase64 } from '../web/base64'
+import { downloadName, uploadName } from '../shared/names'
+import { toBase64 } from '../shared/base64'
 
 export const DEFAULT_TIMEOUT = 60000
 

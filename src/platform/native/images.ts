@@ -20,9 +20,9 @@ import {
 } from '@capacitor/camera'
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { ChooseImageOptions, ImagesPort } from '../types'
-import { toBase64 } from '../web/base64'
-import { compressImage, parseDataUrl } from '../web/images'
-import { stampLines } from '../web/stamp'
+import { toBase64 } from '../shared/base64'
+import { compressImage, parseDataUrl } from '../shared/images'
+import { stampLines } from '../shared/stamp'
 
 export const MAX_EDGE = 1600
 export const JPEG_QUALITY = 80

@@ -1,5 +1,6 @@
-import { createHash, generateKeyPairSync, sign } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { publisher } from '~test/publisher'
 import { TEST_SETTINGS } from '~test/harness'
 import { createNativePlatform } from './index'
 
@@ -53,15 +54,6 @@ vi.mock('@capacitor/filesystem', async (importOriginal) => {
     },
   }
 })
-
-function publisher() {
-  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
-  return {
-    spki: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-    sign: (bytes: Uint8Array) =>
-      sign('sha256', bytes, { key: privateKey, dsaEncoding: 'ieee-p1363' }).toString('base64'),
-  }
-}
 
 const trusted = publisher()
 const stranger = publisher()

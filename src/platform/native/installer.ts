@@ -31,7 +31,7 @@ import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { Filesystem } from '@capacitor/filesystem'
 import type { InstallerPort, InstallResult } from '../types'
 import { DEFAULT_TIMEOUT } from './http'
-import { signatureUrl, verifyPackageSignature } from '../web/installer'
+import { signatureUrl, verifyPackageSignature } from '../shared/signature'
 
 export interface QuilletInstallerPlugin {
   install(options: { path: string; sha256: string }): Promise<InstallResult>

@@ -5,7 +5,7 @@
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import type { LogPort, PlatformName, SystemPort } from '../types'
-import { modelFromUserAgent } from '../web/system'
+import { modelFromUserAgent } from '../shared/userAgent'
 
 export interface NativeSystemDeps {
   versionName: string

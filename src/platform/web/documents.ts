@@ -3,7 +3,8 @@
 // file is saved instead. A document made on the phone goes the same way, from its blob: address.
 
 import type { DocumentsPort } from '../types'
-import { DEFAULT_TIMEOUT, downloadName, withTimeout } from './http'
+import { downloadName } from '../shared/names'
+import { DEFAULT_TIMEOUT, withTimeout } from './http'
 
 export interface WebDocumentsDeps {
   win?: Window

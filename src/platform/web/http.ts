@@ -4,6 +4,7 @@
 // blob: URL.
 
 import type { HttpPort, HttpReply } from '../types'
+import { downloadName, uploadName } from '../shared/names'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -77,35 +78,6 @@ export async function withTimeout<T>(
   } finally {
     clearTimeout(timer)
   }
-}
-
-/** a file name for an upload, from its MIME type */
-export function uploadName(type: string): string {
-  const ext: Record<string, string> = {
-    'image/jpeg': 'jpg',
-    'image/png': 'png',
-    'image/gif': 'gif',
-    'image/webp': 'webp',
-    'image/heic': 'heic',
-  }
-  return `upload-${Date.now()}.${ext[type] ?? (type.startsWith('image/') ? 'jpg' : 'bin')}`
-}
-
-/** the name a download keeps: the server's Content-Disposition name, else the last path segment */
-export function downloadName(url: string, disposition: string | null): string {
-  const star = disposition && /filename\*\s*=\s*(?:UTF-8'')?([^;]+)/i.exec(disposition)
-  const plain = disposition && /filename\s*=\s*"?([^";]+)"?/i.exec(disposition)
-  let name = ''
-  try {
-    if (star) name = decodeURIComponent(star[1].trim().replace(/^"|"$/g, ''))
-    else if (plain) name = plain[1].trim()
-    else name = decodeURIComponent(new URL(url, 'http://local').pathname.split('/').pop() ?? '')
-  } catch {
-    name = ''
-  }
-  // a name only, never a path
-  name = name.replace(/[\\/]/g, '_').replace(/^\.+/, '')
-  return name || 'download'
 }
 
 /** one multipart upload through XMLHttpRequest, which reports the bytes sent as they go */

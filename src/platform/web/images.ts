@@ -4,70 +4,10 @@
 // (camera position among it). Evidence photos get their stamp while they are re-encoded.
 
 import type { ChooseImageOptions, ImagesPort } from '../types'
-import { fromBase64, toBase64 } from './base64'
+import { toBase64 } from '../shared/base64'
+import { compressImage, parseDataUrl, worker } from '../shared/images'
 import type { PrivateArea } from './http'
-import { drawStamp, sourceOf, stampLines } from './stamp'
-import { JPEG_QUALITY, MAX_EDGE, decodeScaled, documentCanvases, renderJpeg } from './compress'
-import { createCompressClient, type CompressClient } from './compressClient'
-
-export { MAX_EDGE, JPEG_QUALITY, fitWithin } from './compress'
-
-/** the bytes and type of a data: URL; null when it is not one */
-export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array<ArrayBuffer> } | null {
-  const m = /^data:([^;,]*)((?:;[^;,]*)*),(.*)$/s.exec(dataUrl)
-  if (!m) return null
-  const type = m[1] || 'text/plain'
-  const base64 = /;base64$/i.test(m[2])
-  try {
-    const bytes = base64 ? fromBase64(m[3]) : new TextEncoder().encode(decodeURIComponent(m[3]))
-    return { type, bytes }
-  } catch {
-    return null
-  }
-}
-
-let compressor: CompressClient | undefined
-
-/** the worker that compresses pictures off this thread, started on the first picture */
-function worker(): CompressClient {
-  compressor ??= createCompressClient(() =>
-    typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
-      ? new Worker(new URL('./compressWorker.ts', import.meta.url), { type: 'module' })
-      : null,
-  )
-  return compressor
-}
-
-/**
- * A JPEG of the picture with its long edge at most `maxEdge`, upright, at JPEG_QUALITY, with
- * `stamp` (lines of text) drawn over its bottom: made in the compression worker, or here where no
- * worker can; the original when it cannot be decoded.
- */
-export async function compressImage(
-  file: Blob,
-  doc: Document = document,
-  stamp: string[] = [],
-  maxEdge = MAX_EDGE,
-  client: CompressClient = worker(),
-): Promise<Blob> {
-  const settings = { maxEdge, quality: JPEG_QUALITY, stamp }
-  const fromWorker = await client.compress(file, settings).catch(() => null)
-  if (fromWorker) return fromWorker
-  try {
-    const image = await decodeScaled(file, maxEdge)
-    try {
-      const drawn = await renderJpeg(image, documentCanvases(doc), {
-        maxEdge,
-        decorate: (ctx, width, height) => drawStamp(ctx, width, height, stamp),
-      })
-      return drawn ?? file
-    } finally {
-      image.close()
-    }
-  } catch {
-    return file
-  }
-}
+import { sourceOf, stampLines } from '../shared/stamp'
 
 export interface WebImagesDeps {
   area: PrivateArea

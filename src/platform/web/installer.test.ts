@@ -1,39 +1,11 @@
-import { generateKeyPairSync, sign } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { publisher } from '~test/publisher'
 import { PrivateArea } from './http'
-import { createWebInstaller, verifyPackageSignature } from './installer'
-
-function publisher() {
-  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
-  return {
-    spki: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-    pem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-    sign: (bytes: Uint8Array) =>
-      sign('sha256', bytes, { key: privateKey, dsaEncoding: 'ieee-p1363' }).toString('base64'),
-  }
-}
+import { createWebInstaller } from './installer'
 
 const trusted = publisher()
 const stranger = publisher()
 const pkg = new TextEncoder().encode('PK\u0003\u0004 quillet update 1.2.0')
-
-describe('package signature', () => {
-  const flipped = pkg.slice()
-  flipped[7] ^= 0x01
-
-  it.each([
-    ['signed by the publisher', pkg, trusted.sign(pkg), true],
-    ['one byte changed after signing', flipped, trusted.sign(pkg), false],
-    ['signed by another key', pkg, stranger.sign(pkg), false],
-    ['a signature that is not Base64 of 64 bytes', pkg, 'bm90IGEgc2lnbmF0dXJl', false],
-  ])('%s', async (_name, bytes, signature, expected) => {
-    expect(await verifyPackageSignature(bytes, signature, trusted.spki)).toBe(expected)
-  })
-
-  it('takes the key as PEM as well, and the signature with a line end', async () => {
-    expect(await verifyPackageSignature(pkg, trusted.sign(pkg) + '\n', trusted.pem)).toBe(true)
-  })
-})
 
 describe('installer', () => {
   function setup(signature: string | null, publicKey = trusted.spki) {

@@ -5,7 +5,7 @@
 // tampering) reads as absent.
 
 import type { SecureStorePort, StoragePort } from '../types'
-import { fromBase64, toBase64, utf8 } from './base64'
+import { fromBase64, toBase64, utf8 } from '../shared/base64'
 
 export const SECURE_PREFIX = 'quillet.secure.'
 const SEAL_VERSION = 'v1'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PrivateArea } from './http'
 import { createWebImages } from './images'
-import { bandHeight, drawStamp, shanghaiTime, sourceOf, stampLines, type StampContext } from './stamp'
+import { bandHeight, drawStamp, shanghaiTime, sourceOf, stampLines, type StampContext } from '../shared/stamp'
 
 const AT = Date.UTC(2026, 11, 23, 2, 5) // 10:05 in Shanghai
 
