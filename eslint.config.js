@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import pageFolders from './eslint/pageFolders.js'
 
 export default tseslint.config(
   {
@@ -32,6 +33,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}'],
+    plugins: { quillet: pageFolders },
+    rules: { 'quillet/page-folders': 'error' },
   },
   prettier,
 )

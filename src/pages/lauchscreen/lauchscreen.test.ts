@@ -17,7 +17,7 @@ import {
   decideUpdate,
   type AppVersion,
   type Installed,
-} from './update'
+} from '../shared/update'
 
 const BASE = 'http://backend.test/'
 const NEWER = { VersionName: '1.2.0', VersionCode: '1.2.0', UpdateUrl: 'up/q.wgt', DownloadUrl: 'up/q.apk' }

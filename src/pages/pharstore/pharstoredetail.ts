@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import { APPLY_PATH } from './recordList'
+import { APPLY_PATH } from '../shared/recordList'
 import {
   FAILED_MESSAGE,
   isSaved,

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
-import { APPLY_PATH } from './recordList'
+import { APPLY_PATH } from '../shared/recordList'
 import { FAILED_MESSAGE, isSaved, onSaveFailed, recordField, replyMessage, text } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 import { coordinatesText } from '@/core/util/coordinates'

@@ -4,7 +4,7 @@
 
 import type { ScreenContext } from '@/core/shell/types'
 import { encodeRecord } from '@/core/util/handOver'
-import { createRecordList, type RecordKind } from './recordList'
+import { createRecordList, type RecordKind } from '../shared/recordList'
 import { text } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
 

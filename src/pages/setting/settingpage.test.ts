@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '~test/fakePlatform'
 import { ok, withData } from '~test/backend'
 import type { PlatformName } from '@/platform/types'
 import type { UserRecord } from '@/core/userStore'
-import { NETWORK_ERROR } from '../lauchscreen/update'
+import { NETWORK_ERROR } from '../shared/update'
 import { DOWNLOAD_FAILED, SIGN_OUT_QUESTION, UP_TO_DATE, settingpageScreen } from './settingpage'
 import { changepasswordScreen } from './changepassword'
 
