@@ -16,7 +16,7 @@ import {
   text,
 } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
-import { coordinatesText } from '@/core/util/coordinates'
+import { attendanceLines, prescriptionBlocks, type RecordBlock } from '../shared/recordLayouts'
 
 type Rec = Record<string, unknown>
 
@@ -29,6 +29,16 @@ export type DetailItem =
   | { type: 'mobile'; label: string }
 
 const row = (label: string, value: unknown): DetailItem => ({ type: 'row', label, value: text(value) })
+
+/** the blocks as one list: a heading before each block but the first, photographs by their label */
+function blockItems(blocks: RecordBlock[]): DetailItem[] {
+  return blocks.flatMap((b) => [
+    ...(b.heading ? [{ type: 'heading', text: b.heading } as DetailItem] : []),
+    ...b.lines.map((l): DetailItem =>
+      l.pictures ? { type: 'photos', label: l.label } : row(l.label, l.value),
+    ),
+  ])
+}
 const isFilled = (value: unknown) =>
   value !== undefined &&
   value !== null &&
@@ -103,52 +113,20 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
 
   const heading = computed(() => (state.kind === 1 || state.kind === 5 ? '处方信息' : '信息详情'))
 
+  /** the record's blocks where its layout is one the other screens share */
+  const blocks = computed<RecordBlock[] | null>(() => {
+    const r = state.record
+    if (state.kind === 0)
+      return [{ heading: '', lines: attendanceLines(r, state.photos, { keepEmptyPhotos: true }) }]
+    if (state.kind === 1 || state.kind === 5)
+      return prescriptionBlocks(r, state.photos, state.data1, state.data2)
+    return null
+  })
+
   const items = computed<DetailItem[]>(() => {
     const r = state.record
-    const d1 = state.data1
+    if (blocks.value) return blockItems(blocks.value)
     switch (state.kind) {
-      case 0: {
-        const list = [
-          row('药店名称', r.CorpName),
-          row('执业药师', r.PharName),
-          row('打卡班次', r.FlowNName),
-          row('打卡日期', r.DateN),
-          row('打卡时间', r.TimeN),
-          row('打卡状态', r.Status),
-          { type: 'photos', label: '实时自拍照片' } as DetailItem,
-        ]
-        if (text(r.GPSX)) list.push(row('经纬度', coordinatesText(r.GPSX, r.GPSY)))
-        return list
-      }
-      case 1:
-      case 5: {
-        const list: DetailItem[] = []
-        if (isFilled(r.CorpName) || d1) list.push(row('药店名称', text(r.CorpName) || d1?.CorpName))
-        if (isFilled(r.PharName) || d1) list.push(row('执业药师', text(r.PharName) || d1?.PharName))
-        list.push(row('处方号', r.PreNo), row('患者姓名', r.PreName), row('处方签字日期', r.PreDate))
-        if (state.photos.length) list.push({ type: 'photos', label: '处方签字照片' })
-        list.push(row('上传时间', r.AddTime))
-        if (d1) {
-          list.push(
-            { type: 'heading', text: '销售信息' },
-            row('客户姓名', d1.Saler),
-            row('销售时间', d1.SaleTime),
-          )
-        }
-        // the drugs show whenever the reply has some, with or without a sale record
-        state.data2.forEach((drug, i) => {
-          list.push(
-            { type: 'heading', text: '药品' + (i + 1) },
-            row('药名', drug.DrugName),
-            row('批号', drug.BatchNo),
-            row('规格', drug.DrugModel),
-            row('厂家', drug.MadeUnit),
-            row('数量', drug.DrugNum),
-            row('计量单位', drug.DrugUnit),
-          )
-        })
-        return list
-      }
       case 3: {
         const list: DetailItem[] = [
           row('药店/药师', r.DrugPhar),
@@ -229,6 +207,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
     load: detail.state,
     reload: detail.load,
     heading,
+    blocks,
     items,
     showSave,
     hasPhotos,
