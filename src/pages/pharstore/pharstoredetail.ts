@@ -16,6 +16,7 @@ import {
   text,
 } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
+import { APPLICATION, ATTENDANCE, PHARMACIST, PRESCRIPTION, SALE } from './recordKinds'
 import { attendanceLines, prescriptionBlocks, type RecordBlock } from '../shared/recordLayouts'
 
 type Rec = Record<string, unknown>
@@ -45,7 +46,10 @@ const isFilled = (value: unknown) =>
   value !== '' &&
   !(typeof value === 'object' && Object.keys(value as object).length === 0)
 
-const ACTIONS: Record<number, string> = { 1: 'PrescriptionView', 5: 'PreSaleInfo' }
+const KNOWN = [ATTENDANCE, PRESCRIPTION, APPLICATION, PHARMACIST, SALE]
+/** the kinds loaded by ID; the others come with the record */
+const ACTIONS: Record<number, string> = { [PRESCRIPTION]: 'PrescriptionView', [SALE]: 'PreSaleInfo' }
+const isPrescription = (kind: number) => kind === PRESCRIPTION || kind === SALE
 
 export function pharstoredetailScreen(ctx: ScreenContext) {
   const { request } = ctx.app
@@ -66,12 +70,12 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
   let loadFields: Record<string, string> = {}
   const detail = createDetailLoad({
     request,
-    action: () => (state.kind === 4 ? 'PharmacistInfo' : ACTIONS[state.kind]),
+    action: () => (state.kind === PHARMACIST ? 'PharmacistInfo' : ACTIONS[state.kind]),
     fields: () => loadFields,
     onData: (reply) => {
       const record = recordField(reply, 'Data')
       if (!record) return false
-      if (state.kind !== 4) {
+      if (state.kind !== PHARMACIST) {
         if (isFilled(reply.Data1)) state.data1 = recordField(reply, 'Data1')
         if (reply.Data2 !== undefined) state.data2 = rowsOf(reply.Data2)
       }
@@ -82,8 +86,8 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
 
   ctx.onLoad((query) => {
     const kind = Number(query.T)
-    if (![0, 1, 3, 4, 5].includes(kind) || query.T === '') return
-    if (kind === 1 || kind === 5) {
+    if (!KNOWN.includes(kind) || query.T === '') return
+    if (isPrescription(kind)) {
       state.kind = kind
       loadFields = { ID: queryText(query.ID) }
       detail.load()
@@ -95,7 +99,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
       return
     }
     state.kind = kind
-    if (kind === 4) {
+    if (kind === PHARMACIST) {
       loadFields = { PharUser: text(data.PharUser) }
       detail.load()
       return
@@ -106,20 +110,19 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
   })
 
   ctx.onReady(() => {
-    if (state.kind === 4) ctx.titleBar.setButton('申请更改')
+    if (state.kind === PHARMACIST) ctx.titleBar.setButton('申请更改')
   })
 
   ctx.onNavButton(() => ctx.nav.open(APPLY_PATH))
 
-  const heading = computed(() => (state.kind === 1 || state.kind === 5 ? '处方信息' : '信息详情'))
+  const heading = computed(() => (isPrescription(state.kind) ? '处方信息' : '信息详情'))
 
   /** the record's blocks where its layout is one the other screens share */
   const blocks = computed<RecordBlock[] | null>(() => {
     const r = state.record
-    if (state.kind === 0)
+    if (state.kind === ATTENDANCE)
       return [{ heading: '', lines: attendanceLines(r, state.photos, { keepEmptyPhotos: true }) }]
-    if (state.kind === 1 || state.kind === 5)
-      return prescriptionBlocks(r, state.photos, state.data1, state.data2)
+    if (isPrescription(state.kind)) return prescriptionBlocks(r, state.photos, state.data1, state.data2)
     return null
   })
 
@@ -127,7 +130,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
     const r = state.record
     if (blocks.value) return blockItems(blocks.value)
     switch (state.kind) {
-      case 3: {
+      case APPLICATION: {
         const list: DetailItem[] = [
           row('药店/药师', r.DrugPhar),
           row('错误标题', r.ErrorTitle),
@@ -139,7 +142,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
         if (r.CheckStatus === 'N') list.push(row('驳回意见', r.CheckText))
         return list
       }
-      case 4:
+      case PHARMACIST:
         return [
           row('姓名', r.PharName),
           row('性别', r.PharSex === 'M' ? '男' : '女'),
@@ -160,7 +163,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
     }
   })
 
-  const showSave = computed(() => state.kind === 4)
+  const showSave = computed(() => state.kind === PHARMACIST)
   /** a photo heading without photographs stands alone, without an empty grid under it */
   const hasPhotos = computed(() => state.photos.length > 0)
 
