@@ -39,5 +39,19 @@ export default tseslint.config(
     plugins: { quillet: pageFolders },
     rules: { 'quillet/page-folders': 'error' },
   },
+  {
+    // a view changes its model only through the model's handlers; v-model binds its own refs
+    files: ['src/**/*.vue'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "VAttribute[directive=true][key.name.name='model'] > VExpressionContainer > MemberExpression",
+          message: "v-model into model state: bind ':model-value' and call a handler of the model on update",
+        },
+      ],
+    },
+  },
   prettier,
 )
