@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import layers from './eslint/layers.js'
+import pageFolders from './eslint/pageFolders.js'
 
 export default tseslint.config(
   {
@@ -91,6 +92,25 @@ export default tseslint.config(
             message: 'store through the platform ports (src/platform/types.ts)',
           })),
         ),
+      ],
+    },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}'],
+    plugins: { quillet: pageFolders },
+    rules: { 'quillet/page-folders': 'error' },
+  },
+  {
+    // a view changes its model only through the model's handlers; v-model binds its own refs
+    files: ['src/**/*.vue'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "VAttribute[directive=true][key.name.name='model'] > VExpressionContainer > MemberExpression",
+          message: "v-model into model state: bind ':model-value' and call a handler of the model on update",
+        },
       ],
     },
   },

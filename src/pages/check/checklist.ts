@@ -22,44 +22,29 @@ import { type Rec, rowsOf, text } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
 import type { ActionName } from '@/core/actions'
 
-export type ListKind = 0 | 2 | 3 | 4 | 5 | 6 | 7 | 8
+export const PHARMACIES = 0
+export const PHARMACISTS = 2
+export const APPLICATIONS = 3
+export const PRESCRIPTIONS = 4
+export const ATTENDANCE = 5
+export const SALES = 6
+export const SOLD_DRUGS = 7
+export const WARNINGS = 8
+
+export type ListKind =
+  | typeof PHARMACIES
+  | typeof PHARMACISTS
+  | typeof APPLICATIONS
+  | typeof PRESCRIPTIONS
+  | typeof ATTENDANCE
+  | typeof SALES
+  | typeof SOLD_DRUGS
+  | typeof WARNINGS
 
 export interface Unit {
   Name: string
   BranchInnerCode: string
   [field: string]: unknown
-}
-
-export interface KindSetup {
-  action: ActionName
-  /** dictionary groups loaded before the first page; none: the first page is fetched at once */
-  groups: string[]
-  placeholder: string
-}
-
-export const KINDS: Record<ListKind, KindSetup> = {
-  0: {
-    action: 'DrugStoreList',
-    groups: ['Work.Mode', 'License.Status'],
-    placeholder: '药店名称、地址或许可证号',
-  },
-  2: { action: 'PharmacistList', groups: ['Phar.Status'], placeholder: '执业药店、药师姓名' },
-  3: { action: 'ErrorCheckList', groups: ['Error.Status'], placeholder: '申请人、标题' },
-  4: { action: 'PrescriptionList', groups: [], placeholder: '药店名称、药师姓名、患者姓名、处方号' },
-  5: { action: 'PharAttendList', groups: ['Att.SignStatus'], placeholder: '药店名称或药师姓名' },
-  6: { action: 'PreSaleList', groups: [], placeholder: '输入关键字搜索' },
-  7: { action: 'PreSaleDrugList', groups: [], placeholder: '输入关键字搜索' },
-  8: { action: 'WarnDealList', groups: ['Warn.Type', 'Deal.Status'], placeholder: '输入关键字搜索' },
-}
-
-export const ALL_UNITS: Unit = { Name: '管辖单位', BranchInnerCode: '' }
-export const STATUS_LABEL = '状态'
-
-/** the list kind of a PT text; null for anything else (there is no kind 1) */
-export function listKind(pt: string | undefined): ListKind | null {
-  if (pt === undefined || !/^\d$/.test(pt.trim())) return null
-  const n = Number(pt)
-  return n in KINDS ? (n as ListKind) : null
 }
 
 /** one line of a row card: label and value at the left, an optional value at the right end */
@@ -73,87 +58,197 @@ export interface RowLine {
   tone?: string
 }
 
+/** what the filters of the screen hold, as the request sends it */
+export interface FilterValues {
+  dates: { StartDate: string; EndDate: string }
+  unit: string
+  mode: string
+  status: string
+  warnType: string
+  /** the status the title-bar sheet chose */
+  sheet: string
+}
+
+export interface KindSetup {
+  action: ActionName
+  /** dictionary groups loaded before the first page; none: the first page is fetched at once */
+  groups: string[]
+  placeholder: string
+  /** the filter lines the screen shows: the unit line (with the unit list loaded), the date range, the warning line */
+  shows: { units?: true; dates?: true; warnings?: true }
+  /** the header over the list: what is looked up and the word the total is counted in */
+  header?: { subject: string; counted: string }
+  /** the mode list: its dictionary group and its all-entry */
+  modes?: { group: string; all: string }
+  /** the dictionary group of the status list (its all-entry is "状态") */
+  statuses?: string
+  /** the dictionary group of the warning types */
+  warnTypes?: string
+  /** the title-bar status sheet: its dictionary group; a preset shows by its label, or as it is */
+  sheet?: { group: string; presetShown: 'label' | 'code' }
+  /** the list SCODE presets */
+  preset?: 'statuses' | 'modes' | 'sheet'
+  /** a preset query covers today only */
+  presetToday?: true
+  fields(f: FilterValues): Fields
+  lines(r: Rec): RowLine[]
+  /** the screen a row opens */
+  address(r: Rec): PageAddress
+}
+
 /** a status at the right end of a line, in its tone */
 function status(value: string): Pick<RowLine, 'right' | 'tone'> {
   return { right: value, tone: statusClass(value) }
 }
 
+const t = (r: Rec, f: string) => text(r[f])
+const byRecord = (kind: ListKind) => (r: Rec) => addressOf(VIEWER_PATH, { T: kind, DATA: JSON.stringify(r) })
+const byId = (kind: ListKind) => (r: Rec) => addressOf(VIEWER_PATH, { T: kind, ID: text(r.ID) })
+
+export const KINDS: Record<ListKind, KindSetup> = {
+  [PHARMACIES]: {
+    action: 'DrugStoreList',
+    groups: ['Work.Mode', 'License.Status'],
+    placeholder: '药店名称、地址或许可证号',
+    shows: { units: true },
+    header: { subject: '药店', counted: '家' },
+    modes: { group: 'Work.Mode', all: '经营类型' },
+    statuses: 'License.Status',
+    preset: 'statuses',
+    fields: (f) => ({ InnerCode: f.unit, WorkMode: f.mode, LicenseStatus: f.status }),
+    lines: (r) => [
+      { label: '', value: t(r, 'CorpName'), arrow: true },
+      { label: '许可证号：', value: t(r, 'LicenseNo'), ...status(t(r, 'LicenseStatusName')) },
+      { label: '药店地址：', value: t(r, 'RegAddress') },
+    ],
+    address: (r) => addressOf(DETAIL_PATH, { T: 0, ID: text(r.DrugUser) }),
+  },
+  [PHARMACISTS]: {
+    action: 'PharmacistList',
+    groups: ['Phar.Status'],
+    placeholder: '执业药店、药师姓名',
+    shows: {},
+    header: { subject: '执业药师', counted: '人' },
+    statuses: 'Phar.Status',
+    preset: 'statuses',
+    fields: (f) => ({ PharStatus: f.status }),
+    lines: (r) => [
+      { label: '药师姓名：', value: t(r, 'PharName'), right: sexText(r.PharSex) },
+      { label: '资格证书号：', value: t(r, 'CertNo'), ...status(t(r, 'PharStatusName')) },
+      { label: '执业药店：', value: t(r, 'CorpName') },
+    ],
+    address: (r) => addressOf(DETAIL_PATH, { T: 1, ID: text(r.PharUser) }),
+  },
+  [APPLICATIONS]: {
+    action: 'ErrorCheckList',
+    groups: ['Error.Status'],
+    placeholder: '申请人、标题',
+    shows: {},
+    sheet: { group: 'Error.Status', presetShown: 'label' },
+    preset: 'sheet',
+    fields: (f) => ({ CheckStatus: f.sheet }),
+    lines: (r) => [
+      { label: '', value: t(r, 'ErrorTitle'), ...status(t(r, 'CheckStatusName')) },
+      { label: '', value: t(r, 'DrugPhar'), right: t(r, 'ApplyTime') },
+    ],
+    address: byRecord(APPLICATIONS),
+  },
+  [PRESCRIPTIONS]: {
+    action: 'PrescriptionList',
+    groups: [],
+    placeholder: '药店名称、药师姓名、患者姓名、处方号',
+    shows: { dates: true },
+    fields: (f) => f.dates,
+    lines: (r) => [
+      {
+        label: '患者姓名：',
+        value: t(r, 'PreNo') ? `[${t(r, 'PreNo')}] ${t(r, 'PreName')}` : t(r, 'PreName'),
+      },
+      { label: '药店名称：', value: t(r, 'CorpName') },
+      { label: '签字药师：', value: t(r, 'PharName'), right: t(r, 'PreDate') },
+      { label: '上传时间：', value: t(r, 'AddTime') },
+    ],
+    address: byId(PRESCRIPTIONS),
+  },
+  [ATTENDANCE]: {
+    action: 'PharAttendList',
+    groups: ['Att.SignStatus'],
+    placeholder: '药店名称或药师姓名',
+    shows: { dates: true },
+    // an attendance preset shows as it is, so the active filter shows even without the dictionary
+    sheet: { group: 'Att.SignStatus', presetShown: 'code' },
+    preset: 'sheet',
+    presetToday: true,
+    fields: (f) => ({ ...f.dates, Status: f.sheet }),
+    lines: (r) => [
+      { label: '药店名称：', value: t(r, 'CorpName'), ...status(t(r, 'Status')) },
+      { label: '打卡药师：', value: t(r, 'PharName'), right: `${t(r, 'DateN')} ${t(r, 'FlowNName')}` },
+    ],
+    address: byRecord(ATTENDANCE),
+  },
+  [SALES]: {
+    action: 'PreSaleList',
+    groups: [],
+    placeholder: '输入关键字搜索',
+    shows: { dates: true },
+    fields: (f) => f.dates,
+    lines: (r) => [
+      { label: '', value: `[${t(r, 'PreNo')}]${t(r, 'Saler')}` },
+      { label: '药店名称：', value: t(r, 'CorpName') },
+      { label: '销售时间：', value: t(r, 'SaleTime') },
+    ],
+    address: byId(SALES),
+  },
+  [SOLD_DRUGS]: {
+    action: 'PreSaleDrugList',
+    groups: [],
+    placeholder: '输入关键字搜索',
+    shows: { dates: true },
+    fields: (f) => f.dates,
+    lines: (r) => [
+      { label: '药名：', value: t(r, 'DrugName'), right: t(r, 'DrugUnit') },
+      { label: '药店名称：', value: t(r, 'CorpName') },
+      { label: '处方号：', value: t(r, 'PreNo'), right: t(r, 'SaleTime') },
+    ],
+    address: byId(SOLD_DRUGS),
+  },
+  [WARNINGS]: {
+    action: 'WarnDealList',
+    groups: ['Warn.Type', 'Deal.Status'],
+    placeholder: '输入关键字搜索',
+    shows: { warnings: true },
+    modes: { group: 'Deal.Status', all: '处理状态' },
+    warnTypes: 'Warn.Type',
+    preset: 'modes',
+    fields: (f) => ({ WarnType: f.warnType, DealStatus: f.mode }),
+    lines: (r) => [
+      { label: '药店名称：', value: t(r, 'CorpName') },
+      { label: '预警描述：', value: t(r, 'WarnTypeName') },
+      { label: '生成时间：', value: t(r, 'AddTime'), ...status(t(r, 'DealStatusName')) },
+    ],
+    address: (r) => addressOf(WARNING_PATH, { DATA: JSON.stringify(r) }),
+  },
+}
+
+export const ALL_UNITS: Unit = { Name: '管辖单位', BranchInnerCode: '' }
+export const STATUS_LABEL = '状态'
+
+/** the list kind of a PT text; null for anything else (there is no kind 1) */
+export function listKind(pt: string | undefined): ListKind | null {
+  if (pt === undefined || !/^\d$/.test(pt.trim())) return null
+  const n = Number(pt)
+  return n in KINDS ? (n as ListKind) : null
+}
+
 /** the lines of a row card by list kind */
 export function rowLines(kind: ListKind, r: Rec): RowLine[] {
   // a labelled line without its value says so
-  return kindLines(kind, r).map((l) => (l.label && !l.value ? { ...l, value: '—' } : l))
-}
-
-function kindLines(kind: ListKind, r: Rec): RowLine[] {
-  const t = (f: string) => text(r[f])
-  switch (kind) {
-    case 0:
-      return [
-        { label: '', value: t('CorpName'), arrow: true },
-        { label: '许可证号：', value: t('LicenseNo'), ...status(t('LicenseStatusName')) },
-        { label: '药店地址：', value: t('RegAddress') },
-      ]
-    case 2:
-      return [
-        { label: '药师姓名：', value: t('PharName'), right: sexText(r.PharSex) },
-        { label: '资格证书号：', value: t('CertNo'), ...status(t('PharStatusName')) },
-        { label: '执业药店：', value: t('CorpName') },
-      ]
-    case 3:
-      return [
-        { label: '', value: t('ErrorTitle'), ...status(t('CheckStatusName')) },
-        { label: '', value: t('DrugPhar'), right: t('ApplyTime') },
-      ]
-    case 4:
-      return [
-        { label: '患者姓名：', value: t('PreNo') ? `[${t('PreNo')}] ${t('PreName')}` : t('PreName') },
-        { label: '药店名称：', value: t('CorpName') },
-        { label: '签字药师：', value: t('PharName'), right: t('PreDate') },
-        { label: '上传时间：', value: t('AddTime') },
-      ]
-    case 5:
-      return [
-        { label: '药店名称：', value: t('CorpName'), ...status(t('Status')) },
-        { label: '打卡药师：', value: t('PharName'), right: `${t('DateN')} ${t('FlowNName')}` },
-      ]
-    case 6:
-      return [
-        { label: '', value: `[${t('PreNo')}]${t('Saler')}` },
-        { label: '药店名称：', value: t('CorpName') },
-        { label: '销售时间：', value: t('SaleTime') },
-      ]
-    case 7:
-      return [
-        { label: '药名：', value: t('DrugName'), right: t('DrugUnit') },
-        { label: '药店名称：', value: t('CorpName') },
-        { label: '处方号：', value: t('PreNo'), right: t('SaleTime') },
-      ]
-    case 8:
-      return [
-        { label: '药店名称：', value: t('CorpName') },
-        { label: '预警描述：', value: t('WarnTypeName') },
-        { label: '生成时间：', value: t('AddTime'), ...status(t('DealStatusName')) },
-      ]
-  }
+  return KINDS[kind].lines(r).map((l) => (l.label && !l.value ? { ...l, value: '—' } : l))
 }
 
 /** the screen a row opens */
 export function rowAddress(kind: ListKind, r: Rec): PageAddress {
-  switch (kind) {
-    case 0:
-      return addressOf(DETAIL_PATH, { T: 0, ID: text(r.DrugUser) })
-    case 2:
-      return addressOf(DETAIL_PATH, { T: 1, ID: text(r.PharUser) })
-    case 3:
-    case 5:
-      return addressOf(VIEWER_PATH, { T: kind, DATA: JSON.stringify(r) })
-    case 4:
-    case 6:
-    case 7:
-      return addressOf(VIEWER_PATH, { T: kind, ID: text(r.ID) })
-    case 8:
-      return addressOf(WARNING_PATH, { DATA: JSON.stringify(r) })
-  }
+  return KINDS[kind].address(r)
 }
 
 export function checklistScreen(ctx: ScreenContext) {
@@ -191,28 +286,14 @@ export function checklistScreen(ctx: ScreenContext) {
   const selected = (list: DictEntry[], i: number) => list[i]?.CodeValue ?? ''
 
   function kindFields(kind: ListKind): Fields {
-    const dates = { StartDate: state.startDate, EndDate: state.endDate }
-    switch (kind) {
-      case 0:
-        return {
-          InnerCode: state.units[state.unitIndex]?.BranchInnerCode ?? '',
-          WorkMode: selected(state.modes, state.modeIndex),
-          LicenseStatus: selected(state.statuses, state.statusIndex),
-        }
-      case 2:
-        return { PharStatus: selected(state.statuses, state.statusIndex) }
-      case 3:
-        return { CheckStatus: state.statusValue }
-      case 5:
-        return { ...dates, Status: state.statusValue }
-      case 8:
-        return {
-          WarnType: selected(state.warnTypes, state.warnTypeIndex),
-          DealStatus: selected(state.modes, state.modeIndex),
-        }
-      default:
-        return dates
-    }
+    return KINDS[kind].fields({
+      dates: { StartDate: state.startDate, EndDate: state.endDate },
+      unit: state.units[state.unitIndex]?.BranchInnerCode ?? '',
+      mode: selected(state.modes, state.modeIndex),
+      status: selected(state.statuses, state.statusIndex),
+      warnType: selected(state.warnTypes, state.warnTypeIndex),
+      sheet: state.statusValue,
+    })
   }
 
   const list = createPagedList<Rec, RowLine[]>({
@@ -230,30 +311,29 @@ export function checklistScreen(ctx: ScreenContext) {
     list.reload()
   }
 
-  const usesSheet = () => state.kind === 3 || state.kind === 5
+  const setup = computed(() => (state.kind === null ? null : KINDS[state.kind]))
+  const usesSheet = () => !!setup.value?.sheet
 
-  function applyDictionary(kind: ListKind, entries: DictEntry[]) {
-    if (kind === 0 || kind === 8) {
-      state.modes.push(...choiceList(entries, kind === 0 ? 'Work.Mode' : 'Deal.Status'))
-    }
-    if (kind === 0 || kind === 2) {
-      state.statuses.push(...choiceList(entries, kind === 0 ? 'License.Status' : 'Phar.Status'))
-    }
-    if (kind === 8) state.warnTypes.push(...choiceList(entries, 'Warn.Type'))
-    if (kind === 3 || kind === 5) {
-      const group = kind === 3 ? 'Error.Status' : 'Att.SignStatus'
-      state.sheet.push(...choiceList(entries, group).map((e) => ({ label: e.CodeName, value: e.CodeValue })))
+  function applyDictionary(setup: KindSetup, entries: DictEntry[]) {
+    if (setup.modes) state.modes.push(...choiceList(entries, setup.modes.group))
+    if (setup.statuses) state.statuses.push(...choiceList(entries, setup.statuses))
+    if (setup.warnTypes) state.warnTypes.push(...choiceList(entries, setup.warnTypes))
+    const sheet = setup.sheet
+    if (sheet) {
+      state.sheet.push(
+        ...choiceList(entries, sheet.group).map((e) => ({ label: e.CodeName, value: e.CodeValue })),
+      )
     }
     if (state.preset === '') return
     // a preset that matches no entry leaves everything on the all-entry
-    if (kind === 0 || kind === 2) {
+    if (setup.preset === 'statuses') {
       state.statusIndex = Math.max(0, indexOfCode(state.statuses, state.preset))
-    } else if (kind === 8) {
+    } else if (setup.preset === 'modes') {
       state.modeIndex = Math.max(0, indexOfCode(state.modes, state.preset))
-    } else if (kind === 3 || kind === 5) {
+    } else if (sheet) {
       const i = state.sheet.findIndex((c, n) => n > 0 && c.value === state.preset)
       state.sheetIndex = Math.max(0, i)
-      const label = kind === 5 ? state.preset : i > 0 ? state.sheet[i].label : STATUS_LABEL
+      const label = sheet.presetShown === 'code' ? state.preset : i > 0 ? state.sheet[i].label : STATUS_LABEL
       ctx.titleBar.setButton(label, true)
     }
   }
@@ -267,21 +347,19 @@ export function checklistScreen(ctx: ScreenContext) {
     if (query.SCODE !== undefined && query.SCODE !== '') {
       state.preset = queryText(query.SCODE)
       state.statusValue = state.preset
-      // a preset attendance query covers today only
-      if (kind === 5) state.startDate = state.endDate
+      if (setup.presetToday) state.startDate = state.endDate
     }
     state.placeholder = setup.placeholder
 
-    if (kind === 0) {
+    if (setup.shows.units) {
       request.makeRequest('BranchList', {}, (payload) => {
         state.units.push(...rowsOf<Unit>((payload as Rec | undefined)?.Data))
       })
     }
     if (setup.groups.length === 0) reload()
     else {
-      if (kind === 0) state.modes.push(allEntry('经营类型'))
-      if (kind === 8) state.modes.push(allEntry('处理状态'))
-      if (kind === 0 || kind === 2) state.statuses.push(allEntry(STATUS_LABEL))
+      if (setup.modes) state.modes.push(allEntry(setup.modes.all))
+      if (setup.statuses) state.statuses.push(allEntry(STATUS_LABEL))
       const loadGroups = () => {
         state.dictionaryPending = true
         loadDictionary(
@@ -289,7 +367,7 @@ export function checklistScreen(ctx: ScreenContext) {
           setup.groups,
           (entries) => {
             state.dictionaryPending = false
-            applyDictionary(kind, entries)
+            applyDictionary(setup, entries)
             reload()
           },
           () => {
@@ -306,9 +384,9 @@ export function checklistScreen(ctx: ScreenContext) {
 
   ctx.onReady(() => {
     if (state.title) ctx.titleBar.setTitle(state.title)
-    if (usesSheet() && state.preset === '') ctx.titleBar.setButton(STATUS_LABEL, true)
-    // an attendance preset shows as it is, so the active filter shows even without the dictionary
-    else if (state.kind === 5) ctx.titleBar.setButton(state.preset, true)
+    const sheet = setup.value?.sheet
+    if (sheet && state.preset === '') ctx.titleBar.setButton(STATUS_LABEL, true)
+    else if (sheet?.presetShown === 'code') ctx.titleBar.setButton(state.preset, true)
   })
 
   ctx.onNavButton(() => {
@@ -366,13 +444,13 @@ export function checklistScreen(ctx: ScreenContext) {
     list: list.state,
     rows,
     bounds,
-    showUnitLine: computed(() => state.kind === 0),
-    showWarnLine: computed(() => state.kind === 8),
-    showDates: computed(() => state.kind === 4 || state.kind === 5 || state.kind === 6 || state.kind === 7),
-    showHeader: computed(() => state.kind === 0 || state.kind === 2),
-    headerText: computed(() => '查询' + (state.kind === 0 ? '药店' : '执业药师')),
+    showUnitLine: computed(() => !!setup.value?.shows.units),
+    showWarnLine: computed(() => !!setup.value?.shows.warnings),
+    showDates: computed(() => !!setup.value?.shows.dates),
+    showHeader: computed(() => !!setup.value?.header),
+    headerText: computed(() => '查询' + (setup.value?.header?.subject ?? '')),
     totalText: computed(() =>
-      list.state.total === '' ? '' : `共${list.state.total}${state.kind === 0 ? '家' : '人'}`,
+      list.state.total === '' ? '' : `共${list.state.total}${setup.value?.header?.counted ?? ''}`,
     ),
     unitName: computed(() => state.units[state.unitIndex]?.Name ?? ALL_UNITS.Name),
     unitNames: computed(() => state.units.map((u) => u.Name)),

@@ -5,6 +5,7 @@ import { checkSaveRules } from '~test/saveRules'
 import type { ScreenContext } from '@/core/shell/types'
 import type { EventName } from '@/core/shell/events'
 import { editcheckinfoScreen, pharmacistFields, pharmacistProblem, storeProblem } from './editcheckinfo'
+import { isRequired } from './editForms'
 
 const DICT = [
   { ParentCode: 'License.Status', CodeValue: '10', CodeName: '正常' },
@@ -99,6 +100,79 @@ async function openPharmacist(record: Record<string, unknown> = PHARMACIST) {
 }
 
 const toasts = (h: Harness) => h.platform.toasts.map((t) => t.title)
+
+describe('the forms', () => {
+  // "*" marks a row with the required mark
+  it.each([
+    {
+      kind: 'pharmacy',
+      open: () => openStore(),
+      rows: [
+        '*药店名称',
+        '*管辖单位',
+        '*药店地址',
+        '*企业代码',
+        '*账号密码',
+        '固定电话',
+        '法定代表人',
+        '证件号码',
+        '联系手机',
+        '企业负责人',
+        '证件号码',
+        '联系手机',
+        '质量负责人',
+        '证件号码',
+        '联系手机',
+        '*许可证号',
+        '有效期起',
+        '有效期止',
+        '许可状态',
+        '发证机关',
+        '发证日期',
+        '经营类型',
+        '经营范围',
+        '仓库地址',
+        '备注',
+        '*经纬度',
+        '分组标签',
+      ],
+    },
+    {
+      kind: 'pharmacist',
+      open: () => openPharmacist(),
+      rows: [
+        '*药师姓名',
+        '*执业药店',
+        '*账号手机',
+        '注册电话',
+        '*账号密码',
+        '性别',
+        '*身份证号',
+        '*资格证书号',
+        '执业类别',
+        '*执业范围',
+        '*注册证号',
+        '有效期起',
+        '有效期止',
+        '状态',
+        '备注',
+      ],
+    },
+  ])('$kind: labels, order and required marks', async ({ open, rows }) => {
+    const { model } = await open()
+    const items = model.formItems.value
+    expect(items.map((i) => (isRequired(i) ? '*' : '') + i.label)).toEqual(rows)
+    // no two rows edit the same field of the record
+    const fields = items.flatMap((i) => ('field' in i ? [i.field] : []))
+    expect(new Set(fields).size).toBe(fields.length)
+  })
+
+  it('a record of no known kind has no form', async () => {
+    const h = await createHarness({ current: { Type: '0', UserName: 'regulator' } })
+    const { model } = await h.open('pages/check/editcheckinfo?ID=x&T=9', editcheckinfoScreen)
+    expect(model.formItems.value).toEqual([])
+  })
+})
 
 describe('loading a pharmacy', () => {
   it('loads the record, then the units and the three dictionary groups', async () => {

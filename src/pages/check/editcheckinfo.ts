@@ -14,6 +14,7 @@ import { singleFlight } from '@/core/util/singleFlight'
 import { keepDraft } from '@/core/drafts'
 import { recordKind, type RecordKind } from './checkdetail'
 import { PERSON_PICKER_PATH, STORE_PICKER_PATH } from './queryCommon'
+import { PHARMACIST_FORM, STORE_FORM, type FormItem } from './editForms'
 import { createDetailLoad } from '@/core/detailLoad'
 import {
   type Rec,
@@ -347,6 +348,10 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     bounds,
     isStore: computed(() => state.kind === 0),
     isPharmacist: computed(() => state.kind === 1),
+    /** the rows of the form for the record's kind */
+    formItems: computed<readonly FormItem[]>(() =>
+      state.kind === 0 ? STORE_FORM : state.kind === 1 ? PHARMACIST_FORM : [],
+    ),
     heading: computed(() => (state.kind === 0 ? '药店信息' : state.kind === 1 ? '药师信息' : '')),
     unitName: computed(() => state.units[state.unitIndex]?.Name ?? ''),
     unitNames: computed(() => state.units.map((u) => u.Name)),

@@ -379,11 +379,24 @@ export function editsuperviserScreen(ctx: ScreenContext) {
 
   ctx.onNavButton(next)
 
+  /** a typed header field */
+  function setField(field: 'CorpName' | 'CorpPerson' | 'CorpMobile' | 'RegAddress', value: string) {
+    state.record[field] = value
+  }
+
+  /** a typed field of a sample */
+  function setSampleField(index: number, field: keyof SampleFields, value: string) {
+    const sample = state.samples[index]
+    if (sample) sample.fields[field] = value
+  }
+
   return {
     state,
     load: detail.state,
     reload: detail.load,
     bounds,
+    setField,
+    setSampleField,
     /** the date picker's preset: CheckDate, or today when it is unreadable */
     pickerDate: computed(() => parseDate(text(state.record.CheckDate)) ?? new Date(platform.clock.now())),
     typeName: computed(() => state.types[state.typeIndex]?.CodeName ?? ''),

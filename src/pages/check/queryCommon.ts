@@ -23,8 +23,4 @@ export function period(record: Rec): string {
 }
 
 /** one label/value line of a read-only record; a line with pictures shows them as thumbnails */
-export interface InfoLine {
-  label: string
-  value?: string
-  pictures?: string[]
-}
+export type { RecordLine as InfoLine } from '../shared/recordLayouts'

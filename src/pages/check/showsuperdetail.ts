@@ -188,10 +188,17 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
 
   const first = (attach: unknown) => img(attach)[0] ?? ''
 
+  /** a typed opinion on problem `index`, or on the other problems (-1) */
+  function setOpinion(index: number, value: string) {
+    if (index < 0) state.record.VerifyText = value
+    else if (state.problems[index]) state.problems[index].VerifyText = value
+  }
+
   return {
     state,
     load: detail.state,
     reload: detail.load,
+    setOpinion,
     checkSign: computed(() => first(state.record.CheckSignPic)),
     drugSign: computed(() => first(state.record.DrugSignPic)),
     otherPhotos: computed(() => img(state.record.ProblemAttach)),

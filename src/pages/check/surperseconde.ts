@@ -330,10 +330,23 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   ctx.onNavButton(submit)
 
+  /** a typed problem description of item `index` */
+  function setCheckText(index: number, value: string) {
+    const item = state.items[index]
+    if (item) item.fields.CheckText = value
+  }
+
+  /** a typed field of the record: the other problems or the rectification opinion */
+  function setField(field: 'OtherProblem' | 'RectIdea', value: string) {
+    state.record[field] = value
+  }
+
   return {
     state,
     load: detail.state,
     reload: detail.load,
+    setCheckText,
+    setField,
     otherPhotos: otherPhotos.state,
     /** the two signature slots: the inspector's ("0") and the inspected pharmacy's ("1") */
     signatures: computed(() => [

@@ -7,6 +7,7 @@ import type { ScreenContext } from '@/core/shell/types'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { type InfoLine } from './queryCommon'
+import { attendanceLines, drugLines, prescriptionBlocks, type RecordBlock } from '../shared/recordLayouts'
 import {
   type Rec,
   onSaveFailed,
@@ -18,7 +19,6 @@ import {
   text,
 } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
-import { coordinatesText } from '@/core/util/coordinates'
 import type { ActionName } from '@/core/actions'
 
 export type ViewKind = 3 | 4 | 5 | 6 | 7
@@ -35,21 +35,7 @@ export function viewKind(t: string | undefined): ViewKind | null {
   return t !== undefined && /^[3-7]$/.test(t) ? (n as ViewKind) : null
 }
 
-export interface Section {
-  heading: string
-  lines: InfoLine[]
-}
-
-function drugLines(d: Rec): InfoLine[] {
-  return [
-    { label: '药名', value: text(d.DrugName) },
-    { label: '批号', value: text(d.BatchNo) },
-    { label: '规格', value: text(d.DrugModel) },
-    { label: '厂家', value: text(d.MadeUnit) },
-    { label: '数量', value: text(d.DrugNum) },
-    { label: '计量单位', value: text(d.DrugUnit) },
-  ]
-}
+export type { RecordBlock as Section } from '../shared/recordLayouts'
 
 /** the lines of the record by kind; the review section of an application comes separately */
 export function recordLines(kind: ViewKind, r: Rec, pictures: string[], sale: Rec | null): InfoLine[] {
@@ -69,29 +55,10 @@ export function recordLines(kind: ViewKind, r: Rec, pictures: string[], sale: Re
       return lines
     }
     case 4:
-    case 6: {
-      const lines: InfoLine[] = []
-      const own = (field: string) => text(r[field]) || text(sale?.[field])
-      if (text(r.CorpName) !== '' || sale) lines.push({ label: '药店名称', value: own('CorpName') })
-      if (text(r.PharName) !== '' || sale) lines.push({ label: '执业药师', value: own('PharName') })
-      lines.push(v('处方号', 'PreNo'), v('患者姓名', 'PreName'), v('处方签字日期', 'PreDate'))
-      if (pictures.length) lines.push({ label: '处方签字照片', pictures })
-      lines.push(v('上传时间', 'AddTime'))
-      return lines
-    }
-    case 5: {
-      const lines = [
-        v('药店名称', 'CorpName'),
-        v('执业药师', 'PharName'),
-        v('打卡班次', 'FlowNName'),
-        v('打卡日期', 'DateN'),
-        v('打卡时间', 'TimeN'),
-        v('打卡状态', 'Status'),
-      ]
-      if (pictures.length) lines.push({ label: '实时自拍照片', pictures })
-      if (text(r.GPSX) !== '') lines.push({ label: '经纬度', value: coordinatesText(r.GPSX, r.GPSY) })
-      return lines
-    }
+    case 6:
+      return prescriptionBlocks(r, pictures, sale, [])[0].lines
+    case 5:
+      return attendanceLines(r, pictures)
     case 7:
       return drugLines(r)
   }
@@ -200,21 +167,9 @@ export function viewdetailinfoScreen(ctx: ScreenContext) {
     lines: computed(() =>
       kind.value === null ? [] : recordLines(kind.value, state.record, state.pictures, state.sale),
     ),
-    sections: computed<Section[]>(() => {
+    sections: computed<RecordBlock[]>(() => {
       if (kind.value !== 4 && kind.value !== 6) return []
-      const sections: Section[] = []
-      const sale = state.sale
-      if (sale) {
-        sections.push({
-          heading: '销售信息',
-          lines: [
-            { label: '客户姓名', value: text(sale.Saler) },
-            { label: '销售时间', value: text(sale.SaleTime) },
-          ],
-        })
-      }
-      state.drugs.forEach((d, i) => sections.push({ heading: '药品' + (i + 1), lines: drugLines(d) }))
-      return sections
+      return prescriptionBlocks(state.record, state.pictures, state.sale, state.drugs).slice(1)
     }),
     reviewing: computed(() => kind.value === 3 && text(state.record.CheckStatus) === 'X'),
     showReason: computed(() => state.choice === 'N'),

@@ -176,6 +176,11 @@ export function warningViewScreen(ctx: ScreenContext) {
     })
   }
 
+  /** a typed field: the other way or handling, or the remark */
+  function setField(field: 'WayName' | 'ResultName' | 'Remark', value: string) {
+    state.record[field] = value
+  }
+
   return {
     state,
     photos: photos.state,
@@ -195,6 +200,7 @@ export function warningViewScreen(ctx: ScreenContext) {
     chooseWay,
     chooseResult,
     chooseDealResult,
+    setField,
     addPhotos,
     removePhoto,
     previewPhoto,

@@ -18,7 +18,7 @@ import {
   decideUpdate,
   type AppVersion,
   type Installed,
-} from './update'
+} from '../shared/update'
 
 const BASE = 'http://backend.test/'
 const NEWER = { VersionName: '1.2.0', VersionCode: '1.2.0', UpdateUrl: 'up/q.wgt', DownloadUrl: 'up/q.apk' }
@@ -146,7 +146,7 @@ describe('update decision', () => {
 describe('launch screen: version check', () => {
   // taking an update loads its code on the tap; loaded once here, the steps after the tap settle
   // like the rest
-  beforeAll(() => import('./updateInstall'))
+  beforeAll(() => import('../shared/updateInstall'))
 
   it('asks for the newest version without fields or loading, once the screen is ready', async () => {
     const { h, state } = await launch()

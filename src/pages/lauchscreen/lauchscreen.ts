@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
-import { createVersionCheck } from './update'
+import { createVersionCheck } from '../shared/update'
 
 export const CHECKING_TEXT = '正在检查更新'
 export const DOWNLOAD_FAILED_TEXT = '下载失败'

@@ -4,7 +4,7 @@
 
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
-import { createRecordList, type RecordKind } from '../pharstore/recordList'
+import { createRecordList, type RecordKind } from '../shared/recordList'
 import { text } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
 

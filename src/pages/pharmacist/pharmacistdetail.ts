@@ -6,14 +6,10 @@ import type { ScreenContext } from '@/core/shell/types'
 import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
 import { type Row } from './common'
 import { text } from '@/core/replies'
-import { coordinateText } from '@/core/util/coordinates'
+import { attendanceLines } from '../shared/recordLayouts'
 
-export interface DetailRow {
-  label: string
-  value: string
-  /** the value in pieces between which a long line may wrap (a coordinate pair) */
-  parts?: string[]
-}
+export type { RecordLine as DetailRow } from '../shared/recordLayouts'
+import type { RecordLine as DetailRow } from '../shared/recordLayouts'
 
 export interface DetailSection {
   /** '' for a card without a heading */
@@ -53,19 +49,13 @@ export function detailLayout(kind: string, r: Row, photos: number): DetailLayout
     }
   }
   if (kind === '1') {
-    // the pair may wrap after its comma; the numbers themselves stay whole
-    const position = [coordinateText(r.GPSX) + ',', coordinateText(r.GPSY)]
+    // the selfie line marks where the photographs go; it heads a card of its own
+    const lines = attendanceLines(r, [], { photoLabel: '实时自拍', keepEmptyPhotos: true })
+    const at = lines.findIndex((l) => l.pictures)
     return {
-      before: [
-        row('药店名称', r.CorpName),
-        row('执业药师', r.PharName),
-        row('打卡班次', r.FlowNName),
-        row('打卡日期', r.DateN),
-        row('打卡时间', r.TimeN),
-        row('打卡状态', r.Status),
-      ],
-      photoHeading: photos > 0 ? '实时自拍' : '',
-      after: text(r.GPSX) !== '' ? [{ label: '经纬度', value: position.join(''), parts: position }] : [],
+      before: lines.slice(0, at),
+      photoHeading: photos > 0 ? lines[at].label : '',
+      after: lines.slice(at + 1),
     }
   }
   return { before: [], photoHeading: '', after: [] }

@@ -15,8 +15,9 @@ import {
   text,
 } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
-import { coordinatesText } from '@/core/util/coordinates'
 import type { ActionName } from '@/core/actions'
+import { APPLICATION, ATTENDANCE, PHARMACIST, PRESCRIPTION, SALE } from './recordKinds'
+import { attendanceLines, prescriptionBlocks, type RecordBlock } from '../shared/recordLayouts'
 
 type Rec = Record<string, unknown>
 
@@ -29,13 +30,26 @@ export type DetailItem =
   | { type: 'mobile'; label: string }
 
 const row = (label: string, value: unknown): DetailItem => ({ type: 'row', label, value: text(value) })
+
+/** the blocks as one list: a heading before each block but the first, photographs by their label */
+function blockItems(blocks: RecordBlock[]): DetailItem[] {
+  return blocks.flatMap((b) => [
+    ...(b.heading ? [{ type: 'heading', text: b.heading } as DetailItem] : []),
+    ...b.lines.map((l): DetailItem =>
+      l.pictures ? { type: 'photos', label: l.label } : row(l.label, l.value),
+    ),
+  ])
+}
 const isFilled = (value: unknown) =>
   value !== undefined &&
   value !== null &&
   value !== '' &&
   !(typeof value === 'object' && Object.keys(value as object).length === 0)
 
-const ACTIONS: Record<number, ActionName> = { 1: 'PrescriptionView', 5: 'PreSaleInfo' }
+const KNOWN = [ATTENDANCE, PRESCRIPTION, APPLICATION, PHARMACIST, SALE]
+/** the kinds loaded by ID; the others come with the record */
+const ACTIONS: Record<number, ActionName> = { [PRESCRIPTION]: 'PrescriptionView', [SALE]: 'PreSaleInfo' }
+const isPrescription = (kind: number) => kind === PRESCRIPTION || kind === SALE
 
 export function pharstoredetailScreen(ctx: ScreenContext) {
   const { request } = ctx.app
@@ -56,12 +70,12 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
   let loadFields: Record<string, string> = {}
   const detail = createDetailLoad({
     request,
-    action: () => (state.kind === 4 ? 'PharmacistInfo' : ACTIONS[state.kind]),
+    action: () => (state.kind === PHARMACIST ? 'PharmacistInfo' : ACTIONS[state.kind]),
     fields: () => loadFields,
     onData: (reply) => {
       const record = recordField(reply, 'Data')
       if (!record) return false
-      if (state.kind !== 4) {
+      if (state.kind !== PHARMACIST) {
         if (isFilled(reply.Data1)) state.data1 = recordField(reply, 'Data1')
         if (reply.Data2 !== undefined) state.data2 = rowsOf(reply.Data2)
       }
@@ -72,8 +86,8 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
 
   ctx.onLoad((query) => {
     const kind = Number(query.T)
-    if (![0, 1, 3, 4, 5].includes(kind) || query.T === '') return
-    if (kind === 1 || kind === 5) {
+    if (!KNOWN.includes(kind) || query.T === '') return
+    if (isPrescription(kind)) {
       state.kind = kind
       loadFields = { ID: queryText(query.ID) }
       detail.load()
@@ -85,7 +99,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
       return
     }
     state.kind = kind
-    if (kind === 4) {
+    if (kind === PHARMACIST) {
       loadFields = { PharUser: text(data.PharUser) }
       detail.load()
       return
@@ -96,60 +110,27 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
   })
 
   ctx.onReady(() => {
-    if (state.kind === 4) ctx.titleBar.setButton('申请更改')
+    if (state.kind === PHARMACIST) ctx.titleBar.setButton('申请更改')
   })
 
   ctx.onNavButton(() => ctx.nav.open('pages/pharstore/applyconsult'))
 
-  const heading = computed(() => (state.kind === 1 || state.kind === 5 ? '处方信息' : '信息详情'))
+  const heading = computed(() => (isPrescription(state.kind) ? '处方信息' : '信息详情'))
+
+  /** the record's blocks where its layout is one the other screens share */
+  const blocks = computed<RecordBlock[] | null>(() => {
+    const r = state.record
+    if (state.kind === ATTENDANCE)
+      return [{ heading: '', lines: attendanceLines(r, state.photos, { keepEmptyPhotos: true }) }]
+    if (isPrescription(state.kind)) return prescriptionBlocks(r, state.photos, state.data1, state.data2)
+    return null
+  })
 
   const items = computed<DetailItem[]>(() => {
     const r = state.record
-    const d1 = state.data1
+    if (blocks.value) return blockItems(blocks.value)
     switch (state.kind) {
-      case 0: {
-        const list = [
-          row('药店名称', r.CorpName),
-          row('执业药师', r.PharName),
-          row('打卡班次', r.FlowNName),
-          row('打卡日期', r.DateN),
-          row('打卡时间', r.TimeN),
-          row('打卡状态', r.Status),
-          { type: 'photos', label: '实时自拍照片' } as DetailItem,
-        ]
-        if (text(r.GPSX)) list.push(row('经纬度', coordinatesText(r.GPSX, r.GPSY)))
-        return list
-      }
-      case 1:
-      case 5: {
-        const list: DetailItem[] = []
-        if (isFilled(r.CorpName) || d1) list.push(row('药店名称', text(r.CorpName) || d1?.CorpName))
-        if (isFilled(r.PharName) || d1) list.push(row('执业药师', text(r.PharName) || d1?.PharName))
-        list.push(row('处方号', r.PreNo), row('患者姓名', r.PreName), row('处方签字日期', r.PreDate))
-        if (state.photos.length) list.push({ type: 'photos', label: '处方签字照片' })
-        list.push(row('上传时间', r.AddTime))
-        if (d1) {
-          list.push(
-            { type: 'heading', text: '销售信息' },
-            row('客户姓名', d1.Saler),
-            row('销售时间', d1.SaleTime),
-          )
-        }
-        // the drugs show whenever the reply has some, with or without a sale record
-        state.data2.forEach((drug, i) => {
-          list.push(
-            { type: 'heading', text: '药品' + (i + 1) },
-            row('药名', drug.DrugName),
-            row('批号', drug.BatchNo),
-            row('规格', drug.DrugModel),
-            row('厂家', drug.MadeUnit),
-            row('数量', drug.DrugNum),
-            row('计量单位', drug.DrugUnit),
-          )
-        })
-        return list
-      }
-      case 3: {
+      case APPLICATION: {
         const list: DetailItem[] = [
           row('药店/药师', r.DrugPhar),
           row('错误标题', r.ErrorTitle),
@@ -161,7 +142,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
         if (r.CheckStatus === 'N') list.push(row('驳回意见', r.CheckText))
         return list
       }
-      case 4:
+      case PHARMACIST:
         return [
           row('姓名', r.PharName),
           row('性别', r.PharSex === 'M' ? '男' : '女'),
@@ -182,7 +163,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
     }
   })
 
-  const showSave = computed(() => state.kind === 4)
+  const showSave = computed(() => state.kind === PHARMACIST)
   /** a photo heading without photographs stands alone, without an empty grid under it */
   const hasPhotos = computed(() => state.photos.length > 0)
 
@@ -229,6 +210,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
     load: detail.state,
     reload: detail.load,
     heading,
+    blocks,
     items,
     showSave,
     hasPhotos,

@@ -4,16 +4,17 @@
 
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
-import { createRecordList, type RecordKind } from './recordList'
+import { createRecordList, type RecordKind } from '../shared/recordList'
 import { text } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
+import { APPLICATION, ATTENDANCE, INSPECTIONS, PHARMACIST, PRESCRIPTION, SALE } from './recordKinds'
 
 const DETAIL = 'pages/pharstore/pharstoredetail'
 
 const sexText = (code: unknown) => (code === 'M' ? '男' : '女')
 
 export const KINDS: Record<number, RecordKind> = {
-  0: {
+  [ATTENDANCE]: {
     action: 'PharAttendList',
     group: 'Att.SignStatus',
     placeholder: '药师姓名',
@@ -24,9 +25,9 @@ export const KINDS: Record<number, RecordKind> = {
       { left: '打卡班次：' + text(r.FlowNName), right: text(r.Status), tone: statusClass(r.Status) },
       { left: '执业药师：' + text(r.PharName), right: text(r.DateN) },
     ],
-    open: (r) => addressOf(DETAIL, { T: 0, DATA: JSON.stringify(r) }),
+    open: (r) => addressOf(DETAIL, { T: ATTENDANCE, DATA: JSON.stringify(r) }),
   },
-  1: {
+  [PRESCRIPTION]: {
     action: 'PrescriptionList',
     placeholder: '处方号、患者姓名、药师姓名',
     dates: true,
@@ -36,9 +37,9 @@ export const KINDS: Record<number, RecordKind> = {
       { left: '签字药师：' + text(r.PharName), right: text(r.PreDate) },
       { left: '上传时间：' + text(r.AddTime) },
     ],
-    open: (r) => addressOf(DETAIL, { T: 1, ID: text(r.ID) }),
+    open: (r) => addressOf(DETAIL, { T: PRESCRIPTION, ID: text(r.ID) }),
   },
-  2: {
+  [INSPECTIONS]: {
     action: 'CheckRectByDrug',
     dates: false,
     lines: (r) => [
@@ -47,7 +48,7 @@ export const KINDS: Record<number, RecordKind> = {
     ],
     open: (r) => addressOf('pages/pharstore/pharfeedback', { MID: text(r.ID) }),
   },
-  3: {
+  [APPLICATION]: {
     action: 'ErrorCheckList',
     group: 'Error.Status',
     dates: false,
@@ -57,9 +58,9 @@ export const KINDS: Record<number, RecordKind> = {
       { left: text(r.ErrorTitle), right: text(r.ApplyTime) },
       { left: text(r.DrugPhar), right: text(r.CheckStatusName), tone: statusClass(r.CheckStatusName) },
     ],
-    open: (r) => addressOf(DETAIL, { T: 3, DATA: JSON.stringify(r) }),
+    open: (r) => addressOf(DETAIL, { T: APPLICATION, DATA: JSON.stringify(r) }),
   },
-  4: {
+  [PHARMACIST]: {
     action: 'PharmacistListByDrug',
     group: 'Phar.Status',
     placeholder: '药师姓名',
@@ -75,9 +76,9 @@ export const KINDS: Record<number, RecordKind> = {
         tone: statusClass(r.PharStatusName),
       },
     ],
-    open: (r) => addressOf(DETAIL, { T: 4, DATA: JSON.stringify(r) }),
+    open: (r) => addressOf(DETAIL, { T: PHARMACIST, DATA: JSON.stringify(r) }),
   },
-  5: {
+  [SALE]: {
     action: 'PreSaleList',
     placeholder: '处方号、客户姓名',
     dates: true,
@@ -86,7 +87,7 @@ export const KINDS: Record<number, RecordKind> = {
       { left: '药店名称：' + text(r.CorpName) },
       { left: '销售时间：' + text(r.SaleTime) },
     ],
-    open: (r) => addressOf(DETAIL, { T: 5, ID: text(r.ID) }),
+    open: (r) => addressOf(DETAIL, { T: SALE, ID: text(r.ID) }),
   },
 }
 

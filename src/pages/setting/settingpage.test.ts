@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '~test/fakePlatform'
 import { ok, withData } from '~test/backend'
 import type { PlatformName } from '@/platform/types'
 import type { UserRecord } from '@/core/userStore'
-import { NETWORK_ERROR } from '../lauchscreen/update'
+import { NETWORK_ERROR } from '../shared/update'
 import { DOWNLOAD_FAILED, SIGN_OUT_QUESTION, UP_TO_DATE, settingpageScreen } from './settingpage'
 import { changepasswordScreen } from './changepassword'
 
@@ -162,7 +162,7 @@ describe('settings screen', () => {
   describe('"检测更新"', () => {
     // taking an update loads its code on the tap; loaded once here, the steps after the tap
     // settle like the rest
-    beforeAll(() => import('@/pages/lauchscreen/updateInstall'))
+    beforeAll(() => import('@/pages/shared/updateInstall'))
 
     const tapCheck = (m: Awaited<ReturnType<typeof openSettings>>['m']) =>
       m.state.links.find((l) => l.label === '检测更新')!.tap()

@@ -8,7 +8,7 @@ import { setCurrentUser } from '@/core/services'
 import { removeAccountDrafts } from '@/core/drafts'
 import { looseEq } from '@/core/util/loose'
 import { TOKEN_KEY } from '@/face/config'
-import { createVersionCheck } from '../lauchscreen/update'
+import { createVersionCheck } from '../shared/update'
 
 export const LOGIN_PATH = 'pages/login/login'
 export const UP_TO_DATE = '当前已是最新版本'
