@@ -188,8 +188,7 @@ const values = (page: Page, path: string) =>
   screen(page, path)
     .locator('input, textarea')
     .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
-const photoCount = (page: Page, path: string) =>
-  screen(page, path).locator('.photo-grid__photo, [data-test="thumb"]').count()
+const photoCount = (page: Page, path: string) => screen(page, path).locator('.photo-grid__photo').count()
 const gone = (path: string) => async (page: Page) => {
   await page.waitForFunction(
     (p) => !document.querySelector(`section[data-page="${p}"]:not([style*="none"])`),
@@ -205,12 +204,6 @@ const tapText = (path: string, text: string) => async (page: Page) => {
 }
 
 const PHOTO = picture(90, 140, 200)
-
-async function chooseFile(page: Page, tap: () => Promise<void>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await tap()
-  await (await chooser).setFiles([{ name: 'fault.jpg', mimeType: 'image/jpeg', buffer: PHOTO }])
-}
 
 async function inkOnPad(page: Page): Promise<boolean> {
   return screen(page, SIGN)
@@ -420,11 +413,7 @@ async function runLoads(p: Phone, cases: LoadCase[]): Promise<void> {
 
 const done = (Message = '保存成功') => envelope(1, Message)
 
-const regulatorSaves = (
-  inspection: () => string,
-  store: () => string,
-  pharmacist: () => string,
-): SaveCase[] => [
+const regulatorSaves = ({ inspection, editable, store, pharmacist }: Records): SaveCase[] => [
   {
     save: 'ChangePass (修改密码)',
     action: 'ChangePass',
@@ -459,7 +448,7 @@ const regulatorSaves = (
     tap: (page) => tapTitleButton(page, STEP1, '下一页'),
     // the identifier of an inspection that exists, so that step 2 loads it
     get ok() {
-      return done(inspection())
+      return done(editable())
     },
     saved: (page) => waitScreen(page, STEP2, 15_000).then(() => undefined),
   },
@@ -469,7 +458,7 @@ const regulatorSaves = (
     front: true,
     path: STEP2,
     async open(page) {
-      await openScreen(page, `${STEP2}?ID=${encodeURIComponent(inspection())}&BT=`)
+      await openScreen(page, `${STEP2}?ID=${encodeURIComponent(editable())}&BT=`)
       const s = await waitScreen(page, STEP2)
       const items = s.locator('[data-test="item"]')
       await items.first().waitFor()
@@ -691,8 +680,7 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
       const s = await waitScreen(page, this.path)
       await s.getByPlaceholder('清晰的标题审核更快哦').fill('营业执照地址变更')
       await s.locator('textarea').fill('门店已迁至新址，请更正注册地址')
-      await chooseFile(page, () => s.locator('[data-test="add-photo"]').tap())
-      await s.locator('[data-test="thumb"]').first().waitFor()
+      await addPhotos(page, s.locator('.photo-grid__add'), s, [PHOTO])
     },
     input: async (page) => [
       await values(page, 'pages/pharstore/applyconsult'),
@@ -858,8 +846,7 @@ const pharmacistSaves = (): SaveCase[] => [
       await page.locator('.q-face').waitFor({ state: 'detached', timeout: 20_000 })
       await s.locator('.van-field input').nth(0).fill('RX-FAULT-001')
       await s.locator('.van-field input').nth(1).fill('王小明')
-      await chooseFile(page, () => s.locator('.photo-grid__add').tap())
-      await s.locator('.photo-grid__photo').first().waitFor()
+      await addPhotos(page, s.locator('.photo-grid__add'), s, [PHOTO])
     },
     input: async (page) => [
       await values(page, 'pages/pharmacist/prescriptionpage'),
@@ -916,11 +903,7 @@ const QUERY_KINDS: Array<[number, string]> = [
   [8, 'WarnDealList'],
 ]
 
-const regulatorLoads = (
-  inspection: () => string,
-  store: () => string,
-  pharmacist: () => string,
-): LoadCase[] => [
+const regulatorLoads = ({ inspection, editable, store, pharmacist }: Records): LoadCase[] => [
   {
     load: 'NoticeList (通知公告)',
     action: 'NoticeList',
@@ -971,7 +954,7 @@ const regulatorLoads = (
     load: 'CheckEditInit2 (问题选项)',
     action: 'CheckEditInit2',
     path: STEP2,
-    address: async () => `${STEP2}?ID=${encodeURIComponent(inspection())}&BT=`,
+    address: async () => `${STEP2}?ID=${encodeURIComponent(editable())}&BT=`,
     shown: '[data-test="item"]',
   },
   {
@@ -1134,16 +1117,28 @@ const pharmacistLoads = (prescription: () => string): LoadCase[] => [
 // ---------------------------------------------------------------------------------------------
 // What the table opens: records looked up once per phone
 
+type Records = Awaited<ReturnType<typeof regulatorRecords>>
+
 async function regulatorRecords(page: Page) {
   const stores = rows(await call(page, 'DrugStoreList'))
   const pharmacists = rows(await call(page, 'PharmacistList'))
   const inspections = rows(await call(page, 'CheckList'))
-  assert.ok(stores.length > 1 && pharmacists.length && inspections.length, 'the seeded records are there')
+  // step 2 opens only an inspection its inspector may still change; the oldest such one is seeded
+  // and left alone by the journeys that make and submit inspections of their own
+  const editable = rows(await call(page, 'CheckList', { CheckResult: '1', PageSize: '100' })).filter(
+    (r) => str(r.Action) === '更改检查',
+  )
+  assert.ok(
+    stores.length > 1 && pharmacists.length && inspections.length && editable.length,
+    'the seeded records are there',
+  )
+  const oldest = editable[editable.length - 1]
   return {
     // not the first pharmacy: that one is the pharmacy account's
     store: () => str(stores[1].DrugUser),
     pharmacist: () => str(pharmacists[0].PharUser),
     inspection: () => str(inspections[0].ID),
+    editable: () => str(oldest.ID),
   }
 }
 
@@ -1153,7 +1148,7 @@ export const journeys = [
     async () => {
       const p = await phone('regulator')
       const r = await regulatorRecords(p.page)
-      await runSaves(p, regulatorSaves(r.inspection, r.store, r.pharmacist))
+      await runSaves(p, regulatorSaves(r))
     },
     { timeoutMs: 240_000 },
   ),
@@ -1162,7 +1157,7 @@ export const journeys = [
     async () => {
       const p = await phone('regulator')
       const r = await regulatorRecords(p.page)
-      await runLoads(p, regulatorLoads(r.inspection, r.store, r.pharmacist))
+      await runLoads(p, regulatorLoads(r))
     },
     { timeoutMs: 240_000 },
   ),

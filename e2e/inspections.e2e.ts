@@ -437,40 +437,46 @@ export const journeys = [
     await shot(page, 'warning-handle-again')
   }),
 
-  journey('regulator: the personal signature drawn in settings signs the next inspection', async () => {
-    const { page } = await newPhone()
-    await signIn(page, 'regulator')
-    const settings = await openFromMenu(page, '设置', SETTINGS)
-    await settings.getByText('签字管理', { exact: true }).tap()
-    const pad = await waitScreen(page, SIGN)
-    // the saved signature is drawn again after a moment
-    await page.waitForTimeout(1200)
-    assert.ok(await padHasInk(page), 'the saved signature is shown')
-    await shot(page, 'personal-signature-saved')
-    await pad.getByText('清除笔迹', { exact: true }).tap()
-    assert.equal(await padHasInk(page), false)
-    await drawSignature(page, 'mouse')
-    await shot(page, 'personal-signature-drawn')
-    await pad.getByText('确认上传', { exact: true }).tap()
-    await waitScreen(page, SETTINGS)
-    await waitToast(page, '保存成功')
-    await goBack(page, SETTINGS, HOME)
+  journey(
+    'regulator: the personal signature drawn in settings signs the next inspection',
+    async () => {
+      const { page } = await newPhone()
+      await signIn(page, 'regulator')
+      const settings = await openFromMenu(page, '设置', SETTINGS)
+      await settings.getByText('签字管理', { exact: true }).tap()
+      const pad = await waitScreen(page, SIGN)
+      // the saved signature is drawn again after a moment
+      await page.waitForTimeout(1200)
+      assert.ok(await padHasInk(page), 'the saved signature is shown')
+      await shot(page, 'personal-signature-saved')
+      await pad.getByText('清除笔迹', { exact: true }).tap()
+      assert.equal(await padHasInk(page), false)
+      await drawSignature(page, 'mouse')
+      await shot(page, 'personal-signature-drawn')
+      await pad.getByText('确认上传', { exact: true }).tap()
+      await waitScreen(page, SETTINGS)
+      await waitToast(page, '保存成功')
+      await goBack(page, SETTINGS, HOME)
 
-    // a pharmacy of its own: a new inspection's draft is kept per account and pharmacy
-    await openScreen(page, `${STEP1}?NEW=1&MID=yd0028`)
-    const step1 = await waitScreen(page, STEP1)
-    await waitForHeader(page)
-    await fillOneSample(page, step1)
-    await tapTitleButton(page, STEP1, '下一页')
-    const step2 = await waitScreen(page, STEP2)
-    const inspector = step2.locator('[data-test="sign-inspector"] img.sign')
-    await inspector.waitFor()
-    const src = (await inspector.getAttribute('src')) ?? ''
-    assert.match(src, /\/uploads\/\d{6}\/[0-9a-f]+\.jpg$/, 'the new signature, not the seeded one')
-    assert.equal(await step2.locator('[data-test="sign-pharmacy"] img.sign').count(), 0)
-    await scrollBody(step2, 'bottom')
-    await calmShot(page, 'next-inspection-signed')
-  }),
+      // a pharmacy of its own: a new inspection's draft is kept per account and pharmacy
+      await openScreen(page, `${STEP1}?NEW=1&MID=yd0028`)
+      const step1 = await waitScreen(page, STEP1)
+      await waitForHeader(page)
+      await fillOneSample(page, step1)
+      await tapTitleButton(page, STEP1, '下一页')
+      const step2 = await waitScreen(page, STEP2)
+      const inspector = step2.locator('[data-test="sign-inspector"] img.sign')
+      await inspector.waitFor()
+      const src = (await inspector.getAttribute('src')) ?? ''
+      assert.match(src, /\/uploads\/\d{6}\/[0-9a-f]+\.jpg$/, 'the new signature, not the seeded one')
+      assert.equal(await step2.locator('[data-test="sign-pharmacy"] img.sign').count(), 0)
+      await scrollBody(step2, 'bottom')
+      await calmShot(page, 'next-inspection-signed')
+    },
+    // the account's personal signature stands in on every regulator phone's step 2 that opens
+    // meanwhile, and the backend takes only the current one: the change runs while no other journey does
+    { alone: true },
+  ),
 
   journey(
     'regulator: evidence photos are stamped; a submitted inspection gives its record as a PDF',

@@ -35,8 +35,8 @@ export interface Journey {
   /** milliseconds for the whole journey; default 120000 */
   timeoutMs?: number
   /**
-   * The journey changes what the stand-in answers every phone (the offered app version): it runs
-   * on its own, after the others.
+   * The journey changes what the stand-in answers every phone (the offered app version) or what
+   * every phone of an account sends (the personal signature): it runs on its own, after the others.
    */
   alone?: boolean
 }

@@ -11,7 +11,7 @@ import {
   resumeCamera,
 } from './drafts'
 import { createHarness, type Harness } from '~test/harness'
-import { createFakePlatform, restoredPath } from '~test/fakePlatform'
+import { createFakePlatform, deferred, restoredPath } from '~test/fakePlatform'
 
 interface Work {
   text: string
@@ -116,6 +116,36 @@ describe('drafts', () => {
     h.platform.modalAnswers.push({ confirm: false, cancel: true })
     const m = await openForm(h)
     expect(m.state.text).toBe('')
+    expect(h.platform.draftStore.size).toBe(0)
+  })
+
+  it('work done while the kept draft is still being read is written once it has been', async () => {
+    const { h, runTimers } = await harness()
+    const reading = deferred<null>()
+    h.platform.drafts.get = () => reading.promise
+    const { model: m } = await h.open('pages/check/warningView?ID=7', formScreen)
+    m.state.text = 'typed at once'
+    reading.resolve(null)
+    await m.restored()
+    await runTimers()
+    expect(JSON.parse(h.platform.draftStore.get(key('regulator'))!.json)).toMatchObject({
+      text: 'typed at once',
+    })
+  })
+
+  it('a later part of the load arriving while the draft is read writes no draft', async () => {
+    const { h, runTimers } = await harness()
+    const reading = deferred<null>()
+    h.platform.drafts.get = () => reading.promise
+    const { model: m } = await h.open('pages/check/warningView?ID=7', formScreen)
+    // a dictionary's first entry, chosen by the screen itself
+    m.state.text = 'first entry'
+    m.draft.loaded()
+    reading.resolve(null)
+    await m.restored()
+    await runTimers()
+    h.platform.goBackground()
+    await h.settle()
     expect(h.platform.draftStore.size).toBe(0)
   })
 

@@ -161,6 +161,8 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
 
   async function offer(): Promise<boolean> {
     if (!key || armed || finished) return false
+    // the screen as loaded; what is typed while the kept draft is read counts as work
+    untouched = JSON.stringify(options.snapshot().data)
     let restored = false
     try {
       const stored = await drafts.get(key)
@@ -193,7 +195,7 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
       // the restored pictures now live under new paths: the draft follows them at once
       written = true
       await write()
-    } else untouched = JSON.stringify(options.snapshot().data)
+    } else if (JSON.stringify(options.snapshot().data) !== untouched) changed()
     return restored
   }
 
@@ -222,7 +224,7 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
       }
     },
     loaded() {
-      if (armed && !written) untouched = JSON.stringify(options.snapshot().data)
+      if (!written) untouched = JSON.stringify(options.snapshot().data)
     },
     clear() {
       finished = true

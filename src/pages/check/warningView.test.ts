@@ -4,6 +4,7 @@ import { ok, withData, type Reply } from '~test/backend'
 import { deferred } from '~test/fakePlatform'
 import { checkSaveRules } from '~test/saveRules'
 import { encodeRecord } from '@/core/util/handOver'
+import { RESTORE_QUESTION, draftKey } from '@/core/drafts'
 import { warningViewScreen } from './warningView'
 
 const DICT = [
@@ -217,3 +218,18 @@ describe('photos', () => {
 })
 
 type Model = Awaited<ReturnType<typeof openWarning>>['model']
+
+describe('drafts', () => {
+  it('are kept per warning: the work on one is not offered on another', async () => {
+    const { h, model } = await openWarning()
+    model.state.record.Remark = '药师临时外出'
+    h.platform.goBackground()
+    await h.settle()
+    expect([...h.platform.draftStore.keys()]).toEqual([draftKey('regulator', 'pages/check/warningView', '7')])
+
+    await h.open('pages/check/warningView?DATA=' + encodeRecord({ ...OPEN, ID: '8' }), warningViewScreen)
+    expect(h.platform.modals.map((m) => m.content)).not.toContain(RESTORE_QUESTION)
+    await h.open('pages/check/warningView?DATA=' + encodeRecord(OPEN), warningViewScreen)
+    expect(h.platform.modals.at(-1)).toMatchObject({ content: RESTORE_QUESTION })
+  })
+})

@@ -47,7 +47,8 @@ export function warningViewScreen(ctx: ScreenContext) {
   retryWhenOnline(platform.appState, ctx.onUnload, () => [photos])
 
   const draft = keepDraft<{ record: FormRecord; photos: KeptPhoto[] }>(ctx, {
-    record: () => text(state.record.ID),
+    // the key is made before this screen's own load reads the record: it comes from the address
+    record: (query) => text(decodeRecord<Rec>(query.DATA)?.ID),
     watch: () => [state.record, photos.state.tiles],
     snapshot: () => ({
       data: { record: { ...state.record }, photos: photos.keep(true) },
