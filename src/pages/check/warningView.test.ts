@@ -5,6 +5,7 @@ import { deferred } from '~test/fakePlatform'
 import { checkSaveRules } from '~test/saveRules'
 import { encodeRecord } from '@/core/util/handOver'
 import { RESTORE_QUESTION, draftKey } from '@/core/drafts'
+import { addressOf } from '@/core/shell/address'
 import { warningViewScreen } from './warningView'
 
 const DICT = [
@@ -227,9 +228,12 @@ describe('drafts', () => {
     await h.settle()
     expect([...h.platform.draftStore.keys()]).toEqual([draftKey('regulator', 'pages/check/warningView', '7')])
 
-    await h.open('pages/check/warningView?DATA=' + encodeRecord({ ...OPEN, ID: '8' }), warningViewScreen)
+    await h.open(
+      addressOf('pages/check/warningView', { DATA: JSON.stringify({ ...OPEN, ID: '8' }) }),
+      warningViewScreen,
+    )
     expect(h.platform.modals.map((m) => m.content)).not.toContain(RESTORE_QUESTION)
-    await h.open('pages/check/warningView?DATA=' + encodeRecord(OPEN), warningViewScreen)
+    await h.open(addressOf('pages/check/warningView', { DATA: JSON.stringify(OPEN) }), warningViewScreen)
     expect(h.platform.modals.at(-1)).toMatchObject({ content: RESTORE_QUESTION })
   })
 })
