@@ -306,6 +306,20 @@ describe('clock-in: the record', () => {
     },
   )
 
+  it('a backend asking for the face check again: the next tap captures again before sending', async () => {
+    const { h, model, modals } = await open({ attend: refused('请先完成人脸识别') })
+    await capture(h)
+    expect(modals().at(-1)).toBe('请先完成人脸识别')
+    expect(model.state.faceSts).toBe(0)
+    h.backend.on('PharAttendAdd', recorded())
+    model.tapCheckbtn()
+    await h.settle()
+    expect(h.platform.faceCalls).toHaveLength(2)
+    expect(h.backend.sent('PharAttendAdd')).toHaveLength(1)
+    await capture(h)
+    expect(h.backend.sent('PharAttendAdd')).toHaveLength(2)
+  })
+
   it('"打 卡" ignores taps while its request is in flight', async () => {
     const { h, model } = await open({ attend: refused('稍后再试') })
     await capture(h)

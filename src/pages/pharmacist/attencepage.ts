@@ -10,7 +10,7 @@ import { looseEq } from '@/core/util/loose'
 import { todayText } from '@/core/util/dates'
 import { singleFlight } from '@/core/util/singleFlight'
 import { checkPharmacy, REG_PATH, type Row } from './common'
-import { createFaceCheck } from './faceCheck'
+import { createFaceCheck, faceCheckExpired } from './faceCheck'
 import { FAILED_MESSAGE, onSaveFailed, recordField, replyRecord, text } from '@/core/replies'
 
 export const CLOCK_MS = 500
@@ -112,6 +112,7 @@ export function attencepageScreen(ctx: ScreenContext) {
             })
             return
           }
+          faceCheckExpired(state, outcome.message)
           void ui.modal({ title: '提示', content: outcome.message, showCancel: false }).then(() => {
             if (looseEq(outcome.status, 1)) ctx.nav.back()
           })

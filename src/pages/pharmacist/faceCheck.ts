@@ -13,6 +13,13 @@ export const REENROL_QUESTION = '管理员已同意您重新采集人脸，请�
 export const FACE_CONFIG_ERROR = '用户面容信息配置错误'
 export const FACE_OK = '人脸识别成功'
 export const FACE_FAILED = '人脸识别失败'
+/** a backend that checks faces itself refuses a save whose face match has gone stale */
+export const FACE_FIRST = '请先完成人脸识别'
+
+/** a refusal asking for the face check again: the screen's earlier check no longer counts */
+export function faceCheckExpired(state: FaceState, message: string): void {
+  if (message.trim() === FACE_FIRST) state.faceSts = 0
+}
 
 export interface FaceState {
   /** 1 once a check on this screen succeeded, 0 before and after a failed one */

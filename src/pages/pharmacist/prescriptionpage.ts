@@ -11,7 +11,7 @@ import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import { checkPharmacy, REG_PATH, type Row } from './common'
-import { createFaceCheck } from './faceCheck'
+import { createFaceCheck, faceCheckExpired } from './faceCheck'
 import { onSaveFailed, onSaved, recordField, replyMessage, rowsOf, shownMessage, text } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 
@@ -235,12 +235,15 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
         'PrescriptionSave',
         fields,
         // a refusal keeps the form and its photos as they are
-        onSaved(request, (message) => {
-          draft.clear()
-          ctx.events.emit('RELOADLIST')
-          ctx.nav.back()
-          request.showMessage(message)
-        }),
+        (payload, kind) => {
+          if (kind === 0) faceCheckExpired(state, replyMessage(payload))
+          onSaved(request, (message) => {
+            draft.clear()
+            ctx.events.emit('RELOADLIST')
+            ctx.nav.back()
+            request.showMessage(message)
+          })(payload, kind)
+        },
         onSaveFailed(request),
         false,
         done,
