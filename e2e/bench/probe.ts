@@ -91,6 +91,25 @@ export const PROBE = `(() => {
     if (call.action === probe.listAction) watchAppend(call.replyAt)
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
   }
+  // uploads go through XMLHttpRequest, which reports their progress
+  const open = XMLHttpRequest.prototype.open
+  const send = XMLHttpRequest.prototype.send
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    this.__benchUrl = String(url)
+    return open.call(this, method, url, ...rest)
+  }
+  XMLHttpRequest.prototype.send = function (body) {
+    const m = /\\/Services\\/App\\/([A-Za-z0-9_]+)/.exec(this.__benchUrl || '')
+    if (m) {
+      const call = { action: m[1], sentAt: performance.now(), replyAt: null, paintedAt: null, uploadBytes: uploadBytes(body) }
+      probe.calls.push(call)
+      this.addEventListener('loadend', () => {
+        call.replyAt = performance.now()
+        afterPaint((t) => (call.paintedAt = t))
+      })
+    }
+    return send.call(this, body)
+  }
   document.addEventListener('change', (e) => {
     if (e.target instanceof HTMLInputElement && e.target.type === 'file') probe.chosenAt = performance.now()
   }, true)
