@@ -15,9 +15,9 @@ function pageFolder(file) {
   return parts.length > 1 ? parts[0] : null
 }
 
-function target(spec, from) {
-  if (spec.startsWith('@/')) return path.join(srcRoot, spec.slice(2))
-  if (spec.startsWith('.')) return path.resolve(path.dirname(from), spec)
+function target(importPath, from) {
+  if (importPath.startsWith('@/')) return path.join(srcRoot, importPath.slice(2))
+  if (importPath.startsWith('.')) return path.resolve(path.dirname(from), importPath)
   return null
 }
 
@@ -27,7 +27,7 @@ const rule = {
     docs: { description: 'a page folder imports nothing from another page folder except the shared one' },
     messages: {
       crossFolder:
-        "'{{spec}}' lies in the page folder '{{other}}': code that several page folders use moves to src/pages/shared/ (models) or src/components/ (views)",
+        "'{{importPath}}' lies in the page folder '{{other}}': code that several page folders use moves to src/pages/shared/ (models) or src/components/ (views)",
     },
     schema: [],
   },
@@ -41,7 +41,7 @@ const rule = {
       if (!to) return
       const other = pageFolder(to)
       if (other && other !== own && other !== SHARED)
-        context.report({ node: source, messageId: 'crossFolder', data: { spec: source.value, other } })
+        context.report({ node: source, messageId: 'crossFolder', data: { importPath: source.value, other } })
     }
     return {
       ImportDeclaration: check,
