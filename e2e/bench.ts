@@ -64,6 +64,7 @@ const GOAL = {
   longTaskMs: 50,
   photoMs: 300,
   photoRatio: 1.0,
+  recordMs: 3000,
 }
 
 const write = (line = '') => process.stdout.write(line + '\n')
@@ -291,11 +292,15 @@ async function main(): Promise<number> {
       ` (shown upright: ${up && up.width < up.height === SHOWN.width < SHOWN.height ? 'yes' : 'NO'})`,
   )
 
-  // what the first record loads: the chunk of the record's code with its imports, and its assets
-  const recordKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/check/record/index.ts'))
+  // what the first record loads: the chunk of the record's code with the PDF code it loads at once,
+  // their imports, and the font and the subsetter
+  const recordKey = Object.keys(manifest).find((k) => k.endsWith('src/core/record/index.ts'))
   const recordLoad = (() => {
     if (!recordKey) return null
-    const js = addedOnOpen(recordKey)
+    const js = [recordKey, ...(manifest[recordKey].dynamicImports ?? [])].reduce(
+      (n, k) => n + addedOnOpen(k),
+      0,
+    )
     const asset = (end: string) => {
       const c = Object.entries(manifest).find(([k]) => k.endsWith(end))?.[1]
       return c ? fileGz(c.file) : 0
@@ -307,7 +312,9 @@ async function main(): Promise<number> {
     `Inspection record, ${record?.items ?? 12} items with ${record?.photos ?? 30} photos, ${CPU_SLOWDOWN}x CPU (ms from the tap to the PDF shown):`,
   )
   if (record) {
-    out(`  first tap ${record.firstMs} ms, again ${record.againMs} ms; PDF ${kb(record.bytes)} KB`)
+    out(
+      `  first tap ${record.firstMs} ms (median of ${record.firstRuns.join(', ')} on fresh phones), again ${record.againMs} ms; PDF ${kb(record.bytes)} KB`,
+    )
   } else out(`  not made: ${recordError}`)
   if (recordLoad) {
     out(
@@ -380,6 +387,14 @@ async function main(): Promise<number> {
     `<= ${GOAL.photoRatio.toFixed(2)}`,
     photoRatio === null ? null : photoRatio <= GOAL.photoRatio,
   )
+  row(
+    'inspection record, first tap (ms)',
+    String(record?.firstMs ?? 'NA'),
+    `< ${GOAL.recordMs}`,
+    record ? record.firstMs < GOAL.recordMs : null,
+  )
+  row('inspection record, again (ms)', String(record?.againMs ?? 'NA'), '', null)
+  row('inspection record PDF (KB)', record ? kb(record.bytes) : 'NA', '', null)
   for (const h of homeRows)
     row(`home after sign-in, ${h.type} (ms; JS KB gz)`, `${h.ms ?? 'NA'}; ${kb(h.jsGz)}`, '', null)
 

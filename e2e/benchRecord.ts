@@ -1,7 +1,8 @@
 // The record bench: an inspection of 12 items with 30 photos is recorded through the stand-in's
 // actions, then its detail is opened in the shipped app on the throttled phone and "检查记录" is
-// tapped twice. Reported: the time from the tap to the PDF shown (the first tap also loads the
-// record's code, font and subsetter), and the PDF's size.
+// tapped twice, on three fresh phones. Reported: the time from the tap to the PDF shown (the first
+// tap also loads the record's code, font and subsetter; its median over the phones), and the PDF's
+// size.
 
 import jpeg from 'jpeg-js'
 import type { Browser, Page } from 'playwright-core'
@@ -16,8 +17,9 @@ const PHOTOS_PER_ITEM = 2
 export const RECORD_PHOTOS = SAMPLES * PHOTOS_PER_SAMPLE + ITEMS * PHOTOS_PER_ITEM
 
 export interface RecordFigures {
-  /** ms from the tap to the PDF shown: the first tap, and one more */
+  /** ms from the tap to the PDF shown: the first tap (median of fresh phones), and one more */
   firstMs: number
+  firstRuns: number[]
   againMs: number
   bytes: number
   photos: number
@@ -154,13 +156,13 @@ async function tapRecord(page: Page): Promise<{ ms: number; bytes: number }> {
   return { ms, bytes }
 }
 
-export async function benchRecord(
-  browser: Browser,
-  baseUrl: string,
-  password: string,
-  cpuSlowdown: number,
-): Promise<RecordFigures> {
-  await recordInspection(baseUrl, password)
+/** fresh phones the first tap is measured on (each loads the record's code and font anew) */
+const FIRST_TAPS = 3
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** signs in on a fresh phone, opens the inspection and taps "检查记录" twice on the slowed CPU */
+async function onePhone(browser: Browser, baseUrl: string, password: string, cpuSlowdown: number) {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
@@ -174,19 +176,39 @@ export async function benchRecord(
     const row = page.locator('[data-test="inspection-row"]').filter({ hasText: CORP }).first()
     await row.tap()
     await page.locator('section[data-page="pages/check/showsuperdetail"] [data-test="record"]').waitFor()
+    // the app as a phone has it installed: its service worker done with copying the app's files,
+    // which would otherwise compete with the record for the phone
+    await page.evaluate(async () => {
+      const sw = navigator.serviceWorker
+      if (sw) await Promise.race([sw.ready, new Promise((done) => setTimeout(done, 30_000))])
+    })
     // the phone's CPU from here on: the record is made on it
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     const first = await tapRecord(page)
     const again = await tapRecord(page)
-    return {
-      firstMs: first.ms,
-      againMs: again.ms,
-      bytes: again.bytes,
-      photos: RECORD_PHOTOS,
-      items: ITEMS,
-    }
+    return { first, again }
   } finally {
     await context.close()
+  }
+}
+
+export async function benchRecord(
+  browser: Browser,
+  baseUrl: string,
+  password: string,
+  cpuSlowdown: number,
+): Promise<RecordFigures> {
+  await recordInspection(baseUrl, password)
+  const runs = []
+  for (let i = 0; i < FIRST_TAPS; i++) runs.push(await onePhone(browser, baseUrl, password, cpuSlowdown))
+  const firstRuns = runs.map((r) => r.first.ms)
+  return {
+    firstMs: median(firstRuns),
+    firstRuns,
+    againMs: median(runs.map((r) => r.again.ms)),
+    bytes: runs[runs.length - 1].again.bytes,
+    photos: RECORD_PHOTOS,
+    items: ITEMS,
   }
 }

@@ -248,7 +248,8 @@ export function createFakePlatform(
         return Promise.resolve(fake.chooseAnswers.shift() ?? [])
       },
       readBase64: (p) => Promise.resolve(fake.base64.get(p) ?? 'QUJD'),
-      readScaled: (p) => Promise.resolve(new Blob([fake.base64.get(p) ?? 'ABC'], { type: 'image/jpeg' })),
+      prepare: () => Promise.resolve(),
+      readScaled: (p) => Promise.resolve(new TextEncoder().encode(fake.base64.get(p) ?? 'ABC')),
       saveDataUrl: (d) => Promise.resolve('blob:saved-' + d.length),
       onRestoredPhotos: (listener) => {
         restoredListeners.add(listener)

@@ -41,6 +41,8 @@ export function recordOpener(
       state.making = true
       platform.ui.showLoading('生成中')
       try {
+        // the picture workers start while the record's code loads
+        void platform.images.prepare().catch(() => undefined)
         const { makeRecordFile } = await import('./record')
         const { file, fileName } = await makeRecordFile(reply, {
           photos: (attach) => request.tranmitImg(text(attach)),

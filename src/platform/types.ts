@@ -152,10 +152,12 @@ export interface ImagesPort {
   /** Base64 (without data: prefix) of a local image */
   readBase64(path: string): Promise<string>
   /**
-   * a picture (local, or an address of the backend) as a JPEG whose long edge is at most
-   * `maxEdge` (never enlarged), for a document that shows it small
+   * a picture (local, or an address of the backend) as the bytes of a JPEG whose long edge is at
+   * most `maxEdge` (never enlarged), for a document that shows it small
    */
-  readScaled(path: string, maxEdge: number): Promise<Blob>
+  readScaled(path: string, maxEdge: number): Promise<Uint8Array>
+  /** gets what scaling pictures needs going ahead of a batch of readScaled (a document's pictures) */
+  prepare(): Promise<void>
   /** store a data URL (e.g. a canvas export) as a local image; resolves with its displayable path */
   saveDataUrl(dataUrl: string): Promise<string>
   /**

@@ -1,11 +1,13 @@
-// Making the inspection record on the phone. This module, pdf-lib, the font and harfbuzz load on
-// the first record only (the record's opener imports it when the button is tapped); the font and
-// the subsetter then stay for the next record. Both are files of the app itself, fetched like a chunk.
+// Making the inspection record on the phone. This module loads on the first record only (the
+// record's opener imports it when the button is tapped) and at once sets three things going side
+// by side: the pictures (scaled in the compression workers), the font with its subsetter, and the
+// PDF code. The font, the subsetter and the code then stay for the next record. The font and the
+// subsetter are files of the app itself, fetched like a chunk.
 
 import fontUrl from '@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-400-normal.woff?url'
 import wasmUrl from 'harfbuzzjs/dist/harfbuzz-subset.wasm?url'
 import { inspectionRecord, recordFileName, type Rec, type RecordSources } from './content'
-import { renderRecordPdf } from './pdf'
+import { recordChars, recordPictures } from './labels'
 import { harfbuzzSubsetter, type SubsetFont } from './subset'
 import { woffToSfnt } from './woff'
 
@@ -16,18 +18,27 @@ interface FontKit {
 
 let loading: Promise<FontKit> | null = null
 
-async function bytesOf(url: string): Promise<Uint8Array<ArrayBuffer>> {
+async function fetched(url: string): Promise<Response> {
   const res = await fetch(url)
   if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
-  return new Uint8Array(await res.arrayBuffer())
+  return res
+}
+
+async function subsetter(): Promise<SubsetFont> {
+  const res = await fetched(wasmUrl)
+  // compiled while it downloads where the server names it as WebAssembly
+  const { instance } = await WebAssembly.instantiateStreaming(res.clone()).catch(async () =>
+    WebAssembly.instantiate(await res.arrayBuffer()),
+  )
+  return harfbuzzSubsetter(instance)
 }
 
 function fontKit(): Promise<FontKit> {
-  loading ??= Promise.all([bytesOf(fontUrl).then(woffToSfnt), bytesOf(wasmUrl)])
-    .then(async ([sfnt, wasm]) => {
-      const { instance } = await WebAssembly.instantiate(wasm)
-      return { sfnt, subset: harfbuzzSubsetter(instance) }
-    })
+  loading ??= Promise.all([
+    fetched(fontUrl).then(async (res) => woffToSfnt(new Uint8Array(await res.arrayBuffer()))),
+    subsetter(),
+  ])
+    .then(([sfnt, subset]) => ({ sfnt, subset }))
     .catch((err: unknown) => {
       // a failed load (no connection) is tried again with the next record
       loading = null
@@ -36,8 +47,30 @@ function fontKit(): Promise<FontKit> {
   return loading
 }
 
+/** the PDF code, loaded on the first record */
+const pdfCode = () => import('./pdf')
+
 /** the long edge of a photo in the record: small enough for a light file, big enough to zoom in */
 export const PHOTO_EDGE = 480
+
+/** pictures asked for at once: a few more than there are workers, so that none waits idle */
+const PICTURES_AT_ONCE = 8
+
+/** runs the tasks given to it with at most `n` of them at a time */
+function limited(n: number) {
+  let running = 0
+  const waiting: Array<() => void> = []
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= n) await new Promise<void>((go) => waiting.push(go))
+    running++
+    try {
+      return await task()
+    } finally {
+      running--
+      waiting.shift()?.()
+    }
+  }
+}
 
 export interface RecordFile {
   file: Blob
@@ -50,16 +83,29 @@ export interface RecordFile {
  */
 export async function makeRecordFile(
   reply: Rec,
-  sources: RecordSources & { readScaled: (url: string, maxEdge: number) => Promise<Blob> },
+  sources: RecordSources & { readScaled: (url: string, maxEdge: number) => Promise<Uint8Array> },
 ): Promise<RecordFile> {
   const record = inspectionRecord(reply, sources)
-  const pdf = await renderRecordPdf(record, {
-    font: async (chars) => {
-      const kit = await fontKit()
-      return kit.subset(kit.sfnt, chars)
-    },
-    picture: async (url) => new Uint8Array(await (await sources.readScaled(url, PHOTO_EDGE)).arrayBuffer()),
-  })
+  const code = pdfCode()
+  const queue = limited(PICTURES_AT_ONCE)
+  const pictures = new Map<string, Promise<Uint8Array | null>>()
+  const picture = (url: string) => {
+    let p = pictures.get(url)
+    if (!p) {
+      p = queue(() => sources.readScaled(url, PHOTO_EDGE))
+      // a picture that cannot be read is left out, never the record
+      p = p.catch(() => null)
+      pictures.set(url, p)
+    }
+    return p
+  }
+  recordPictures(record).forEach((url) => void picture(url))
+  const chars = recordChars(record)
+  const font = fontKit().then((kit) => kit.subset(kit.sfnt, chars))
+  // nothing unhandled while the code is still loading
+  font.catch(() => undefined)
+  const { renderRecordPdf } = await code
+  const pdf = await renderRecordPdf(record, { font, picture })
   return {
     file: new Blob([pdf as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
     fileName: recordFileName(record),

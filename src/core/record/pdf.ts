@@ -3,61 +3,25 @@
 // signatures and the feedback and review; page numbers and the inspection's ID on every page.
 // Text is set in one CJK font, cut down beforehand to the characters of this record.
 
-import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage, type RGB } from 'pdf-lib'
-import fontkit from '@pdf-lib/fontkit'
+import {
+  PDFDocument,
+  degrees,
+  drawText,
+  rgb,
+  type PDFImage,
+  type PDFName,
+  type PDFPage,
+  type RGB,
+} from 'pdf-lib'
 import type { InspectionRecord, RecordReview } from './content'
+import { embedFont, type EmbeddedFont } from './font'
+import { LABELS, recordChars } from './labels'
 
 export interface PdfSources {
-  /** the record's font, subset to `chars` (a TrueType file) */
-  font(chars: string): Promise<Uint8Array>
+  /** the record's font, subset to recordChars(record) (a TrueType file) */
+  font: Promise<Uint8Array>
   /** a picture's bytes (JPEG or PNG); null or a rejection when it cannot be loaded */
   picture(url: string): Promise<Uint8Array | null>
-}
-
-/** every fixed text the record prints (the font subset is made of these and the record's own) */
-export const LABELS = {
-  title: '现场检查记录',
-  pharmacy: '药店信息',
-  name: '药店名称',
-  licence: '许可证号',
-  address: '药店地址',
-  person: '负责人',
-  phone: '联系电话',
-  inspection: '检查信息',
-  date: '检查日期',
-  type: '检查类型',
-  inspectors: '检查人员',
-  status: '状态',
-  samples: '抽查品种',
-  sampleNo: '序号',
-  sampleName: '品名',
-  batch: '批号',
-  approval: '批准文号',
-  maker: '厂家',
-  sample: '品种',
-  items: '检查项目',
-  answer: '检查结果',
-  description: '问题描述',
-  photos: '检查图片',
-  feedback: '反馈描述',
-  feedbackPhotos: '反馈图片',
-  verdict: '审核结果',
-  opinion: '审核意见',
-  other: '其他问题',
-  otherPhotos: '其他问题图片',
-  rectIdea: '整改意见',
-  signatures: '签字',
-  inspectorSign: '检查人员(签字)',
-  pharmacySign: '被检单位签字',
-  feedbackTime: '反馈时间',
-  reviewTime: '审核时间',
-  none: '无',
-  unreadable: '图片无法加载',
-  footerId: '检查编号：',
-  pageBefore: '第 ',
-  pageMiddle: ' 页 / 共 ',
-  pageAfter: ' 页',
-  digits: '0123456789-:.',
 }
 
 const A4: [number, number] = [595.28, 841.89]
@@ -76,38 +40,6 @@ const THUMBS_PER_ROW = 4
 const THUMB_GAP = 8
 const THUMB_W = (WIDTH - LABEL_WIDTH - (THUMBS_PER_ROW - 1) * THUMB_GAP) / THUMBS_PER_ROW
 const THUMB_H = THUMB_W * 0.75
-
-const PICTURES_AT_ONCE = 4
-
-/** runs the tasks given to it with at most `n` of them at a time */
-function limited(n: number) {
-  let running = 0
-  const waiting: Array<() => void> = []
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (running >= n) await new Promise<void>((go) => waiting.push(go))
-    running++
-    try {
-      return await task()
-    } finally {
-      running--
-      waiting.shift()?.()
-    }
-  }
-}
-
-/** every character the record prints */
-export function recordChars(record: InspectionRecord): string {
-  const all = new Set<string>()
-  const walk = (v: unknown) => {
-    if (typeof v === 'string') for (const c of v) all.add(c)
-    else if (Array.isArray(v)) v.forEach(walk)
-    else if (v && typeof v === 'object') Object.values(v).forEach(walk)
-  }
-  walk(record)
-  walk(Object.values(LABELS))
-  all.add(' ')
-  return [...all].join('')
-}
 
 /** a six-letter subset tag from the characters, as PDF names subset fonts ("ABCDEF+Name") */
 function subsetTag(chars: string): string {
@@ -130,13 +62,14 @@ function kindOf(bytes: Uint8Array): 'jpg' | 'png' | null {
 class Writer {
   private pages: PDFPage[] = []
   private page!: PDFPage
+  /** the font's name in each page's resources */
+  private fontKeys = new Map<PDFPage, PDFName>()
   private y = 0
-  private widths = new Map<string, number>()
   private images = new Map<string, Promise<PDFImage | null>>()
 
   constructor(
     private doc: PDFDocument,
-    private font: PDFFont,
+    private font: EmbeddedFont,
     private picture: (url: string) => Promise<Uint8Array | null>,
   ) {
     this.newPage()
@@ -145,6 +78,7 @@ class Writer {
   private newPage() {
     this.page = this.doc.addPage(A4)
     this.pages.push(this.page)
+    this.fontKeys.set(this.page, this.page.node.newFontDictionary('F', this.font.ref))
     this.y = A4[1] - MARGIN
   }
 
@@ -154,16 +88,7 @@ class Writer {
   }
 
   private width(s: string, size: number): number {
-    let w = 0
-    for (const c of s) {
-      let one = this.widths.get(c)
-      if (one === undefined) {
-        one = this.font.widthOfTextAtSize(c, 1000)
-        this.widths.set(c, one)
-      }
-      w += (one * size) / 1000
-    }
-    return w
+    return this.font.width(s, size)
   }
 
   /** the text broken into lines no wider than `width` (Chinese breaks between any characters) */
@@ -189,8 +114,22 @@ class Writer {
     return lines
   }
 
-  private draw(s: string, x: number, y: number, size: number, color: RGB = BLACK) {
-    if (s) this.page.drawText(s, { x, y, size, font: this.font, color })
+  private draw(s: string, x: number, y: number, size: number, color: RGB = BLACK, page = this.page) {
+    if (!s) return
+    const font = this.fontKeys.get(page)!
+    const upright = degrees(0)
+    page.pushOperators(
+      ...drawText(this.font.encode(s), {
+        x,
+        y,
+        size,
+        font,
+        color,
+        rotate: upright,
+        xSkew: upright,
+        ySkew: upright,
+      }),
+    )
   }
 
   gap(points: number) {
@@ -362,14 +301,8 @@ class Writer {
         thickness: 0.5,
         color: RULE,
       })
-      page.drawText(left, { x: MARGIN, y, size, font: this.font, color: GREY })
-      page.drawText(right, {
-        x: MARGIN + WIDTH - this.width(right, size),
-        y,
-        size,
-        font: this.font,
-        color: GREY,
-      })
+      this.draw(left, MARGIN, y, size, GREY, page)
+      this.draw(right, MARGIN + WIDTH - this.width(right, size), y, size, GREY, page)
     })
   }
 }
@@ -383,39 +316,16 @@ async function review(w: Writer, r: RecordReview) {
 
 /** the PDF file of an inspection record */
 export async function renderRecordPdf(record: InspectionRecord, sources: PdfSources): Promise<Uint8Array> {
-  const chars = recordChars(record)
-  // every picture is asked for at the start, while the font is being made, a few at a time
-  // (each one is decoded whole on the phone)
-  const pictures = new Map<string, Promise<Uint8Array | null>>()
-  const queue = limited(PICTURES_AT_ONCE)
-  const picture = (url: string) => {
-    let p = pictures.get(url)
-    if (!p) {
-      p = queue(() => sources.picture(url)).catch(() => null)
-      pictures.set(url, p)
-    }
-    return p
-  }
-  for (const url of [
-    ...record.samples.flatMap((s) => s.photos),
-    ...record.items.flatMap((i) => [...i.photos, ...i.feedbackPhotos]),
-    ...(record.other ? [...record.other.photos, ...record.other.feedbackPhotos] : []),
-    record.inspectorSign,
-    record.pharmacySign,
-  ]) {
-    if (url) void picture(url)
-  }
-  const fontFile = sources.font(chars)
   const doc = await PDFDocument.create()
-  doc.registerFontkit(fontkit)
-  const font = await doc.embedFont(await fontFile, {
-    subset: false,
-    customName: `${subsetTag(chars)}+NotoSansSC-Regular`,
-  })
+  const font = await embedFont(
+    doc,
+    await sources.font,
+    `${subsetTag(recordChars(record))}+NotoSansSC-Regular`,
+  )
   doc.setTitle(`${LABELS.title} ${record.pharmacy.name} ${record.date}`.trim())
   doc.setCreator('Quillet')
 
-  const w = new Writer(doc, font, picture)
+  const w = new Writer(doc, font, sources.picture)
 
   w.title(LABELS.title)
   w.section(LABELS.pharmacy)
@@ -473,5 +383,6 @@ export async function renderRecordPdf(record: InspectionRecord, sources: PdfSour
   if (record.reviewTime) w.row(LABELS.reviewTime, record.reviewTime)
 
   w.footers(record.id)
-  return doc.save()
+  // no pauses between objects: the record is made while a loading toast is up anyway
+  return doc.save({ objectsPerTick: Infinity })
 }

@@ -6,7 +6,10 @@ import jpeg from 'jpeg-js'
 import fontkit from '@pdf-lib/fontkit'
 import { PDFDocument, PDFName, PDFRawStream, PDFDict, decodePDFRawStream } from 'pdf-lib'
 import { PDFParse } from 'pdf-parse'
-import { inspectionRecord, recordFileName, plainText } from './content'
+import { inspectionRecord, recordFileName, plainText, type InspectionRecord } from './content'
+import { recordChars } from './labels'
+import { readFontMetrics } from './sfnt'
+import { toUnicodeCmap } from './font'
 import { renderRecordPdf, type PdfSources } from './pdf'
 import { harfbuzzSubsetter } from './subset'
 import { woffToSfnt } from './woff'
@@ -79,17 +82,11 @@ const sources = {
   verdictName: (code: string) => ({ Y: '整改合格', N: '继续整改' })[code] ?? code,
 }
 
-async function pdfSources(): Promise<PdfSources & { chars: string[] }> {
+async function pdfSources(record: InspectionRecord): Promise<PdfSources> {
   const sfnt = await woffToSfnt(new Uint8Array(await readFile(FONT)))
   const { instance } = await WebAssembly.instantiate(await readFile(WASM))
-  const subset = harfbuzzSubsetter(instance)
-  const chars: string[] = []
   return {
-    chars,
-    font: async (text) => {
-      chars.push(text)
-      return subset(sfnt, text)
-    },
+    font: Promise.resolve(harfbuzzSubsetter(instance)(sfnt, recordChars(record))),
     picture: async (url) => {
       const bytes = PICTURES.get(url)
       if (!bytes) throw new Error('HTTP 404')
@@ -123,8 +120,7 @@ async function embeddedFont(pdf: Uint8Array) {
 describe('inspection record', () => {
   it('prints the pharmacy, every item, both signature labels, in a subset of the font', async () => {
     const record = inspectionRecord(REPLY, sources)
-    const src = await pdfSources()
-    const pdf = await renderRecordPdf(record, src)
+    const pdf = await renderRecordPdf(record, await pdfSources(record))
     expect(new TextDecoder().decode(pdf.subarray(0, 5))).toBe('%PDF-')
     if (process.env.RECORD_OUT)
       await (await import('node:fs/promises')).writeFile(process.env.RECORD_OUT, pdf)
@@ -158,7 +154,6 @@ describe('inspection record', () => {
     expect(font.numGlyphs).toBeLessThan(400)
     expect(font.hasGlyphForCodePoint('康'.codePointAt(0)!)).toBe(true)
     expect(font.hasGlyphForCodePoint('鑫'.codePointAt(0)!)).toBe(false)
-    expect(src.chars[0]).toContain('康')
     expect(pdf.byteLength).toBeLessThan(120_000)
   }, 30_000)
 
@@ -172,7 +167,8 @@ describe('inspection record', () => {
         CheckAttach: 'uploads/c1.jpg,uploads/s1.jpg,uploads/c1.jpg',
       })),
     }
-    const pdf = await renderRecordPdf(inspectionRecord(many, sources), await pdfSources())
+    const record = inspectionRecord(many, sources)
+    const pdf = await renderRecordPdf(record, await pdfSources(record))
     const doc = await PDFDocument.load(pdf)
     const pages = doc.getPageCount()
     expect(pages).toBeGreaterThan(1)
@@ -180,6 +176,34 @@ describe('inspection record', () => {
     for (let i = 1; i <= pages; i++) expect(words).toContain(`第${i}页/共${pages}页`)
     expect(words).toContain('第12项检查内容')
   }, 30_000)
+})
+
+describe('the record font', () => {
+  it('reads glyphs and advances of a subset as another font reader does', async () => {
+    const sfnt = await woffToSfnt(new Uint8Array(await readFile(FONT)))
+    const { instance } = await WebAssembly.instantiate(await readFile(WASM))
+    const subset = harfbuzzSubsetter(instance)(sfnt, '康宁 A1：（')
+    const ours = readFontMetrics(subset)
+    const theirs = fontkit.create(Buffer.from(subset))
+    expect(ours.unitsPerEm).toBe(theirs.unitsPerEm)
+    expect(ours.numGlyphs).toBe(theirs.numGlyphs)
+    for (const c of '康宁 A1：（') {
+      const glyph = theirs.glyphForCodePoint(c.codePointAt(0)!)
+      expect(ours.glyphOf(c.codePointAt(0)!), c).toBe(glyph.id)
+      expect(ours.advanceOf(glyph.id), c).toBe(glyph.advanceWidth)
+    }
+    // a character the subset left out prints the missing glyph
+    expect(ours.glyphOf('鑫'.codePointAt(0)!)).toBe(0)
+  })
+
+  it('maps glyphs back to text in blocks of at most 100, beyond the BMP as UTF-16 pairs', () => {
+    const glyphs = new Map(Array.from({ length: 101 }, (_, i) => [i + 1, 0x4e00 + i] as [number, number]))
+    glyphs.set(102, 0x20bb7)
+    const cmap = toUnicodeCmap(glyphs)
+    expect(cmap.match(/(\d+) beginbfchar/g)).toEqual(['100 beginbfchar', '2 beginbfchar'])
+    expect(cmap).toContain('<0001> <4e00>')
+    expect(cmap).toContain('<0066> <d842dfb7>')
+  })
 })
 
 describe('record content', () => {

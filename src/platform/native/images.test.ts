@@ -166,11 +166,11 @@ describe('native image chooser', () => {
       fetch: async (url) => (asked.push([String(url), 0]), new Response(new Blob(['original']))),
       scalePicture: async (picture, maxEdge) => (
         asked.push([await picture.text(), maxEdge]),
-        new Blob(['small'])
+        new TextEncoder().encode('small')
       ),
     })
     const scaled = await port.readScaled('https://b.example/uploads/a.jpg', 480)
-    expect(await scaled.text()).toBe('small')
+    expect(new TextDecoder().decode(scaled)).toBe('small')
     expect(asked).toEqual([
       ['https://b.example/uploads/a.jpg', 0],
       ['original', 480],

@@ -21,7 +21,7 @@ import {
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { ChooseImageOptions, ImagesPort } from '../types'
 import { toBase64 } from '../shared/base64'
-import { compressImage, parseDataUrl } from '../shared/images'
+import { compressImage, parseDataUrl, scaledBytes, worker } from '../shared/images'
 import { stampLines } from '../shared/stamp'
 
 export const MAX_EDGE = 1600
@@ -73,7 +73,7 @@ export interface NativeImagesDeps {
   /** the picture with the lines drawn over its bottom, as a JPEG */
   stampPicture?: (picture: Blob, lines: string[]) => Promise<Blob>
   /** the picture as a JPEG with its long edge at most `maxEdge` */
-  scalePicture?: (picture: Blob, maxEdge: number) => Promise<Blob>
+  scalePicture?: (picture: Blob, maxEdge: number) => Promise<Uint8Array>
   now?: () => number
   /** delivers a camera result that arrives after the system restarted the app */
   app?: Pick<typeof App, 'addListener'>
@@ -97,7 +97,7 @@ export function createNativeImages({
   convertFileSrc = (path) => Capacitor.convertFileSrc(path),
   fetch: doFetch = (...args) => fetch(...args),
   stampPicture = (picture, lines) => compressImage(picture, document, lines),
-  scalePicture = (picture, maxEdge) => compressImage(picture, document, [], maxEdge),
+  scalePicture = (picture, maxEdge) => scaledBytes(picture, maxEdge, () => Promise.resolve(picture)),
   now = Date.now,
   app = App,
 }: NativeImagesDeps): ImagesPort {
@@ -184,8 +184,13 @@ export function createNativeImages({
       return Promise.all(paths.map((path) => stamped(path, lines)))
     },
 
+    async prepare() {
+      worker().warm(Infinity)
+    },
+
     async readScaled(path, maxEdge) {
-      // the web view reads its own paths of the cache folder, and the backend's addresses
+      // the web view reads its own paths of the cache folder, and the backend's addresses (here,
+      // not in the worker: only the page's fetch goes through the native HTTP plugin)
       const res = await doFetch(path)
       if (!res.ok) throw new Error(`picture unreadable (HTTP ${res.status})`)
       return scalePicture(await res.blob(), maxEdge)

@@ -205,4 +205,34 @@ describe('the compression worker from the page', () => {
     expect(await waiting).toBeNull()
     expect(await client.compress(new Blob(['b']), settings)).toBeNull()
   })
+
+  it('asks for the bytes of a picture at an address, and takes them as handed over', async () => {
+    const made = new Uint8Array([0xff, 0xd8, 1, 2]).buffer
+    const { w, sent } = fakeWorker((req) => (req.bytes ? { id: req.id, bytes: made } : null))
+    const client = createCompressClient(() => w)
+    const bytes = await client.scale('https://b.example/uploads/a.jpg', { ...settings, stamp: [] })
+    expect(sent[0]).toMatchObject({ file: 'https://b.example/uploads/a.jpg', bytes: true, stamp: [] })
+    expect(bytes && [...bytes]).toEqual([0xff, 0xd8, 1, 2])
+    // a worker that could not read it: null, and the caller reads it on the page
+    const none = fakeWorker((req) => ({ id: req.id, failed: 'picture unreadable (HTTP 404)' }))
+    expect(await createCompressClient(() => none.w).scale('x', settings)).toBeNull()
+  })
+
+  it('starts another worker only while the others are busy, up to the pool size', async () => {
+    const started: Array<ReturnType<typeof fakeWorker>> = []
+    const client = createCompressClient(() => {
+      const made = fakeWorker((req) => ({ id: req.id, blob: new Blob([String(req.id)]) }))
+      started.push(made)
+      return made.w
+    }, 2)
+    // one after the other: one worker does them all
+    await client.compress(new Blob(['a']), settings)
+    await client.compress(new Blob(['b']), settings)
+    expect(started).toHaveLength(1)
+    // three at once: a second worker, and the third goes to the least busy
+    const three = Promise.all(['c', 'd', 'e'].map((n) => client.compress(new Blob([n]), settings)))
+    expect(started.map((s) => s.sent.length)).toEqual([4, 1])
+    expect((await three).map((b) => b instanceof Blob)).toEqual([true, true, true])
+    expect(new Set([...started[0].sent, ...started[1].sent].map((r) => r.id)).size).toBe(5)
+  })
 })

@@ -1,6 +1,7 @@
-// The page's side of the compression worker: one worker, started on the first picture (or while
-// the user picks) and kept. Every failure (no worker in this browser, a picture the worker cannot
-// decode) answers null, and the caller compresses on this thread instead.
+// The page's side of the compression workers: the first one started on the first picture (or
+// while the user picks), more while several pictures are in hand (the record's), all kept. Every
+// failure (no worker in this browser, a picture the worker cannot decode) answers null, and the
+// caller compresses on this thread instead.
 
 export interface CompressSettings {
   maxEdge: number
@@ -9,9 +10,18 @@ export interface CompressSettings {
   stamp: string[]
 }
 
-export type CompressRequest = { id: number; file: Blob } & CompressSettings
+/** a picture, or an address the worker fetches it from itself */
+export type PictureSource = Blob | string
 
-export type CompressReply = { id: number; blob: Blob } | { id: number; failed: string }
+export type CompressRequest = {
+  id: number
+  file: PictureSource
+  /** answer with the JPEG's bytes (handed over, not copied) instead of a Blob */
+  bytes?: boolean
+} & CompressSettings
+
+export type CompressReply =
+  { id: number; blob: Blob } | { id: number; bytes: ArrayBuffer } | { id: number; failed: string }
 
 export interface WorkerLike {
   postMessage(message: CompressRequest): void
@@ -20,48 +30,82 @@ export interface WorkerLike {
 }
 
 export interface CompressClient {
-  /** starts the worker ahead of the first picture */
-  warm(): void
+  /** starts `count` workers (as many as the pool holds at most) ahead of the pictures */
+  warm(count?: number): void
   compress(file: Blob, settings: CompressSettings): Promise<Blob | null>
+  /** the JPEG's bytes: for a document that embeds the picture rather than uploading it */
+  scale(source: PictureSource, settings: CompressSettings): Promise<Uint8Array | null>
 }
 
-export function createCompressClient(start: () => WorkerLike | null): CompressClient {
-  let worker: WorkerLike | null | undefined
+/**
+ * A client over up to `size` workers, each started when a picture finds the others busy. A worker
+ * that cannot start or breaks answers null for its pictures, and no worker is asked again.
+ */
+export function createCompressClient(start: () => WorkerLike | null, size = 1): CompressClient {
+  interface Slot {
+    worker: WorkerLike
+    pending: Map<number, (made: Blob | ArrayBuffer | null) => void>
+  }
+  const slots: Slot[] = []
+  let broken = false
   let nextId = 1
-  const pending = new Map<number, (blob: Blob | null) => void>()
 
-  function started(): WorkerLike | null {
-    if (worker !== undefined) return worker
+  function startOne(): Slot | null {
+    let worker: WorkerLike | null
     try {
       worker = start()
     } catch {
       worker = null
     }
-    if (!worker) return null
+    if (!worker) {
+      broken = true
+      return null
+    }
+    const slot: Slot = { worker, pending: new Map() }
     worker.onerror = () => {
-      // a worker that cannot start (or broke) is not asked again
-      worker = null
-      for (const resolve of pending.values()) resolve(null)
-      pending.clear()
+      broken = true
+      for (const resolve of slot.pending.values()) resolve(null)
+      slot.pending.clear()
     }
     worker.onmessage = ({ data }) => {
-      const resolve = pending.get(data.id)
-      pending.delete(data.id)
-      resolve?.('blob' in data ? data.blob : null)
+      const resolve = slot.pending.get(data.id)
+      slot.pending.delete(data.id)
+      resolve?.('blob' in data ? data.blob : 'bytes' in data ? data.bytes : null)
     }
-    return worker
+    slots.push(slot)
+    return slot
+  }
+
+  /** an idle worker, a new one while there is room, else the least busy */
+  function pick(): Slot | null {
+    if (broken) return null
+    const idle = slots.find((s) => s.pending.size === 0)
+    if (idle) return idle
+    if (slots.length < Math.max(1, size)) return startOne()
+    return slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
+  }
+
+  function send(file: PictureSource, settings: CompressSettings, bytes: boolean) {
+    const slot = pick()
+    if (!slot) return Promise.resolve(null)
+    const id = nextId++
+    return new Promise<Blob | ArrayBuffer | null>((resolve) => {
+      slot.pending.set(id, resolve)
+      slot.worker.postMessage({ id, file, bytes, ...settings, stamp: [...settings.stamp] })
+    })
   }
 
   return {
-    warm: () => void started(),
-    compress(file, settings) {
-      const w = started()
-      if (!w) return Promise.resolve(null)
-      const id = nextId++
-      return new Promise((resolve) => {
-        pending.set(id, resolve)
-        w.postMessage({ id, file, ...settings, stamp: [...settings.stamp] })
-      })
+    warm(count = 1) {
+      while (!broken && slots.length < Math.min(count, Math.max(1, size))) startOne()
+    },
+    compress: async (file, settings) => {
+      const made = await send(file, settings, false)
+      return made instanceof Blob ? made : null
+    },
+    scale: async (source, settings) => {
+      const made = await send(source, settings, true)
+      return made instanceof ArrayBuffer ? new Uint8Array(made) : null
     },
   }
 }

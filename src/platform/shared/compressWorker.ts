@@ -7,7 +7,7 @@ import { drawStamp } from './stamp'
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<CompressRequest>) => void) | null
-  postMessage(message: CompressReply): void
+  postMessage(message: CompressReply, transfer?: Transferable[]): void
 }
 
 // the first canvas and the first encoding set up the drawing machinery: done now, while the user
@@ -16,16 +16,28 @@ void new OffscreenCanvas(1, 1).convertToBlob({ type: 'image/jpeg', quality: 0.8 
 
 scope.onmessage = ({ data }) => void compress(data)
 
-async function compress({ id, file, maxEdge, quality, stamp }: CompressRequest) {
+/** the picture at an address, fetched here so that the page's thread has none of its bytes to move */
+async function fetched(url: string): Promise<Blob> {
+  const res = await fetch(url)
+  if (!res.ok) throw new Error(`picture unreadable (HTTP ${res.status})`)
+  return res.blob()
+}
+
+async function compress({ id, file, bytes, maxEdge, quality, stamp }: CompressRequest) {
   try {
-    const image = await decodeScaled(file, maxEdge)
+    const image = await decodeScaled(typeof file === 'string' ? await fetched(file) : file, maxEdge)
     try {
       const blob = await renderJpeg(image, OFFSCREEN, {
         maxEdge,
         quality,
         decorate: (ctx, width, height) => drawStamp(ctx, width, height, stamp),
       })
-      scope.postMessage(blob ? { id, blob } : { id, failed: 'not drawable' })
+      if (!blob) scope.postMessage({ id, failed: 'not drawable' })
+      else if (!bytes) scope.postMessage({ id, blob })
+      else {
+        const made = await blob.arrayBuffer()
+        scope.postMessage({ id, bytes: made }, [made])
+      }
     } finally {
       image.close()
     }

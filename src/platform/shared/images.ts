@@ -4,7 +4,7 @@
 import { fromBase64 } from './base64'
 import { drawStamp } from './stamp'
 import { JPEG_QUALITY, MAX_EDGE, decodeScaled, documentCanvases, renderJpeg } from './compress'
-import { createCompressClient, type CompressClient } from './compressClient'
+import { createCompressClient, type CompressClient, type PictureSource } from './compressClient'
 
 export { MAX_EDGE, JPEG_QUALITY, fitWithin } from './compress'
 
@@ -24,12 +24,20 @@ export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array
 
 let compressor: CompressClient | undefined
 
-/** the worker that compresses pictures off this thread, started on the first picture */
+/** workers beside the page's thread: one core is left to the page, three are plenty */
+function workerCount(): number {
+  const cores = typeof navigator === 'object' ? navigator.hardwareConcurrency || 2 : 2
+  return Math.min(3, Math.max(1, cores - 1))
+}
+
+/** the workers that compress pictures off this thread, the first started on the first picture */
 export function worker(): CompressClient {
-  compressor ??= createCompressClient(() =>
-    typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
-      ? new Worker(new URL('./compressWorker.ts', import.meta.url), { type: 'module' })
-      : null,
+  compressor ??= createCompressClient(
+    () =>
+      typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
+        ? new Worker(new URL('./compressWorker.ts', import.meta.url), { type: 'module' })
+        : null,
+    workerCount(),
   )
   return compressor
 }
@@ -46,9 +54,32 @@ export async function compressImage(
   maxEdge = MAX_EDGE,
   client: CompressClient = worker(),
 ): Promise<Blob> {
-  const settings = { maxEdge, quality: JPEG_QUALITY, stamp }
-  const fromWorker = await client.compress(file, settings).catch(() => null)
+  const fromWorker = await client.compress(file, { maxEdge, quality: JPEG_QUALITY, stamp }).catch(() => null)
+  return fromWorker ?? compressHere(file, doc, stamp, maxEdge)
+}
+
+/**
+ * The bytes of a JPEG of the picture with its long edge at most `maxEdge`, for a document that
+ * shows it small. `source` is the picture or its address: a worker fetches and scales it off this
+ * thread; where no worker can, `fetchHere` reads it and it is scaled here.
+ */
+export async function scaledBytes(
+  source: PictureSource,
+  maxEdge: number,
+  fetchHere: (url: string) => Promise<Blob>,
+  doc: Document = document,
+  client: CompressClient = worker(),
+): Promise<Uint8Array> {
+  const fromWorker = await client
+    .scale(source, { maxEdge, quality: JPEG_QUALITY, stamp: [] })
+    .catch(() => null)
   if (fromWorker) return fromWorker
+  const file = typeof source === 'string' ? await fetchHere(source) : source
+  return new Uint8Array(await (await compressHere(file, doc, [], maxEdge)).arrayBuffer())
+}
+
+/** the compression on this thread; the original when it cannot be decoded */
+async function compressHere(file: Blob, doc: Document, stamp: string[], maxEdge: number): Promise<Blob> {
   try {
     const image = await decodeScaled(file, maxEdge)
     try {

@@ -5,7 +5,7 @@
 
 import type { ChooseImageOptions, ImagesPort } from '../types'
 import { toBase64 } from '../shared/base64'
-import { compressImage, parseDataUrl, worker } from '../shared/images'
+import { compressImage, parseDataUrl, scaledBytes, worker } from '../shared/images'
 import type { PrivateArea } from './http'
 import { sourceOf, stampLines } from '../shared/stamp'
 
@@ -87,8 +87,14 @@ export function createWebImages({
     async readBase64(path) {
       return toBase64(await (await blobOf(path)).arrayBuffer())
     },
+    async prepare() {
+      worker().warm(Infinity)
+    },
     async readScaled(path, maxEdge) {
-      return compressImage(await blobOf(path), doc, [], maxEdge)
+      const stored = area.get(path)
+      // an address is fetched by the worker that scales it, resolved here against the page
+      const source = stored ? stored.blob : new URL(path, win.location.href).href
+      return scaledBytes(source, maxEdge, blobOf, doc)
     },
     async saveDataUrl(dataUrl) {
       const parsed = parseDataUrl(dataUrl)

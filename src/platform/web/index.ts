@@ -52,7 +52,7 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     },
     images: lazyPort<ImagesPort>(
       async () => (await import('./images')).createWebImages({ area, doc: document }),
-      ['choose', 'readBase64', 'readScaled', 'saveDataUrl'],
+      ['choose', 'readBase64', 'readScaled', 'prepare', 'saveDataUrl'],
     ),
     documents: lazyPort<DocumentsPort>(
       async () => (await import('./documents')).createWebDocuments({ win: window }),

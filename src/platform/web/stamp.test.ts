@@ -154,7 +154,7 @@ describe('choosing stamped pictures in the browser', () => {
   it('reads a picture of the backend scaled down for a document, without a stamp', async () => {
     const { images, drawn, canvases } = setup(new File(['x'], 'p.jpg'))
     const scaled = await images.readScaled('http://backend.test/uploads/a.jpg', 480)
-    expect(await scaled.text()).toBe('jpeg')
+    expect(new TextDecoder().decode(scaled)).toBe('jpeg')
     expect(canvases.map((c) => [c.width, c.height])).toEqual([[480, 360]])
     expect(drawn.texts).toEqual([])
   })
