@@ -31,7 +31,7 @@ export interface RecordOpener {
 
 export function recordOpener(
   request: Pick<RequestClient, 'tranmitImg' | 'showMessage'>,
-  platform: Pick<Platform, 'ui' | 'images' | 'documents' | 'log'>,
+  platform: Pick<Platform, 'ui' | 'images' | 'documents' | 'log' | 'clock'>,
 ): RecordOpener {
   const state = reactive({ making: false })
   return {
@@ -48,6 +48,7 @@ export function recordOpener(
           photos: (attach) => request.tranmitImg(text(attach)),
           verdictName: (code) => verdictName?.(code) ?? KNOWN_VERDICTS[code] ?? code,
           readScaled: (url, maxEdge) => platform.images.readScaled(url, maxEdge),
+          wait: (ms) => new Promise((done) => platform.clock.setTimeout(done, ms)),
         })
         platform.ui.hideLoading()
         await platform.documents.openFile(file, fileName)

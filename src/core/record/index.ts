@@ -8,6 +8,7 @@ import fontUrl from '@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplif
 import wasmUrl from 'harfbuzzjs/dist/harfbuzz-subset.wasm?url'
 import { inspectionRecord, recordFileName, type Rec, type RecordSources } from './content'
 import { recordChars, recordPictures } from './labels'
+import { pictureReader } from './pictures'
 import { harfbuzzSubsetter, type SubsetFont } from './subset'
 import { woffToSfnt } from './woff'
 
@@ -18,14 +19,17 @@ interface FontKit {
 
 let loading: Promise<FontKit> | null = null
 
-async function fetched(url: string): Promise<Response> {
-  const res = await fetch(url)
+/** how long the font and the subsetter may take to come: a stalled connection ends in a failure */
+const FILES_WAIT_MS = 120_000
+
+async function fetched(url: string, signal: AbortSignal): Promise<Response> {
+  const res = await fetch(url, { signal })
   if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
   return res
 }
 
-async function subsetter(): Promise<SubsetFont> {
-  const res = await fetched(wasmUrl)
+async function subsetter(signal: AbortSignal): Promise<SubsetFont> {
+  const res = await fetched(wasmUrl, signal)
   // compiled while it downloads where the server names it as WebAssembly
   const { instance } = await WebAssembly.instantiateStreaming(res.clone()).catch(async () =>
     WebAssembly.instantiate(await res.arrayBuffer()),
@@ -33,10 +37,13 @@ async function subsetter(): Promise<SubsetFont> {
   return harfbuzzSubsetter(instance)
 }
 
-function fontKit(): Promise<FontKit> {
-  loading ??= Promise.all([
-    fetched(fontUrl).then(async (res) => woffToSfnt(new Uint8Array(await res.arrayBuffer()))),
-    subsetter(),
+function fontKit(wait: (ms: number) => Promise<void>): Promise<FontKit> {
+  if (loading) return loading
+  const stop = new AbortController()
+  void wait(FILES_WAIT_MS).then(() => stop.abort())
+  loading = Promise.all([
+    fetched(fontUrl, stop.signal).then(async (res) => woffToSfnt(new Uint8Array(await res.arrayBuffer()))),
+    subsetter(stop.signal),
   ])
     .then(([sfnt, subset]) => ({ sfnt, subset }))
     .catch((err: unknown) => {
@@ -53,25 +60,6 @@ const pdfCode = () => import('./pdf')
 /** the long edge of a photo in the record: small enough for a light file, big enough to zoom in */
 export const PHOTO_EDGE = 480
 
-/** pictures asked for at once: a few more than there are workers, so that none waits idle */
-const PICTURES_AT_ONCE = 8
-
-/** runs the tasks given to it with at most `n` of them at a time */
-function limited(n: number) {
-  let running = 0
-  const waiting: Array<() => void> = []
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (running >= n) await new Promise<void>((go) => waiting.push(go))
-    running++
-    try {
-      return await task()
-    } finally {
-      running--
-      waiting.shift()?.()
-    }
-  }
-}
-
 export interface RecordFile {
   file: Blob
   fileName: string
@@ -83,25 +71,18 @@ export interface RecordFile {
  */
 export async function makeRecordFile(
   reply: Rec,
-  sources: RecordSources & { readScaled: (url: string, maxEdge: number) => Promise<Uint8Array> },
+  sources: RecordSources & {
+    readScaled: (url: string, maxEdge: number) => Promise<Uint8Array>
+    /** resolves after that many milliseconds */
+    wait: (ms: number) => Promise<void>
+  },
 ): Promise<RecordFile> {
   const record = inspectionRecord(reply, sources)
   const code = pdfCode()
-  const queue = limited(PICTURES_AT_ONCE)
-  const pictures = new Map<string, Promise<Uint8Array | null>>()
-  const picture = (url: string) => {
-    let p = pictures.get(url)
-    if (!p) {
-      p = queue(() => sources.readScaled(url, PHOTO_EDGE))
-      // a picture that cannot be read is left out, never the record
-      p = p.catch(() => null)
-      pictures.set(url, p)
-    }
-    return p
-  }
+  const picture = pictureReader((url) => sources.readScaled(url, PHOTO_EDGE), sources.wait)
   recordPictures(record).forEach((url) => void picture(url))
   const chars = recordChars(record)
-  const font = fontKit().then((kit) => kit.subset(kit.sfnt, chars))
+  const font = fontKit(sources.wait).then((kit) => kit.subset(kit.sfnt, chars))
   // nothing unhandled while the code is still loading
   font.catch(() => undefined)
   const { renderRecordPdf } = await code

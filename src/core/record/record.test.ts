@@ -9,6 +9,7 @@ import { PDFParse } from 'pdf-parse'
 import { inspectionRecord, recordFileName, plainText, type InspectionRecord } from './content'
 import { recordChars } from './labels'
 import { readFontMetrics } from './sfnt'
+import { PICTURE_WAIT_MS, pictureReader } from './pictures'
 import { toUnicodeCmap } from './font'
 import { renderRecordPdf, type PdfSources } from './pdf'
 import { harfbuzzSubsetter } from './subset'
@@ -176,6 +177,33 @@ describe('inspection record', () => {
     for (let i = 1; i <= pages; i++) expect(words).toContain(`第${i}页/共${pages}页`)
     expect(words).toContain('第12项检查内容')
   }, 30_000)
+})
+
+describe('the record pictures', () => {
+  it('reads each address once, and leaves out one that fails or does not come in time', async () => {
+    const asked: string[] = []
+    let timeUp: () => void = () => undefined
+    const waits: number[] = []
+    const picture = pictureReader(
+      (url) => {
+        asked.push(url)
+        if (url.endsWith('gone.jpg')) return Promise.reject(new Error('HTTP 404'))
+        if (url.endsWith('stalled.jpg')) return new Promise<Uint8Array>(() => undefined)
+        return Promise.resolve(new Uint8Array([1]))
+      },
+      (ms) => {
+        waits.push(ms)
+        return new Promise<void>((done) => (timeUp = done))
+      },
+    )
+    const [a, again, gone] = await Promise.all([picture('a.jpg'), picture('a.jpg'), picture('gone.jpg')])
+    expect([a, again, gone]).toEqual([new Uint8Array([1]), new Uint8Array([1]), null])
+    const stalled = picture('stalled.jpg')
+    timeUp()
+    expect(await stalled).toBeNull()
+    expect(asked).toEqual(['a.jpg', 'gone.jpg', 'stalled.jpg'])
+    expect(waits.every((ms) => ms === PICTURE_WAIT_MS)).toBe(true)
+  })
 })
 
 describe('the record font', () => {
