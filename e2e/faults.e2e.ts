@@ -1115,6 +1115,53 @@ const pharmacistLoads = (prescription: () => string): LoadCase[] => [
 ]
 
 // ---------------------------------------------------------------------------------------------
+// Photo uploads
+
+/**
+ * A photo whose upload meets each fault stays on the screen as "上传失败" (the others as they
+ * were), a save refuses to go while it is there, and a tap on it uploads it once the fault is gone.
+ */
+async function runUploads(p: Phone, path: string, save: (page: Page) => Promise<void>) {
+  const { page, backend } = p
+  const s = screen(page, path)
+  const failed = s.locator('.photo-grid__cell[data-status="failed"]')
+  const uploaded = s.locator('.photo-grid__cell[data-status="uploaded"]')
+  for (const [i, fault] of SAVE_FAULTS.entries()) {
+    const what = `UploadAttach × ${fault}`
+    backend.plan('UploadAttach', (route) => answer(route, fault))
+    const sent = backend.count('UploadAttach')
+    const chooser = page.waitForEvent('filechooser')
+    await s.locator('.photo-grid__add').tap()
+    await (await chooser).setFiles([{ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: PHOTO }])
+    await failed.getByText('上传失败').waitFor({ timeout: 15_000 })
+    assert.equal(await failed.count(), 1, `${what}: the photo is kept as not uploaded`)
+    assert.equal(await uploaded.count(), i, `${what}: the photos uploaded before stay`)
+    assert.equal(backend.count('UploadAttach') - sent, 1, `${what}: one upload`)
+    if (i === 0) {
+      await shot(page, 'upload fault')
+      const shown = (await p.messages()).length
+      await save(page)
+      await page.waitForFunction(
+        (n) => (window as unknown as { __messages: string[] }).__messages.length > n,
+        shown,
+        { timeout: 10_000 },
+      )
+      assert.ok(
+        (await p.messages()).slice(shown).includes('有图片上传失败，请重试或删除'),
+        `${what}: the save says why it does not go`,
+      )
+      assert.equal(await shownPath(page), path, `${what}: the screen stays`)
+    }
+    backend.clear('UploadAttach')
+    // the renewal after "-1005" may still be on its way: the tap waits for the toast to go
+    await page.waitForTimeout(fault === 'Code -1005' ? 2500 : 300)
+    await failed.locator('.photo-grid__photo').tap()
+    await uploaded.nth(i).waitFor({ timeout: 15_000 })
+    assert.equal(await failed.count(), 0, `${what}: the retried photo is uploaded`)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // What the table opens: records looked up once per phone
 
 type Records = Awaited<ReturnType<typeof regulatorRecords>>
@@ -1176,6 +1223,22 @@ export const journeys = [
       )
     },
     { timeoutMs: 240_000 },
+  ),
+  journey(
+    'fault matrix: a photo upload under every fault stays as 上传失败 and goes up on a tap',
+    async () => {
+      const p = await phone('pharmacy')
+      await openScreen(p.page, 'pages/pharstore/applyconsult')
+      const apply = await waitScreen(p.page, 'pages/pharstore/applyconsult')
+      await apply.locator('input[data-field="ErrorTitle"]').fill('营业执照换发')
+      await apply.locator('textarea[data-field="ErrorText"]').fill('新执照已领取，请更新。')
+      await runUploads(p, 'pages/pharstore/applyconsult', async (page) => {
+        await screen(page, 'pages/pharstore/applyconsult').locator('[data-test="submit"]').tap()
+      })
+      assert.equal(p.backend.count('ErrorCheckAdd'), 0, 'nothing was sent with a photo not uploaded')
+      assert.deepEqual(p.errors, [], 'no page error')
+    },
+    { timeoutMs: 180_000 },
   ),
   journey(
     'fault matrix: the pharmacist\u2019s saves and loads',
