@@ -31,9 +31,9 @@ async function fetched(url: string, signal: AbortSignal): Promise<Response> {
 async function subsetter(signal: AbortSignal): Promise<SubsetFont> {
   const res = await fetched(wasmUrl, signal)
   // compiled while it downloads where the server names it as WebAssembly
-  const { instance } = await WebAssembly.instantiateStreaming(res.clone()).catch(async () =>
-    WebAssembly.instantiate(await res.arrayBuffer()),
-  )
+  const { instance } = res.headers.get('content-type')?.startsWith('application/wasm')
+    ? await WebAssembly.instantiateStreaming(res)
+    : await WebAssembly.instantiate(await res.arrayBuffer())
   return harfbuzzSubsetter(instance)
 }
 
