@@ -5,6 +5,7 @@
 //   npm run test:e2e -- login notices    journeys whose file or name contains one of the words
 //   E2E_JOBS=3 npm run test:e2e          three journeys at a time (default one)
 //   E2E_SKIP_BUILD=1 npm run test:e2e    reuse the last test build in e2e-output/app
+//   E2E_NOW=2027-06-15T14:20:00+08:00    start the stand-in's and the phones' clock there ("real": the machine's)
 
 import { generateKeyPairSync } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
