@@ -76,6 +76,7 @@ const GOAL = {
   photoMs: 300,
   photoRatio: 1.0,
   recordMs: 3000,
+  recordAgainMs: 1000,
 }
 
 const write = (line = '') => process.stdout.write(line + '\n')
@@ -367,7 +368,7 @@ async function benchBuilt(began: number): Promise<number> {
   })()
   out()
   out(
-    `Inspection record, ${RECORD_ITEMS} items with ${RECORD_PHOTOS} photos, ${CPU_SLOWDOWN}x CPU (ms from the tap to the PDF shown):`,
+    `Inspection record, ${RECORD_ITEMS} items with ${RECORD_PHOTOS} photos, ${SLOW ? `${CPU_SLOWDOWN}x CPU` : 'own CPU'} (ms from the tap to the PDF shown):`,
   )
   for (const [where, r] of [
     ['loopback', record],
@@ -388,77 +389,121 @@ async function benchBuilt(began: number): Promise<number> {
   const appendRatio = ratio(a100, a2)
   const photoRatio = ratio(photoMs, floorMs)
   const heap = list?.heapAt1000 ?? null
-  const met = (ok: boolean | null) => (ok === null ? '?' : ok ? 'met' : 'NOT met')
   const total = startupJs + startupCss
-  const sumW = [46, 12, 14, 10]
+  const times = (r: number | null) => (r === null ? '' : ` (x${r.toFixed(2)})`)
+  const ms = (n: number | null | undefined) => (n === null || n === undefined ? 'NA' : String(n))
+
+  // each figure beside its goal and what it is held against in this run; a figure with no
+  // goal is shown for what it explains. A goal is met when every one of its checks holds.
+  interface Row {
+    figure: string
+    value: string
+    goal?: string
+    reference?: string
+    /** one per check of the goal; null: the figure is missing */
+    checks?: (boolean | null)[]
+  }
+  const verdict = (checks: (boolean | null)[] | undefined) => {
+    if (!checks || SMOKE) return ''
+    if (checks.some((c) => c === false)) return 'NOT met'
+    return checks.some((c) => c === null) ? '?' : 'met'
+  }
+  const atMost = (value: number | null, goal: number) => (value === null ? null : value <= goal)
+  const under = (value: number | null, goal: number) => (value === null ? null : value < goal)
+  const rows: Row[] = [
+    {
+      figure: 'start-up JS + CSS (KB gz)',
+      value: kb(total),
+      goal: `<= ${GOAL.startupKb}`,
+      reference: `bare login ${kb(bareBytes)}`,
+      checks: [startup.length ? total <= GOAL.startupKb * 1024 : null],
+    },
+    {
+      figure: `login shown (ms, median of ${RUNS})`,
+      value: ms(loginMs),
+      goal: `<= x${GOAL.loginRatio.toFixed(2)} bare login`,
+      reference: `bare login ${ms(bareMs)}${times(loginRatio)}, plain page ${ms(plainMs)}${times(ratio(loginMs, plainMs))}`,
+      checks: [atMost(loginRatio, GOAL.loginRatio)],
+    },
+    ...homeRows.map((h) => ({
+      figure: `home after sign-in, ${h.type} (ms; JS KB gz)`,
+      value: `${ms(h.ms)}; ${kb(h.jsGz)}`,
+    })),
+    { figure: 'list append, page 2 (ms, median of 2-6)', value: fixed(a2, 1) },
+    { figure: 'list append, page 50 (ms, median of 48-52)', value: fixed(a50, 1) },
+    {
+      figure: 'list append, page 100 (ms, median of 96-100)',
+      value: fixed(a100, 1),
+      goal: `<= ${GOAL.appendMs}; <= x${GOAL.appendRatio} page 2`,
+      reference: `page 2 ${fixed(a2, 1)}${times(appendRatio)}`,
+      checks: [atMost(a100, GOAL.appendMs), atMost(appendRatio, GOAL.appendRatio)],
+    },
+    {
+      figure: `heap with ${LIST_LENGTH * 10} rows (MB)`,
+      value: heap === null ? 'NA' : mb(heap),
+      goal: `<= ${GOAL.heapMb}`,
+      reference: `10 rows ${list ? mb(list.heapAt10) : 'NA'}`,
+      checks: [heap === null ? null : heap <= GOAL.heapMb * 1024 * 1024],
+    },
+    {
+      figure: 'longest task while flicking up (ms)',
+      value: list ? String(longest) : 'NA',
+      goal: `<= ${GOAL.longTaskMs}`,
+      checks: [list ? longest <= GOAL.longTaskMs : null],
+    },
+    {
+      figure: '12 MP photo, chosen to upload sent (ms)',
+      value: ms(photoMs),
+      goal: `<= ${GOAL.photoMs}; <= x${GOAL.photoRatio.toFixed(2)} decode`,
+      reference: `plain full-size decode ${ms(floorMs)}${times(photoRatio)}`,
+      checks: [atMost(photoMs, GOAL.photoMs), atMost(photoRatio, GOAL.photoRatio)],
+    },
+    {
+      figure: 'record, first tap, loopback (ms)',
+      value: ms(record?.firstMs),
+      goal: `< ${GOAL.recordMs}`,
+      checks: [under(record?.firstMs ?? null, GOAL.recordMs)],
+    },
+    {
+      figure: 'record, again, loopback (ms)',
+      value: ms(record?.againMs),
+      goal: `<= ${GOAL.recordAgainMs}`,
+      checks: [atMost(record?.againMs ?? null, GOAL.recordAgainMs)],
+    },
+    ...(SLOW
+      ? [
+          {
+            figure: `record, first tap, ${NETWORK.latency} ms / 1.6 Mbps (ms)`,
+            value: ms(recordOnNet?.firstMs),
+            goal: `<= ${GOAL.recordMs}`,
+            reference: `loopback ${ms(record?.firstMs)}`,
+            checks: [atMost(recordOnNet?.firstMs ?? null, GOAL.recordMs)],
+          },
+          {
+            figure: `record, again, ${NETWORK.latency} ms / 1.6 Mbps (ms)`,
+            value: ms(recordOnNet?.againMs),
+            goal: `<= ${GOAL.recordAgainMs}`,
+            reference: `loopback ${ms(record?.againMs)}`,
+            checks: [atMost(recordOnNet?.againMs ?? null, GOAL.recordAgainMs)],
+          },
+        ]
+      : []),
+    { figure: 'record PDF (KB)', value: record ? kb(record.bytes) : 'NA' },
+  ]
+  const sumW = [46, 10, 24, 44, 7]
+  const table = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === 1 ? c.padStart(sumW[i]) : c.padEnd(sumW[i])))
+      .join('  ')
+      .trimEnd()
   out()
   out(
-    `Summary (${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms / 1.6 Mbps / 750 Kbps, no cache; ratios to references of the same run)`,
+    SMOKE
+      ? "Summary (smoke: the machine's own CPU and network, one run of each walk; no goal applies)"
+      : `Summary (${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms / 1.6 Mbps / 750 Kbps, no cache; references measured in this run)`,
   )
-  out(pad(['figure', 'value', 'goal', ''], sumW))
-  const row = (name: string, value: string, goal: string, ok: boolean | null) =>
-    out(pad([name, value, goal, goal ? met(ok) : ''], sumW))
-  row('start-up JS + CSS (KB gz)', kb(total), `<= ${GOAL.startupKb}`, total <= GOAL.startupKb * 1024)
-  row('login shown (ms, median)', String(loginMs ?? 'NA'), '', null)
-  row('bare Vue + Vant login shown (ms)', String(bareMs ?? 'NA'), '', null)
-  row('plain Vue page shown (ms)', String(plainMs ?? 'NA'), '', null)
-  row(
-    'login / bare login',
-    fixed(loginRatio),
-    `<= ${GOAL.loginRatio.toFixed(2)}`,
-    loginRatio === null ? null : loginRatio <= GOAL.loginRatio,
-  )
-  row('login / plain page', fixed(ratio(loginMs, plainMs)), '', null)
-  row('append page 2 (ms, median of pages 2-6)', fixed(a2, 1), '', null)
-  row('append page 50 (ms, median of 48-52)', fixed(a50, 1), '', null)
-  row(
-    'append page 100 (ms, median of 96-100)',
-    fixed(a100, 1),
-    `<= ${GOAL.appendMs}`,
-    a100 === null ? null : a100 <= GOAL.appendMs,
-  )
-  row(
-    'append page 100 / page 2',
-    fixed(appendRatio),
-    `<= ${GOAL.appendRatio}`,
-    appendRatio === null ? null : appendRatio <= GOAL.appendRatio,
-  )
-  row('heap with 10 rows (MB)', list ? mb(list.heapAt10) : 'NA', '', null)
-  row(
-    `heap with ${LIST_LENGTH * 10} rows (MB)`,
-    heap === null ? 'NA' : mb(heap),
-    `<= ${GOAL.heapMb}`,
-    heap === null ? null : heap <= GOAL.heapMb * 1024 * 1024,
-  )
-  row(
-    'longest task while scrolling (ms)',
-    String(longest),
-    `<= ${GOAL.longTaskMs}`,
-    list ? longest <= GOAL.longTaskMs : null,
-  )
-  row(
-    '12 MP photo, chosen to upload (ms)',
-    String(photoMs ?? 'NA'),
-    `<= ${GOAL.photoMs}`,
-    photoMs === null ? null : photoMs <= GOAL.photoMs,
-  )
-  row('plain full-size decode (ms)', String(floorMs ?? 'NA'), '', null)
-  row(
-    'photo / plain decode',
-    fixed(photoRatio),
-    `<= ${GOAL.photoRatio.toFixed(2)}`,
-    photoRatio === null ? null : photoRatio <= GOAL.photoRatio,
-  )
-  row(
-    'inspection record, first tap (ms)',
-    String(record?.firstMs ?? 'NA'),
-    `< ${GOAL.recordMs}`,
-    record ? record.firstMs < GOAL.recordMs : null,
-  )
-  row('inspection record, again (ms)', String(record?.againMs ?? 'NA'), '', null)
-  row('inspection record PDF (KB)', record ? kb(record.bytes) : 'NA', '', null)
-  for (const h of homeRows)
-    row(`home after sign-in, ${h.type} (ms; JS KB gz)`, `${h.ms ?? 'NA'}; ${kb(h.jsGz)}`, '', null)
+  out(table(['figure', 'value', 'goal', 'reference, this run', '']))
+  for (const r of rows) out(table([r.figure, r.value, r.goal ?? '', r.reference ?? '', verdict(r.checks)]))
 
   const final =
     `bench: startup_total_gz=${total} login_ms=${loginMs ?? 'NA'} bare_login_ms=${bareMs ?? 'NA'}` +
