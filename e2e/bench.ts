@@ -12,9 +12,9 @@
 //    its upload sent, beside a plain full-size decode of the same file;
 //  - per home type, the time from the tap on "登 录" to the home screen's counts shown (CPU
 //    slowed, stand-in on loopback) and the JS loaded on the way;
-//  - the inspection record (PDF) of 12 items with 30 photos made on the 4x-throttled CPU: the
-//    time from the tap to the PDF shown, first and second time, its size, and what the first tap
-//    loads (the record's chunk, font and subsetter).
+//  - the inspection record (PDF) of 12 items with 30 photos made on the 4x-throttled CPU, on
+//    loopback and on the phone network: the time from the tap to the PDF shown, first and second
+//    time, its size, and what the first tap loads (the record's chunk, font and subsetter).
 // Everything ends in one summary table and one line of figures; bench-output/ keeps them. A walk
 // that breaks is reported as such, the others still run, and the bench exits with 1.
 //

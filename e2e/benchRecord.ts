@@ -152,12 +152,12 @@ export async function recordInspection(base: string, password: string): Promise<
 }
 
 /** taps "检查记录" and waits for the tab with the PDF; resolves with the time and the bytes */
-async function tapRecord(page: Page): Promise<{ ms: number; bytes: number }> {
-  const tab = page.context().waitForEvent('page', { timeout: 60_000 })
+async function tapRecord(page: Page, timeout: number): Promise<{ ms: number; bytes: number }> {
+  const tab = page.context().waitForEvent('page', { timeout })
   const started = Date.now()
   await page.locator('[data-test="record"]').filter({ visible: true }).tap()
   const opened = await tab
-  await opened.waitForURL(/^blob:/, { timeout: 60_000 })
+  await opened.waitForURL(/^blob:/, { timeout })
   const ms = Date.now() - started
   const bytes = await page.evaluate(
     async (u) => (await (await fetch(u)).arrayBuffer()).byteLength,
@@ -229,8 +229,10 @@ async function onePhone(browser: Browser, baseUrl: string, password: string, opt
     await quiet
     // the phone's CPU from here on: the record is made on it
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown })
-    const first = await tapRecord(page)
-    const again = await tapRecord(page)
+    // on the phone network the first tap also fetches every photo the phone has not shown yet
+    const timeout = options.network ? 300_000 : 60_000
+    const first = await tapRecord(page, timeout)
+    const again = await tapRecord(page, timeout)
     return { first, again }
   } finally {
     await context.close()
