@@ -127,7 +127,10 @@ export function createVersionCheck(app: AppServices, hooks: VersionCheckHooks): 
         void ui.nativeConfirm(OFFER_MESSAGE, OFFER_TITLE, offer.buttons).then((index) => {
           // the download and the installation load only when an update is taken
           if (index === 0)
-            void import('./updateInstall').then((m) => m.downloadAndInstall(app, hooks, offer.url))
+            void import('./updateInstall').then(
+              (m) => m.downloadAndInstall(app, hooks, offer.url),
+              () => hooks.downloadFailed(),
+            )
           else if (index === 1 && !offer.mandatory) hooks.later()
           // dismissed: nothing more happens
         })
