@@ -6,7 +6,7 @@
 //   E2E_JOBS=3 npm run test:e2e          three journeys at a time (default one)
 //   E2E_SKIP_BUILD=1 npm run test:e2e    reuse the last test build in e2e-output/app
 
-import { generateKeyPairSync } from 'node:crypto'
+import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -39,6 +39,19 @@ function assertNoFaceKeys(appDir: string) {
     for (const secret of [FACE_CLIENT.faceClientId, FACE_CLIENT.faceClientSecret]) {
       if (text.includes(secret)) throw new Error(`the test build carries a face credential in ${f}`)
     }
+  }
+}
+
+/** the settings of the test build; the app trusts the public half of `privateKey` for updates */
+function testBuildEnv(privateKey: string): Record<string, string> {
+  return {
+    VITE_E2E: '1',
+    VITE_FACE_TOKEN_ACTION: FACE_TOKEN_ACTION,
+    VITE_FACE_API_KEY: '',
+    VITE_FACE_SECRET_KEY: '',
+    VITE_UPDATE_PUBLIC_KEY: createPublicKey(privateKey)
+      .export({ type: 'spki', format: 'der' })
+      .toString('base64'),
   }
 }
 
@@ -115,13 +128,7 @@ async function main(): Promise<number> {
     const keys = generateKeyPairSync('ec', { namedCurve: 'P-256' })
     privateKey = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
     write('e2e: building the app')
-    await buildApp(appDir, {
-      VITE_E2E: '1',
-      VITE_FACE_TOKEN_ACTION: FACE_TOKEN_ACTION,
-      VITE_FACE_API_KEY: '',
-      VITE_FACE_SECRET_KEY: '',
-      VITE_UPDATE_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-    })
+    await buildApp(appDir, testBuildEnv(privateKey))
     built = true
   }
   assertNoFaceKeys(appDir)
@@ -137,7 +144,14 @@ async function main(): Promise<number> {
     settings: { demoPassword, ...FACE_CLIENT, faceMatchRequired: true },
   })
   const browser = await launchChromium()
-  setEnvironment({ baseUrl: backend.url, browser, demoPassword, updatePrivateKey: privateKey })
+  setEnvironment({
+    baseUrl: backend.url,
+    browser,
+    demoPassword,
+    updatePrivateKey: privateKey,
+    appDir,
+    buildEnv: testBuildEnv(privateKey),
+  })
   write(`e2e: ${planned.length} journeys against ${backend.url} (${jobs} at a time)`)
 
   // a promise a journey left behind must fail that journey, not end the run
