@@ -44,6 +44,10 @@ export function createWebSystem({ versionName, versionCode, win = window }: WebS
       win.history.back()
     },
     restart: () => win.location.reload(),
+    async openExternal(url) {
+      // a page of its own, which does not learn who opened it
+      if (!win.open(url, '_blank', 'noopener')) throw new Error('the browser did not open the page')
+    },
     onForeground(listener) {
       win.document.addEventListener('visibilitychange', () => {
         if (win.document.visibilityState === 'visible') listener()
