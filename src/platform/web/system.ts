@@ -45,8 +45,11 @@ export function createWebSystem({ versionName, versionCode, win = window }: WebS
     },
     restart: () => win.location.reload(),
     async openExternal(url) {
-      // a page of its own, which does not learn who opened it
-      if (!win.open(url, '_blank', 'noopener')) throw new Error('the browser did not open the page')
+      // a page of its own, which does not learn who opened it ("noopener" would also hide whether
+      // the browser opened it at all)
+      const page = win.open(url, '_blank')
+      if (!page) throw new Error('the browser did not open the page')
+      page.opener = null
     },
     onForeground(listener) {
       win.document.addEventListener('visibilitychange', () => {
