@@ -175,6 +175,14 @@ export const journeys = [
         const deploy = await deployVersion('1.2.0', 120)
         try {
           await admin.call('update-package', { VersionName: '1.2.0', ...signedPackage('1.2.0') })
+          // a second page of the app, open on the login screen of the old version
+          const other = await context.newPage()
+          await other.route('**/Services/App/MobileAppVersion', (route) =>
+            route.fulfill({ status: 200, contentType: 'application/json', body: '{"App":null}' }),
+          )
+          await other.goto('./')
+          await waitScreen(other, LOGIN, 20_000)
+          const otherReloaded = other.waitForEvent('load', { timeout: 60_000 })
           await page.reload()
           await waitModal(page, OFFER, 20_000)
           // the worker still serves the old version: it waits for every page of it to close
@@ -191,6 +199,11 @@ export const journeys = [
             'the new worker did not take over',
           )
           await shot(page, 'update-taken')
+          // the other page did not wait for the confirmation
+          await otherReloaded
+          await waitScreen(other, LOGIN, 20_000)
+          assert.ok((await runningEntry(other)).endsWith(deploy.entry), 'the other page kept the old files')
+          await other.close()
           const reloaded = page.waitForEvent('load')
           await answerModal(page, '更新完成', 'confirm')
           await reloaded
