@@ -21,6 +21,7 @@ import {
   shot,
   signIn,
   signedPackage,
+  useServerClock,
   waitModal,
   waitScreen,
   waitToast,
@@ -58,6 +59,7 @@ async function installingPhone(run: (context: BrowserContext, errors: string[]) 
   const errors: string[] = []
   try {
     context.setDefaultTimeout(10_000)
+    await useServerClock(context)
     const page = context.pages()[0] ?? (await context.newPage())
     page.on('console', (msg) => {
       if (msg.type() === 'error' && !OFFLINE_ERRORS.some((re) => re.test(msg.text()))) errors.push(msg.text())
