@@ -16,6 +16,7 @@ import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { syncNativeVersions } from './nativeVersion'
+import { phoneBuildProblems } from './phoneBuild'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const TOOL = join(ROOT, 'tools', 'node22')
@@ -53,11 +54,8 @@ function main(): void {
     if (!existsSync(join(ROOT, platform)))
       throw new Error(`${platform}/ is missing: it belongs in the repository`)
   }
-  if (process.env.VITE_FACE_API_KEY || process.env.VITE_FACE_SECRET_KEY) {
-    throw new Error(
-      'a phone build carries no face key or secret: leave VITE_FACE_API_KEY and VITE_FACE_SECRET_KEY empty and set VITE_FACE_TOKEN_ACTION (the backend holds the keys)',
-    )
-  }
+  const problems = phoneBuildProblems(process.env)
+  if (problems.length) throw new Error(problems.join('; '))
   if (!process.env.VITE_FACE_TOKEN_ACTION) {
     process.stdout.write('native: VITE_FACE_TOKEN_ACTION not set; face checks will not work on a phone\n')
   }
