@@ -39,7 +39,7 @@ describe('a pharmacy', () => {
     const lines = model.storeLines.value
     expect(lines[0]).toEqual({ label: '企业代码', value: '92510104MA1' })
     expect(lines.find((l) => l.label === '有效日期')?.value).toBe('2024-01-01 至 2028-12-31')
-    expect(lines.at(-1)).toEqual({ label: '经纬度', value: '104.080100,30.657100' })
+    expect(lines.at(-1)).toEqual({ label: '经纬度', value: '104.0801,30.6571' })
     expect(lines).toHaveLength(25)
   })
 
