@@ -199,7 +199,8 @@ describe('home screen', () => {
     expect(tiles.map((t) => m.value(t) + m.unit(t))).toEqual(['—', '—', '—', '—', '—'])
     counts.resolve(withData(undefined, { ydAtt: '7', ydOver: '1', ysOver: '0', fkzg: '0' }))
     await h.settle()
-    expect(tiles.map((t) => m.value(t) + m.unit(t))).toEqual(['7次', '天', '天', '1', '0'])
+    // a field the reply lacks did not come either
+    expect(tiles.map((t) => m.value(t) + m.unit(t))).toEqual(['7次', '—', '—', '1', '0'])
     expect(m.state.badges.fk).toBe('')
   })
 
@@ -257,7 +258,7 @@ describe('home screen', () => {
   it.each(['0', '1', '2'])('type %s: a failed notice request does not hold the counts back', async (type) => {
     const { h, m } = await openHome({ Type: type }, undefined, new Error('offline'))
     expect(h.backend.sent('HomeNum' + type)).toHaveLength(1)
-    expect(m.value(m.rows.value[0][0])).toBe(type === '2' ? '' : '3')
+    expect(m.value(m.rows.value[0][0])).toBe(type === '2' ? '—' : '3')
     expect(m.state.notice).toEqual({ Title: '最新通知', ID: '' })
   })
 

@@ -280,13 +280,14 @@ export function homepageScreen(ctx: ScreenContext) {
   })
 
   function value(tile: CountTile): string {
-    // a reply without the field shows an empty number; no reply at all, "—"
-    return state.counts ? text(state.counts[tile.field]) : NO_COUNT
+    // a count that did not come (no reply yet, or a reply without the field) is "—", never "0"
+    const value = state.counts ? text(state.counts[tile.field]) : ''
+    return value === '' ? NO_COUNT : value
   }
 
   /** the unit goes with a number only */
   function unit(tile: CountTile): string {
-    return state.counts && tile.unit ? tile.unit : ''
+    return tile.unit && value(tile) !== NO_COUNT ? tile.unit : ''
   }
 
   function badge(tile: MenuTile): string {

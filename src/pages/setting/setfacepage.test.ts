@@ -68,6 +68,7 @@ describe('face settings', () => {
     ['no answer', new Error('offline'), ['请求失败']],
     ['an error code', { Result: { Status: 0, Code: '-2001', Message: '' } }, []],
     ['a refusal', { Result: { Status: 0, Code: '', Message: '未找到面容信息' } }, ['未找到面容信息']],
+    ['a Data that is no record', withData('错误的数据'), []],
   ])(
     'a face that does not come (%s) says so in its place; a reload fetches it',
     async (_n, fault, toasts) => {

@@ -60,7 +60,13 @@ export function setfacepageScreen(ctx: ScreenContext) {
           }
           return
         }
-        const src = faceImageSrc(recordField(reply, 'Data')?.FaceImg)
+        const data = recordField(reply, 'Data')
+        // a Data that is no record cannot be the face: it did not come in a usable form
+        if (!data && reply.Data !== undefined && reply.Data !== null) {
+          state.faceFailed = true
+          return
+        }
+        const src = faceImageSrc(data?.FaceImg)
         if (src) state.faceImg = src
       },
       () => {
