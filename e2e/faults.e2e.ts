@@ -1395,6 +1395,7 @@ async function runNextPages(p: Phone, cases: NextPageCase[]): Promise<void> {
     const retry = s.locator('[data-test="page-retry"]')
     await retry.getByText('加载失败，点击重试').waitFor({ timeout: 10_000 })
     assert.equal(await s.locator(c.shown).count(), 10, `${what}: the first page stays`)
+    await retry.scrollIntoViewIfNeeded()
     await shot(page, `${c.load} next page failed`)
     backend.clear(c.action)
     await retry.tap()

@@ -10,7 +10,7 @@ const LIST = 'pages/check/checklist'
 /** rows per page the backend sends here: three short pages fit a phone's screen */
 const SHORT_PAGE = 3
 /** the page that comes without Data, the end of the list */
-const END_PAGE = 3
+const END_PAGE = 4
 /** each page takes this long, so that a second request while one is on its way would show */
 const DELAY_MS = 300
 
@@ -44,18 +44,33 @@ export const journeys = [
     await openScreen(page, `${LIST}?PT=0&T=${encodeURIComponent('药店查询')}`)
     const list = await waitScreen(page, LIST)
     const rows = list.locator('[data-test="query-row"]')
+    const body = screen(page, LIST).locator('.screen__body')
     // the third page arrives with nobody scrolling
     await rows.nth(SHORT_PAGE * 3 - 1).waitFor({ timeout: 15_000 })
     await page.waitForTimeout(1500)
     await shot(page, 'three short pages without a scroll')
-    assert.equal(await rows.count(), SHORT_PAGE * 3, 'the rows of three pages')
-    assert.deepEqual(asked, [0, 1, 2, END_PAGE], 'each page once, in order, up to the end')
-    assert.equal(mostInFlight, 1, 'one page at a time')
-    const body = screen(page, LIST).locator('.screen__body')
     assert.equal(await body.evaluate((el) => el.scrollTop), 0, 'nobody scrolled')
-    // the end is the end: reaching it again asks for nothing more
+    const firstAsked = [...asked]
+    assert.ok(firstAsked.length >= 3, `pages 1 to 3 were asked for (${firstAsked.join(',')})`)
+    assert.deepEqual(
+      firstAsked,
+      firstAsked.map((_, i) => i),
+      'each page once, in order',
+    )
+    assert.equal(mostInFlight, 1, 'one page at a time')
+    assert.equal(await rows.count(), SHORT_PAGE * firstAsked.length, 'the rows of every page asked for')
+    // the asking stopped because the end went out of view, not at random
+    const beyond = await body.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
+    assert.ok(beyond > 50, `the end is out of view (${beyond} px below)`)
+
+    // from here a scroll asks, up to the page without Data, and nothing after it
+    for (let i = 0; i < 10 && !asked.includes(END_PAGE); i++) {
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(DELAY_MS * 3)
+    }
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(600)
-    assert.deepEqual(asked, [0, 1, 2, END_PAGE], 'nothing after the end')
+    await page.waitForTimeout(800)
+    assert.deepEqual(asked, [0, 1, 2, 3, END_PAGE], 'each page once, up to the end')
+    assert.equal(mostInFlight, 1, 'still one page at a time')
   }),
 ]
