@@ -18,6 +18,7 @@ import {
   openScreen,
   shot,
   signIn,
+  useServerClock,
   waitModal,
   waitScreen,
 } from './support'
@@ -43,6 +44,7 @@ async function installingPhone(run: (context: BrowserContext, errors: string[]) 
   const errors: string[] = []
   try {
     context.setDefaultTimeout(10_000)
+    await useServerClock(context)
     const page = context.pages()[0] ?? (await context.newPage())
     page.on('console', (msg) => {
       if (msg.type() === 'error' && !OFFLINE_ERRORS.some((re) => re.test(msg.text()))) errors.push(msg.text())

@@ -5,12 +5,14 @@
 //   npm run test:e2e -- login notices    journeys whose file or name contains one of the words
 //   E2E_JOBS=3 npm run test:e2e          three journeys at a time (default one)
 //   E2E_SKIP_BUILD=1 npm run test:e2e    reuse the last test build in e2e-output/app
+//   E2E_NOW=2027-06-15T14:20:00+08:00    start the stand-in's and the phones' clock there ("real": the machine's)
 
 import { generateKeyPairSync } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ROOT, buildApp, launchChromium, startBackend } from './harness'
+import { clockFrom, parseInstant } from '../server/clock'
+import { DEFAULT_E2E_NOW, ROOT, buildApp, launchChromium, startBackend } from './harness'
 import {
   OUTPUT,
   SCREENSHOTS,
@@ -130,15 +132,22 @@ async function main(): Promise<number> {
   if (!filters.length) rmSync(SCREENSHOTS, { recursive: true, force: true })
   for (const p of planned) rmSync(journeyDir(p.journey), { recursive: true, force: true })
 
+  // one clock for the stand-in and the phones, started at a chosen instant
+  const setNow = process.env.E2E_NOW?.trim() || DEFAULT_E2E_NOW
+  const start = setNow === 'real' ? null : parseInstant(setNow)
+  const now = clockFrom(start)
   const demoPassword = 'demo1234'
   const backend = await startBackend({
     appDir,
     db: ':memory:',
     settings: { demoPassword, ...FACE_CLIENT, faceMatchRequired: true },
+    now,
   })
   const browser = await launchChromium()
-  setEnvironment({ baseUrl: backend.url, browser, demoPassword, updatePrivateKey: privateKey })
-  write(`e2e: ${planned.length} journeys against ${backend.url} (${jobs} at a time)`)
+  setEnvironment({ baseUrl: backend.url, browser, demoPassword, updatePrivateKey: privateKey, now })
+  write(
+    `e2e: ${planned.length} journeys against ${backend.url} (${jobs} at a time), starting at ${start ? setNow : 'the real time'}`,
+  )
 
   // a promise a journey left behind must fail that journey, not end the run
   let strayOutside = 0

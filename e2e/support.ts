@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import jpeg from 'jpeg-js'
-import { PHONE, PHONE_SIZE, ROOT, launchChromium } from './harness'
+import { PHONE, PHONE_SIZE, ROOT, launchChromium, movedDateScript } from './harness'
 
 export const OUTPUT = join(ROOT, 'e2e-output')
 /** screenshots of a run on another phone size (E2E_PHONE) go to a folder of their own */
@@ -71,6 +71,18 @@ export interface Environment {
   demoPassword: string
   /** private half of the key the app was built to trust for update packages (PKCS#8 PEM) */
   updatePrivateKey: string
+  /** the stand-in's clock, which every phone's `Date` reads too */
+  now: () => Date
+}
+
+/** the stand-in's clock; the phones read the same */
+export function serverNow(): Date {
+  return env().now()
+}
+
+/** has the context's pages read the stand-in's clock (its time runs on as usual) */
+export async function useServerClock(context: BrowserContext): Promise<void> {
+  await context.addInitScript(movedDateScript(env().now().getTime() - Date.now()))
 }
 
 let environment: Environment | null = null
@@ -233,6 +245,7 @@ export async function newPhone(options: PhoneOptions = {}): Promise<{ context: B
     ...(position ? { geolocation: { accuracy: 10, ...position } } : {}),
   })
   context.setDefaultTimeout(10_000)
+  await useServerClock(context)
   const page = await context.newPage()
   const phone: Phone = { context, page, allow: [...ALWAYS_ALLOWED, ...(options.allowConsoleErrors ?? [])] }
   state.phones.push(phone)
