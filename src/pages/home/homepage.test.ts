@@ -274,6 +274,21 @@ describe('home screen', () => {
     expect(h.backend.sent('HomeNum0')).toHaveLength(2)
   })
 
+  it('a LOADBADGE while the counts are on their way asks again once they are back', async () => {
+    const h = await createHarness({ stored: { Type: '0' } })
+    h.backend.on('NoticeList', withData(NOTICES))
+    const first = deferred<Reply>()
+    h.backend.once('HomeNum0', () => first.promise)
+    h.backend.on('HomeNum0', withData(undefined, { ...COUNTS0, ydAtt: '8' }))
+    const { model: m } = await h.open('pages/home/homepage', homepageScreen)
+    h.services.events.emit('LOADBADGE')
+    h.services.events.emit('LOADBADGE')
+    first.resolve(withData(undefined, COUNTS0))
+    await h.settle()
+    expect(h.backend.sent('HomeNum0')).toHaveLength(2)
+    expect(m.value(m.rows.value[0][0])).toBe('8')
+  })
+
   it('the counts are fetched every 900000 ms until the screen unloads', async () => {
     vi.useFakeTimers()
     const h = await createHarness({ stored: { Type: '1' } })

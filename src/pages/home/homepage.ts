@@ -179,8 +179,10 @@ export function homepageScreen(ctx: ScreenContext) {
     refreshing: false,
   })
   let timer: number | undefined
-  // one request of each at a time: a trigger while one runs is answered by that one
+  // one request of each at a time: a trigger while one runs is answered by that one, except a
+  // change announced (LOADBADGE), which asks again once the running one is back
   let countsRunning = false
+  let countsAgain = false
   let noticeRunning = false
 
   const rows = computed(() => (state.userType === -1 ? [] : COUNT_ROWS[state.userType]))
@@ -192,9 +194,13 @@ export function homepageScreen(ctx: ScreenContext) {
   }
 
   // a failed load keeps what the screen showed: the counts that did arrive, or "—"
-  function fetchCounts() {
+  function fetchCounts(changed = false) {
     const type = state.userType
-    if (type === -1 || countsRunning) return
+    if (type === -1) return
+    if (countsRunning) {
+      countsAgain ||= changed
+      return
+    }
     countsRunning = true
     request.makeRequest(
       `HomeNum${type}`,
@@ -213,6 +219,10 @@ export function homepageScreen(ctx: ScreenContext) {
       false,
       () => {
         countsRunning = false
+        if (countsAgain) {
+          countsAgain = false
+          fetchCounts()
+        }
         settled()
       },
     )
@@ -260,9 +270,9 @@ export function homepageScreen(ctx: ScreenContext) {
     if (type !== -1) {
       state.userType = type
       fetchHome()
-      timer = platform.clock.setInterval(fetchCounts, COUNTS_INTERVAL)
+      timer = platform.clock.setInterval(() => fetchCounts(), COUNTS_INTERVAL)
     }
-    ctx.events.on('LOADBADGE', fetchCounts)
+    ctx.events.on('LOADBADGE', () => fetchCounts(true))
     // a photo the camera took before the system ended the app goes back to its screen
     resumeCamera(ctx)
   })
