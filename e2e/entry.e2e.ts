@@ -273,6 +273,40 @@ export const journeys = [
     ),
   ),
 
+  ...(
+    [
+      ['pharmacy', '检查反馈', 'pages/pharstore/pharstorelist', ''],
+      ['pharmacist', '申错更改', 'pages/pharmacist/pharcistlist', '待审核'],
+    ] as const
+  ).map(([account, tile, path, status]) =>
+    journey(`${account}: the home badge sits on ${tile} and counts the rows there to act on`, async () => {
+      const { page } = await tracedPhone()
+      await signIn(page, account)
+      const home = await waitScreen(page, HOME)
+      const item = home.locator('.home__item', { hasText: tile })
+      const badge = item.locator('.home__badge')
+      await badge.waitFor()
+      const count = Number((await badge.textContent())?.trim())
+      assert.ok(count > 0, `the seeded ${tile} holds work to do`)
+      assert.equal(await home.locator('.home__badge').count(), 1, 'one badge on this menu')
+      await shot(page, `home badge ${account}`)
+      await item.tap()
+      const list = await waitScreen(page, path)
+      const rows = list.locator('.records__row')
+      await rows.first().waitFor()
+      // every page of the list, however long
+      for (let seen = -1; seen !== (await rows.count());) {
+        seen = await rows.count()
+        await scrollBody(page, path, 'end')
+        await page.waitForTimeout(600)
+      }
+      const texts = await rows.allTextContents()
+      const toAct = status ? texts.filter((t) => t.includes(status)) : texts
+      assert.equal(toAct.length, count, `the badge counts the rows of ${tile} to act on`)
+      await shot(page, `badge list ${account}`)
+    }),
+  ),
+
   journey(
     'with "自动登录" a reload signs in again; after sign-out a reload stays on the login screen',
     async () => {

@@ -191,6 +191,35 @@ describe('launch screen: version check', () => {
     expect(h.paths()).toEqual([LOGIN_PATH])
   })
 
+  it.each([
+    ['-1007', 'MobileAppVersion 暂不可用', SIGNED_IN],
+    ['-1005', '登录已过期', SIGNED_IN],
+  ])(
+    'a "%s" shows the backend\'s message and a retry, not the network dialog',
+    async (code, message, stored) => {
+      const h = await createHarness({ stored })
+      h.backend.once('MobileAppVersion', { Result: { Status: 0, Code: code, Message: message } })
+      h.backend.on('MobileAppVersion', withData(undefined))
+      h.backend.on('LoginValidate', { Result: { Status: 1, Message: '' }, User: { Type: '1' } })
+      await h.open('pages/lauchscreen/lauchscreen', lauchscreenScreen)
+      await h.settle()
+      expect(h.platform.modals).toEqual([
+        { title: '提示', content: message, confirmText: '点击重试', showCancel: false },
+      ])
+      expect(h.backend.sent('MobileAppVersion')).toHaveLength(2)
+      expect(h.paths()).toEqual([HOME_PATH])
+    },
+  )
+
+  it('a "-1005" without stored credentials leaves the login screen to itself', async () => {
+    const h = await createHarness()
+    h.backend.on('MobileAppVersion', { Result: { Status: 0, Code: '-1005', Message: '登录已过期' } })
+    await h.open('pages/lauchscreen/lauchscreen', lauchscreenScreen)
+    await h.settle()
+    expect(h.platform.modals).toEqual([])
+    expect(h.paths()).toEqual([LOGIN_PATH])
+  })
+
   it('"立即更新" downloads into the private update folder with a 10-second time-out and installs', async () => {
     const { h } = await launch({ app: NEWER, confirm: [0] })
     const download = h.platform.http.calls.find((c) => c.kind === 'download')

@@ -3,7 +3,8 @@
 // The launch screen runs it at every start, the settings screen on "检测更新".
 
 import type { AppServices } from '@/core/shell/types'
-import { text } from '@/core/replies'
+import { shownMessage, text } from '@/core/replies'
+import type { FailureInfo } from '@/core/request'
 
 export const UPDATE_FOLDER = '_doc/update/'
 export const DOWNLOAD_TIMEOUT = 10000
@@ -22,6 +23,14 @@ export const NETWORK_ERROR = {
   confirmText: '点击重试',
   showCancel: false,
 } as const
+
+/** the backend answered, but with an expired sign-in or a refusal: its own message, and a retry */
+export const REFUSED_TITLE = '提示'
+
+/** the codes with which the backend itself says why it did not answer the check */
+function backendRefused(info: FailureInfo | undefined): boolean {
+  return info?.code === '-1005' || info?.code === '-1007'
+}
 
 /** the `App` record of `MobileAppVersion` */
 export interface AppVersion {
@@ -145,8 +154,21 @@ export function createVersionCheck(app: AppServices, hooks: VersionCheckHooks): 
         }
         offerUpdate(offer)
       },
-      () => {
-        void ui.modal({ ...NETWORK_ERROR }).then(() => run())
+      (_reason, info) => {
+        if (!backendRefused(info)) {
+          void ui.modal({ ...NETWORK_ERROR }).then(() => run())
+          return
+        }
+        // without stored credentials an expired sign-in has put the login screen in this one's place
+        if (info?.code === '-1005' && !app.user.getUser().U) return
+        void ui
+          .modal({
+            title: REFUSED_TITLE,
+            content: shownMessage(info?.message ?? ''),
+            confirmText: NETWORK_ERROR.confirmText,
+            showCancel: false,
+          })
+          .then(() => run())
       },
     )
   }
