@@ -42,6 +42,7 @@ import {
   lookupSession,
   sessionToken,
   setSessionCookie,
+  tokenHash,
   type SessionUser,
 } from './session'
 import { defaultSettings, type ServerSettings } from './settings'
@@ -309,6 +310,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         },
         endOthers() {
           if (ctx.user) endOtherSessions(db, ctx.user.UserName, current)
+        },
+        hash() {
+          return current ? tokenHash(current) : undefined
         },
       },
       reply: {
