@@ -46,6 +46,7 @@ import {
   type SessionUser,
 } from './session'
 import { defaultSettings, type ServerSettings } from './settings'
+import { rememberDevice } from './device'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -297,6 +298,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           )
           current = fresh
           setSessionCookie(reply, fresh, settings)
+          // the phone is known to the account from now on (its sign-ins are then throttled apart)
+          rememberDevice(db, request, reply, userName, state.now().getTime(), settings)
           user = loadSessionUser(db, userName)
           if (!user) throw new Error(`account ${userName} cannot sign in`)
           ctx.user = user
