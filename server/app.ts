@@ -13,7 +13,6 @@ import multipart, { type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { constants as zlibConstants } from 'node:zlib'
-import { randomBytes } from 'node:crypto'
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -31,7 +30,13 @@ import { dateTimeText } from './dates'
 import { registerAdmin } from './admin'
 import { registerFaceService } from './face'
 import { needsSeed, seedDatabase, seedHashes } from './seed'
-import { PARTIAL_SUFFIX, removeOrphanUploads } from './uploads'
+import {
+  isRandomFileName,
+  PARTIAL_SUFFIX,
+  PUBLIC_UPLOAD_FOLDER,
+  randomFileName,
+  removeOrphanUploads,
+} from './uploads'
 import {
   clearSessionCookie,
   createSession,
@@ -234,7 +239,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const now = state.now()
     const folder = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
     mkdirSync(join(uploadsDir, folder), { recursive: true })
-    const name = `${randomBytes(12).toString('hex')}.${ext}`
+    const name = randomFileName(ext)
     const target = join(uploadsDir, folder, name)
     // written under a temporary name; only a file whose row is written keeps its own name
     const partial = join(uploadsDir, folder, `.${name}${PARTIAL_SUFFIX}`)
@@ -249,6 +254,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       rmSync(partial, { force: true })
       const limitMb = Math.round(settings.uploadLimitBytes / 1024 / 1024)
       return reply.status(413).send(fail(`文件过大，不能超过 ${limitMb} MB`))
+    }
+    if (part.file.bytesRead === 0) {
+      rmSync(partial, { force: true })
+      return reply.status(400).send(fail('上传的文件是空的，请重新选择'))
     }
     const attach = `uploads/${folder}/${name}`
     try {
@@ -332,6 +341,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       if (error instanceof ActionRefusal) return error.reply
       throw error
     }
+  })
+
+  // a file is served by its random name, or to a signed-in session; the published app packages to anyone
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/uploads/')) return
+    const path = request.url.slice('/uploads/'.length).split(/[?#]/)[0]
+    const name = path.slice(path.lastIndexOf('/') + 1)
+    // folders are never listed
+    if (!/\.[A-Za-z0-9]{1,5}$/.test(name)) return reply.status(404).send(fail(errorMessage(404)))
+    if (isRandomFileName(name) || path.startsWith(`${PUBLIC_UPLOAD_FOLDER}/`)) return
+    if (!sessionUser(request, reply)) return reply.status(404).send(fail(errorMessage(404)))
   })
 
   await app.register(fastifyStatic, {

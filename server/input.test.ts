@@ -100,6 +100,9 @@ describe('uploads', () => {
     expect(existsSync(orphan)).toBe(false)
     expect(existsSync(partial)).toBe(false)
     expect(existsSync(join(dir, kept))).toBe(true)
-    expect(existsSync(join(dir, 'uploads', 'seed', 'shelf-1.jpg'))).toBe(true)
+    const seeded = app.quillet.db.prepare("SELECT Prop2 FROM account WHERE Prop2 <> '' LIMIT 1").get() as {
+      Prop2: string
+    }
+    expect(existsSync(join(dir, seeded.Prop2))).toBe(true)
   })
 })
