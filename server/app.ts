@@ -26,6 +26,7 @@ import {
   type ServerState,
 } from './actions'
 import { ActionRefusal, fail, ok } from './actions/reply'
+import { fieldRefusal } from './actions/limits'
 import { dateTimeText } from './dates'
 import { registerAdmin } from './admin'
 import { registerFaceService } from './face'
@@ -286,11 +287,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     /** the request's own session token, or the one a sign-in during the request started */
     let current = user ? token : undefined
     if (!user && !PUBLIC_ACTIONS.has(action)) return EXPIRED_REPLY
+    const fields = bodyFields(request.body)
+    const refused = fieldRefusal(action, fields)
+    if (refused) return refused
 
     const ctx: ActionContext = {
       action,
       db,
-      fields: bodyFields(request.body),
+      fields,
       user,
       settings,
       state,

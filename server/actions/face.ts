@@ -9,9 +9,8 @@ import { facePrint, similarity } from '../face/phash'
 import { NO_RIGHT, requireType } from './access'
 import { data, ok, refuse } from './reply'
 import { text } from './fields'
+import { FACE_LIMIT } from './limits'
 
-/** a Base64 JPEG of at most this many characters */
-const MAX_FACE_CHARS = 2 * 1024 * 1024
 const BASE64 = /^[A-Za-z0-9+/]+=*$/
 const ENROLLED = '人脸已采集，如需重新采集请联系管理员'
 
@@ -56,7 +55,7 @@ const PharFlagFace: ActionHandler = (ctx) => {
   const row = faceRow(ctx, user.UserName)
   if (!row) refuse(NO_RIGHT)
   const face = text(ctx.fields, 'Face').replace(/\s+/g, '')
-  if (!face || face.length > MAX_FACE_CHARS || !BASE64.test(face)) refuse('人脸照片无效，请重新采集')
+  if (!face || face.length > FACE_LIMIT || !BASE64.test(face)) refuse('人脸照片无效，请重新采集')
   const cert = text(ctx.fields, 'Cert').trim()
   const certRequired = row.Close !== '1'
   if (certRequired && !cert) refuse('请上传执业药师注册证照片')
