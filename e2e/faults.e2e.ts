@@ -12,6 +12,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core'
 import {
   HOME,
   answerModal,
+  cameraFileFromJpeg,
   journey,
   newPhone,
   openScreen,
@@ -23,6 +24,7 @@ import {
   waitScreen,
 } from './support'
 import { addPhotos, drawSignature, enrolledFaceCamera, field, picture, pick, tapTitleButton } from './steps'
+import { portrait } from '../server/face/pictures'
 
 // ---------------------------------------------------------------------------------------------
 // Faults
@@ -776,7 +778,11 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
 
 const REG = 'pages/baiduaicloud/face/reg'
 
-const pharmacistSaves = (): SaveCase[] => [
+/** a pharmacist without a face, enrolled by no other journey, and a face no other journey shows */
+const ENROLLING_PHARMACIST = 'ys0061'
+const ENROLLING_FACE = 6
+
+const enrolmentSaves = (): SaveCase[] => [
   {
     save: 'PharFlagFace (人脸采集 确认并注册)',
     action: 'PharFlagFace',
@@ -795,6 +801,9 @@ const pharmacistSaves = (): SaveCase[] => [
     ok: done(''),
     saved: gone(REG),
   },
+]
+
+const pharmacistSaves = (): SaveCase[] => [
   {
     save: 'PharmacistEdit (个人信息 保存)',
     action: 'PharmacistEdit',
@@ -1252,5 +1261,14 @@ export const journeys = [
       await runSaves(p, pharmacistSaves())
     },
     { timeoutMs: 240_000 },
+  ),
+  journey(
+    'fault matrix: a face enrolment',
+    async () => {
+      // only a pharmacist the backend lets enrol may put a face into the face set
+      const p = await phone(ENROLLING_PHARMACIST, cameraFileFromJpeg(portrait(ENROLLING_FACE)))
+      await runSaves(p, enrolmentSaves())
+    },
+    { timeoutMs: 120_000 },
   ),
 ]

@@ -301,6 +301,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       now: state.now,
       session: {
         signIn(userName) {
+          // a phone signing in again to the same account (the app's automatic sign-in) keeps its
+          // face tokens; an ended or another account's sign-in hands nothing on
+          const previous = token ? tokenHash(token) : undefined
+          const live =
+            previous &&
+            db
+              .prepare('SELECT 1 FROM session WHERE TokenHash = ? AND UserName = ? AND ExpiresAt > ?')
+              .get(previous, userName, state.now().getTime())
           if (token) endSession(db, token)
           const fresh = createSession(
             db,
@@ -309,6 +317,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
             settings.sessionMinutes,
             settings.maxSessionsPerAccount,
           )
+          if (live) {
+            db.prepare('UPDATE face_token SET SessionHash = ? WHERE SessionHash = ? AND UserName = ?').run(
+              tokenHash(fresh),
+              previous,
+              userName,
+            )
+          }
           current = fresh
           setSessionCookie(reply, fresh, settings)
           // the phone is known to the account from now on (its sign-ins are then throttled apart)

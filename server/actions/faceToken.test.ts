@@ -11,7 +11,7 @@ type Reply = { Result: { Status: number; Message: string }; Data?: Record<string
 
 let app: FastifyInstance
 let clock = new Date(2026, 11, 23, 9, 0)
-const { call, upload } = testSessions<Reply>(() => app)
+const { call, upload, cookies } = testSessions<Reply>(() => app)
 
 beforeAll(async () => {
   app = await buildServer({ now: () => clock, settings: { faceMatchRequired: true } })
@@ -61,7 +61,8 @@ describe('face checks the backend can trust', () => {
 
   it("a search with another account's token tells nothing about the pharmacist and does not count", async () => {
     const other = await search(await faceToken('ys0004'), enrolledFace('pharmacist'))
-    expect(other.result?.user_list.map((c) => c.user_id) ?? []).not.toContain('pharmacist')
+    // that the face is someone else's (an enrolment is then refused), not whose
+    expect(other.result?.user_list).toEqual([expect.objectContaining({ user_id: '', user_info: '' })])
     expect((await clockIn()).Data).toMatchObject({ Status: 0, Message: '请先完成人脸识别' })
   })
 
@@ -145,10 +146,21 @@ describe('a face only the enrolled pharmacist passes', () => {
 
 describe('face tokens end with the sign-in', () => {
   /** whether the service still takes the token (any answer but "token invalid") */
-  const valid = async (token: string) => (await search(token, recordedFace('ys0005'))).error_code !== 110
+  const valid = async (token: string) => (await search(token, stranger)).error_code !== 110
+  const stranger = portrait(13).toString('base64')
 
-  it('ends the token at Logout', async () => {
+  it('keeps the token when the phone signs in again, and ends it at Logout', async () => {
     const token = await faceToken('ys0005')
+    expect(await valid(token)).toBe(true)
+    // the app's automatic sign-in, with the cookie of the sign-in before
+    const again = await app.inject({
+      method: 'POST',
+      url: '/Services/App/LoginValidate',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookies.get('ys0005')! },
+      payload: new URLSearchParams({ UserName: 'ys0005', Password: 'demo1234' }).toString(),
+    })
+    const session = again.cookies.find((c) => c.name === 'QUILLET_SID')!
+    cookies.set('ys0005', `${session.name}=${session.value}`)
     expect(await valid(token)).toBe(true)
     await call('ys0005', 'Logout')
     expect(await valid(token)).toBe(false)

@@ -108,6 +108,25 @@ export function issueFaceToken(
 /** the client id and secret the stand-in has as built-in test values */
 const TEST_CLIENT = { id: defaultSettings.faceClientId, secret: defaultSettings.faceClientSecret }
 
+interface Candidate {
+  group_id: string
+  user_id: string
+  user_info: string
+  score: number
+}
+
+/**
+ * What a search with an account's token may tell (candidates best first): the account's own entry,
+ * and that the face belongs to someone else (the best other match above the threshold, with its
+ * user id and info left empty), never who that is.
+ */
+function scopedCandidates(scored: Candidate[], tokenUser: string): Candidate[] {
+  const own = scored.filter((c) => c.user_id === tokenUser)
+  const other = scored.find((c) => c.user_id !== tokenUser && c.score > MATCH_SCORE)
+  const list = other ? [...own, { ...other, user_id: '', user_info: '' }] : own
+  return list.sort((a, b) => b.score - a.score)
+}
+
 /** whether a search made with the account's own token matched the account since `since` (ms epoch) */
 export function matchedSince(state: ServerState, userName: string, since: number): boolean {
   return !!state.db
@@ -311,13 +330,11 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
         throw ERRORS.format(222005, 'group_id_list')
       }
       const max = Math.min(MAX_USERS, Math.max(1, Math.trunc(Number(fields.max_user_num ?? 1)) || 1))
-      // an account's token finds only the account itself: no telling who another face is
       const rows = db
         .prepare(
-          `SELECT group_id, user_id, user_info, image, phash FROM face WHERE group_id IN (${groups.map(() => '?').join(',')})
-             AND (? = '' OR user_id = ?)`,
+          `SELECT group_id, user_id, user_info, image, phash FROM face WHERE group_id IN (${groups.map(() => '?').join(',')})`,
         )
-        .all(...groups, tokenUser, tokenUser) as Array<{
+        .all(...groups) as Array<{
         group_id: string
         user_id: string
         user_info: string
@@ -334,7 +351,7 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
         }
       }
       if (!rows.length) throw ERRORS.noMatch()
-      const candidates = rows
+      const scored = rows
         .map((row) => ({
           group_id: row.group_id,
           user_id: row.user_id,
@@ -343,7 +360,7 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
         }))
         .filter((c) => c.score >= SEARCH_FLOOR)
         .sort((a, b) => b.score - a.score || a.user_id.localeCompare(b.user_id))
-        .slice(0, max)
+      const candidates = (tokenUser ? scopedCandidates(scored, tokenUser) : scored).slice(0, max)
       if (!candidates.length) throw ERRORS.noMatch()
       return { face_token: faceToken(print.hash), user_list: candidates }
     }),
