@@ -44,7 +44,7 @@ export async function throttledPasswordCheck(
   if (admission.waitMs > 0) await sleep(admission.waitMs)
   let matches: boolean
   try {
-    matches = await verifyPassword(password, storedHash ?? DUMMY_HASH)
+    matches = await verifyPassword(password, storedHash ?? DUMMY_HASH, { first: device !== undefined })
   } catch (err) {
     if (err instanceof HashQueueFull) return 'busy'
     throw err
