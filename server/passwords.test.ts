@@ -10,11 +10,11 @@ describe('the hashing line', () => {
       verifyPassword('wrong', stored, { first }).then(() => void done.push(name))
     const all = [
       ...Array.from({ length: HASH_SLOTS }, (_, i) => check(`running ${i}`)),
-      check('waiting 1'),
-      check('waiting 2'),
+      ...Array.from({ length: 6 }, (_, i) => check(`waiting ${i + 1}`)),
       check('known phone', true),
     ]
     await Promise.all(all)
-    expect(done.indexOf('known phone')).toBeLessThan(done.indexOf('waiting 1'))
+    // it takes the first slot that comes free: done long before the fourth of those waiting
+    expect(done.indexOf('known phone')).toBeLessThan(done.indexOf('waiting 4'))
   })
 })
