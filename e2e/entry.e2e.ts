@@ -2,7 +2,6 @@
 // password change, notices with their attachments, and app updates offered by the stand-in.
 
 import assert from 'node:assert/strict'
-import { createPrivateKey, sign } from 'node:crypto'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
   HOME,
@@ -15,6 +14,7 @@ import {
   screen,
   shot,
   signIn,
+  signedPackage,
   waitModal,
   waitScreen,
   waitToast,
@@ -146,15 +146,6 @@ const COUNT_ACTION: Record<string, string> = {
   regulator: 'HomeNum0',
   pharmacy: 'HomeNum1',
   pharmacist: 'HomeNum2',
-}
-
-/** a package, and its signature by the key the app trusts (or, with `bad`, over other bytes) */
-function signedPackage(version: string, bad = false): { package: string; signature: string } {
-  const bytes = Buffer.from(`quillet update package ${version}\n`)
-  const key = createPrivateKey(env().updatePrivateKey)
-  const signed = bad ? Buffer.from(`another package ${version}\n`) : bytes
-  const signature = sign('sha256', signed, { key, dsaEncoding: 'ieee-p1363' })
-  return { package: bytes.toString('base64'), signature: signature.toString('base64') }
 }
 
 /**

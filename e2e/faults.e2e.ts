@@ -317,7 +317,9 @@ async function runLoad(page: Page, backend: Backend, c: LoadCase, home: string) 
       if (fault === 'HTTP 500 JSON') await shot(page, `${c.load} load failed`)
       backend.clear(c.action)
       await reload.tap()
-      await s.locator(c.shown).first().waitFor({ timeout: 10_000 })
+      // a list whose range holds nothing today (the first morning of a month) arrives empty
+      const arrived = c.list ? `${c.shown}, [data-test="empty-list"]` : c.shown
+      await s.locator(arrived).first().waitFor({ timeout: 10_000 })
       assert.equal(
         await s.locator('[data-test="load-failed"]').count(),
         0,

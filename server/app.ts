@@ -28,6 +28,7 @@ import {
 import { ActionRefusal, fail, ok } from './actions/reply'
 import { fieldRefusal } from './actions/limits'
 import { dateTimeText } from './dates'
+import { clockFrom, parseInstant } from './clock'
 import { registerAdmin } from './admin'
 import { registerFaceService } from './face'
 import { needsSeed, seedDatabase, seedHashes } from './seed'
@@ -156,7 +157,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db,
     settings,
     uploadsDir,
-    now: options.now ?? (() => new Date()),
+    now: options.now ?? clockFrom(parseInstant(settings.startAt)),
     switches: new Map(),
     memory: new Map(),
   }

@@ -6,7 +6,8 @@ import { testSessions } from '../testing'
 import { PASSWORD_CHANGED, PASSWORD_LENGTH, SAME_PASSWORD, WRONG_OLD_PASSWORD } from './home'
 
 let app: FastifyInstance
-const clock = new Date(2026, 11, 23, 9, 30)
+// after the morning shift: today holds clock-ins and the missed ones of that shift
+const clock = new Date(2026, 11, 23, 12, 30)
 const TODAY = '2026-12-23'
 
 type Reply = { Result: { Status: number; Message: string }; Data?: unknown; [k: string]: unknown }
