@@ -13,6 +13,7 @@ import {
   HOME,
   LOGIN,
   answerModal,
+  cameraFileFromJpeg,
   env,
   journey,
   newPhone,
@@ -25,6 +26,7 @@ import {
   waitScreen,
 } from './support'
 import { addPhotos, drawSignature, enrolledFaceCamera, field, picture, pick, tapTitleButton } from './steps'
+import { portrait } from '../server/face/pictures'
 
 // ---------------------------------------------------------------------------------------------
 // Faults
@@ -780,7 +782,11 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
 
 const REG = 'pages/baiduaicloud/face/reg'
 
-const pharmacistSaves = (): SaveCase[] => [
+/** a pharmacist without a face, enrolled by no other journey, and a face no other journey shows */
+const ENROLLING_PHARMACIST = 'ys0061'
+const ENROLLING_FACE = 6
+
+const enrolmentSaves = (): SaveCase[] => [
   {
     save: 'PharFlagFace (人脸采集 确认并注册)',
     action: 'PharFlagFace',
@@ -799,6 +805,9 @@ const pharmacistSaves = (): SaveCase[] => [
     ok: done(''),
     saved: gone(REG),
   },
+]
+
+const pharmacistSaves = (): SaveCase[] => [
   {
     save: 'PharmacistEdit (个人信息 保存)',
     action: 'PharmacistEdit',
@@ -1543,5 +1552,14 @@ export const journeys = [
       await runSaves(p, pharmacistSaves())
     },
     { timeoutMs: 240_000 },
+  ),
+  journey(
+    'fault matrix: a face enrolment',
+    async () => {
+      // only a pharmacist the backend lets enrol may put a face into the face set
+      const p = await phone(ENROLLING_PHARMACIST, cameraFileFromJpeg(portrait(ENROLLING_FACE)))
+      await runSaves(p, enrolmentSaves())
+    },
+    { timeoutMs: 120_000 },
   ),
 ]

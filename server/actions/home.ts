@@ -23,7 +23,8 @@
 //             CheckStatus X: the badge of its "申错更改")
 
 import type { ActionContext, ActionHandler } from './context'
-import { hashPassword, isShortPassword, verifyPassword } from '../passwords'
+import { hashPassword, isShortPassword } from '../passwords'
+import { throttledPasswordCheck } from './core'
 import { data, fail, ok, refuse, type Row } from './reply'
 import { dateText, monthStart, parseDateText } from '../dates'
 import { paged } from './paging'
@@ -33,6 +34,8 @@ import { AWAITING_FEEDBACK } from './pharmacy'
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 16
 export const WRONG_OLD_PASSWORD = '旧密码不正确'
+const TOO_MANY_WRONG_OLD = '旧密码错误次数过多，请稍后再试'
+const BUSY = '请求人数过多，请稍后再试'
 export const SAME_PASSWORD = '新密码和旧密码不能一致'
 export const PASSWORD_LENGTH = '密码长度不得少于6位，不得多于16位'
 export const PASSWORD_CHANGED = '密码修改成功'
@@ -195,7 +198,11 @@ const ChangePass: ActionHandler = async (ctx) => {
   const next = ctx.fields.Password ?? ''
   const account = ctx.db.prepare('SELECT PasswordHash FROM account WHERE UserName = ?').get(user.UserName) as
     { PasswordHash: string } | undefined
-  if (!account || !(await verifyPassword(old, account.PasswordHash))) refuse(WRONG_OLD_PASSWORD)
+  // wrong current passwords count like failed sign-ins: a stolen session is no password oracle
+  const check = await throttledPasswordCheck(ctx, user.UserName, old, account?.PasswordHash)
+  if (check === 'throttled') refuse(TOO_MANY_WRONG_OLD)
+  if (check === 'busy') refuse(BUSY)
+  if (check !== 'match') refuse(WRONG_OLD_PASSWORD)
   if (next === old) refuse(SAME_PASSWORD)
   const length = [...next].length
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) refuse(PASSWORD_LENGTH)

@@ -98,7 +98,7 @@ describe('seeded attendance', () => {
 })
 
 describe('seeded rows', () => {
-  /** every row of every table, in the order written */
+  /** every row of every table, in the order written; the files' random names by order of appearance */
   function rowsOf(now: Date, hashes: string[]): string {
     const db = openDatabase(':memory:')
     seedDatabase(db, defaultSettings, uploads, now, hashes)
@@ -109,7 +109,11 @@ describe('seeded rows', () => {
       JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()),
     )
     db.close()
-    return dump.join('\n')
+    const files = new Map<string, string>()
+    return dump.join('\n').replace(/uploads\/(?:seed|notice)\/[0-9a-f]{32}/g, (path) => {
+      if (!files.has(path)) files.set(path, `file-${files.size}`)
+      return files.get(path)!
+    })
   }
 
   it('are the same for the same moment of seeding', async () => {
