@@ -8,7 +8,7 @@
 // interception, its success too, so nothing is written.
 
 import assert from 'node:assert/strict'
-import type { BrowserContext, Page, Route } from 'playwright-core'
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core'
 import {
   HOME,
   LOGIN,
@@ -282,6 +282,17 @@ async function runSave(
   await c.saved(page)
   assert.equal(backend.count(c.action) - sent, 1, `${c.save} × delayed reply: one request for three taps`)
   backend.clear(c.action)
+}
+
+/** waits until the number of rows has stayed the same for a while */
+async function rowsSettled(rows: Locator): Promise<void> {
+  let last = -1
+  for (let i = 0; i < 40; i++) {
+    const n = await rows.count()
+    if (n === last) return
+    last = n
+    await rows.page().waitForTimeout(400)
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -743,6 +754,8 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
       await openScreen(page, 'pages/pharstore/runstatemanagerlist')
       const s = await waitScreen(page, this.path)
       await s.locator('.bus__row:not(.bus__row--past)').last().waitFor()
+      // a first page that fits the screen brings the next one by itself: compare once it is in
+      await rowsSettled(s.locator('.bus__row'))
     },
     input: (page) => screen(page, 'pages/pharstore/runstatemanagerlist').locator('.bus__row').allInnerTexts(),
     async tap(page) {
