@@ -196,7 +196,9 @@ export const journeys = [
       assert.equal(edit1.get('SamAttach_0'), samplePath)
       assert.equal(edit1.get('CorpPerson'), '草稿测试负责人')
 
+      // step 2 loads its checklist and offers its own draft
       const restored2 = await waitScreen(page, STEP2)
+      await restore(page)
       const restoredItem = restored2.locator('[data-test="item"]').first()
       await restoredItem.waitFor()
       assert.equal(await restoredItem.locator('textarea').inputValue(), '未见执业药师在岗')

@@ -5,10 +5,9 @@
 import type { AppServices } from '@/core/shell/types'
 import { text } from '@/core/replies'
 
-export const UPDATE_FOLDER = '_doc/update/'
-export const DOWNLOAD_TIMEOUT = 10000
+import { OFFER_TITLE, type VersionCheckHooks } from './updateTerms'
 
-export const OFFER_TITLE = '更新提醒'
+export { DOWNLOAD_TIMEOUT, OFFER_TITLE, UPDATE_FOLDER, type VersionCheckHooks } from './updateTerms'
 export const OFFER_MESSAGE = '发现重要更新,更新过程仅需几秒'
 export const MANDATORY_BUTTONS = ['立即更新']
 export const OPTIONAL_BUTTONS = ['马上更新', '以后再说']
@@ -84,19 +83,6 @@ export function decideUpdate(
   if (!nameNewer) return { mandatory: false, buttons: OPTIONAL_BUTTONS, url: baseUrl + text(app.UpdateUrl) }
   const path = platform === 'android' ? app.DownloadUrl : app.UpdateUrl
   return { mandatory: true, buttons: MANDATORY_BUTTONS, url: baseUrl + text(path) }
-}
-
-export interface VersionCheckHooks {
-  /** the installed version name, read when a check starts */
-  installedName(): string
-  /** the platform name as the system reports it */
-  platformName(): string
-  /** no newer version */
-  upToDate(): void
-  /** "以后再说" of an optional update */
-  later(): void
-  /** the download ended with another status than 200, or not at all */
-  downloadFailed(): void
 }
 
 export interface VersionCheck {
