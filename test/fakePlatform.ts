@@ -280,6 +280,7 @@ export function createFakePlatform(
         for (const key of [...fake.draftStore.keys()]) if (key.startsWith(prefix)) fake.draftStore.delete(key)
         return Promise.resolve()
       },
+      hasAny: (prefix) => Promise.resolve([...fake.draftStore.keys()].some((key) => key.startsWith(prefix))),
     },
     appState: {
       onBackground: (fn) => subscribe(background, fn),

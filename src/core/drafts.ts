@@ -38,6 +38,16 @@ export function removeAccountDrafts(
   return platform.drafts.removeAll(accountPrefix(userName)).catch(() => undefined)
 }
 
+/** unsent work of the account is kept on this phone: a draft, or a screen waiting for its camera */
+export async function hasAccountDrafts(
+  platform: { drafts: DraftsPort; storage: StoragePort },
+  userName: string,
+): Promise<boolean> {
+  if (!userName) return false
+  if (readMark(platform.storage)?.key.startsWith(accountPrefix(userName))) return true
+  return platform.drafts.hasAny(accountPrefix(userName)).catch(() => false)
+}
+
 /**
  * A save that completes the work of another screen of this account (step 2 saving the whole
  * inspection): that screen's draft goes too.

@@ -106,6 +106,8 @@ export interface FaceClient {
     overrides?: CaptureOverrides,
     fields?: FaceFields,
   ): Promise<MatchRecord | undefined>
+  /** sign-out: the cached access token goes, so that the next account fetches its own */
+  forgetToken(): Promise<void>
 }
 
 const TOKEN_PATH = '/oauth/2.0/token'
@@ -414,5 +416,9 @@ export function createFaceClient(services: FaceServices): FaceClient {
     collectFace,
     searchFace,
     collectFaceAndSearchFace,
+    async forgetToken() {
+      tokenRequest = null
+      await dropCache()
+    },
   }
 }

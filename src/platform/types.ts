@@ -189,6 +189,8 @@ export interface DraftsPort {
   remove(key: string): Promise<void>
   /** removes every draft whose key starts with `prefix` */
   removeAll(prefix: string): Promise<void>
+  /** some draft's key starts with `prefix` */
+  hasAny(prefix: string): Promise<boolean>
 }
 
 /** What happens to the app as a whole. Each registration returns its unsubscribe. */

@@ -74,7 +74,7 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     log: createWebLog(),
     drafts: lazyPort<DraftsPort>(
       async () => (await import('./drafts')).createWebDrafts({ idb: indexedDB, area }),
-      ['put', 'get', 'remove', 'removeAll'],
+      ['put', 'get', 'remove', 'removeAll', 'hasAny'],
     ),
     appState: createWebAppState(window, document),
   }
