@@ -205,6 +205,8 @@ export function createFakePlatform(
           .then(() => fake.http.handler(call))
           .then((r) => ({ status: r.status, path: target + url.split('/').pop() }))
       },
+      // the unit tests make no record from the app's own files (record/record.test.ts reads them)
+      appFile: (url) => Promise.reject(new Error('no app file here: ' + url)),
       clearCookies: (url) => {
         fake.http.clearedCookies.push(url)
         return Promise.resolve()
