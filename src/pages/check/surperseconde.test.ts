@@ -336,6 +336,14 @@ describe('the inspection\u2019s draft', () => {
     return m
   }
 
+  /** step 1 of a new inspection, saved: step 2 opens on top of it */
+  async function newInspectionAtStepTwo(h: Harness) {
+    const { model: step1 } = await h.open('pages/check/editsuperviser?NEW=1&MID=D7', editsuperviserScreen)
+    step1.next()
+    await h.settle()
+    return { step1, step2: await modelOnTop(h, surpersecondeScreen) }
+  }
+
   it('keeps its own draft beside step 1\'s across a restart; "恢复" brings both back, photos included', async () => {
     const h = await session()
     const { model: step1 } = await h.open('pages/check/editsuperviser?NEW=1&MID=D7', editsuperviserScreen)
@@ -401,10 +409,7 @@ describe('the inspection\u2019s draft', () => {
 
   it('a hand-over from step 1 is shown as handed, without a question, and replaces the kept draft', async () => {
     const h = await session()
-    const { model: step1 } = await h.open('pages/check/editsuperviser?NEW=1&MID=D7', editsuperviserScreen)
-    step1.next()
-    await h.settle()
-    const step2 = await modelOnTop(h, surpersecondeScreen)
+    const { step1, step2 } = await newInspectionAtStepTwo(h)
     step2.chooseAnswer(0, 1)
     h.shell.systemBack()
     await h.settle()
@@ -424,10 +429,7 @@ describe('the inspection\u2019s draft', () => {
 
   it('a photo the camera brings back with a restart of the app lands in its item, without a question', async () => {
     const h = await session()
-    const { model: step1 } = await h.open('pages/check/editsuperviser?NEW=1&MID=D7', editsuperviserScreen)
-    step1.next()
-    await h.settle()
-    const step2 = await modelOnTop(h, surpersecondeScreen)
+    const { step2 } = await newInspectionAtStepTwo(h)
     step2.chooseAnswer(0, 1)
     // the system ends the app while the camera is open
     h.platform.chooseAnswers.push(new Promise(() => undefined) as never)
