@@ -11,6 +11,18 @@ import type { Rec } from './replies'
  */
 export type HandedItem = Rec & { previews?: unknown; photos?: KeptPhoto[] }
 
+/** a row of the checklist (or of a hand-over) as an item; photo tiles that are none are left out */
+export function handedItem(row: Rec): HandedItem {
+  const { photos, ...item } = row
+  const kept = Array.isArray(photos) && photos.every(isKeptPhoto) ? (photos as KeptPhoto[]) : undefined
+  return kept ? { ...item, photos: kept } : item
+}
+
+function isKeptPhoto(value: unknown): boolean {
+  const photo = value as Partial<KeptPhoto> | null
+  return !!photo && typeof photo.src === 'string' && typeof photo.attach === 'string'
+}
+
 /** the inspection record as it travels: every field, and the other problems' photo tiles */
 export type HandedRecord = Rec & { ProblemPhotos?: KeptPhoto[] }
 

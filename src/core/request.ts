@@ -11,7 +11,7 @@ export type ReplyKind = 0 | 1 | 2 | undefined
 
 export type Fields = Record<string, string | number | undefined | null>
 
-export type OnSuccess = (payload: any, kind: ReplyKind) => void // eslint-disable-line @typescript-eslint/no-explicit-any
+export type OnSuccess = (payload: unknown, kind: ReplyKind) => void
 /** what the client did about a failure before handing it on */
 export interface FailureInfo {
   /** the user has been told already (the toast "请求失败", or the reply's message for a renewal) */

@@ -18,7 +18,8 @@ import {
 import { monthStart, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
 import { DETAIL_PATH, VIEWER_PATH, WARNING_PATH, sexText } from './queryCommon'
-import { type Rec, rowsOf, text } from '@/core/replies'
+import { unitOf, type Unit } from './units'
+import { type Rec, replyField, rowsOf, text } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
 import type { ActionName } from '@/core/actions'
 
@@ -41,11 +42,7 @@ export type ListKind =
   | typeof SOLD_DRUGS
   | typeof WARNINGS
 
-export interface Unit {
-  Name: string
-  BranchInnerCode: string
-  [field: string]: unknown
-}
+export type { Unit }
 
 /** one line of a row card: label and value at the left, an optional value at the right end */
 export interface RowLine {
@@ -352,8 +349,8 @@ export function checklistScreen(ctx: ScreenContext) {
     state.placeholder = setup.placeholder
 
     if (setup.shows.units) {
-      request.makeRequest('BranchList', {}, (payload) => {
-        state.units.push(...rowsOf<Unit>((payload as Rec | undefined)?.Data))
+      request.makeRequest('BranchList', {}, (payload, kind) => {
+        state.units.push(...rowsOf(replyField(payload, kind, 'Data'), unitOf))
       })
     }
     if (setup.groups.length === 0) reload()

@@ -15,6 +15,7 @@ import { keepDraft } from '@/core/drafts'
 import { recordKind, type RecordKind } from './checkdetail'
 import { PERSON_PICKER_PATH, STORE_PICKER_PATH } from './queryCommon'
 import { PHARMACIST_FORM, STORE_FORM, type FormItem } from './editForms'
+import { unitOf, type Unit } from './units'
 import { createDetailLoad } from '@/core/detailLoad'
 import {
   type Rec,
@@ -23,16 +24,13 @@ import {
   recordField,
   recordFields,
   recordOf,
+  replyField,
   rowsOf,
   text,
 } from '@/core/replies'
 import { coordinatesText } from '@/core/util/coordinates'
 
-export interface Unit {
-  Name: string
-  BranchInnerCode: string
-  [field: string]: unknown
-}
+export type { Unit }
 
 export const UNIT_PLACEHOLDER: Unit = { Name: '管辖单位', BranchInnerCode: '' }
 export const SEXES = ['男', '女'] as const
@@ -166,10 +164,10 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     if (reply.Pharmacist !== undefined && reply.Pharmacist !== null) {
       state.pharmacists = rowsOf(reply.Pharmacist)
     }
-    request.makeRequest('BranchList', {}, (units) => {
-      const data = (units as Rec | undefined)?.Data
+    request.makeRequest('BranchList', {}, (units, kind) => {
+      const data = replyField(units, kind, 'Data')
       if (data === undefined || data === null || data === '') return
-      state.units = rowsOf<Unit>(data)
+      state.units = rowsOf(data, unitOf)
       const code = text(state.form.InnerCode)
       if (code !== '')
         state.unitIndex = Math.max(

@@ -10,7 +10,7 @@ import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto, type Ph
 import { evidenceStamps } from '@/core/evidence'
 import { keepDraft } from '@/core/drafts'
 import type { StepTwoHandOver } from '@/core/inspectionHandOver'
-import { selectCode } from '@/core/dictionary'
+import { codeEntry, selectCode } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
@@ -24,6 +24,7 @@ import {
   rowsOf,
   shownMessage,
   text,
+  isSaved,
 } from '@/core/replies'
 import { createDetailLoad, usable } from '@/core/detailLoad'
 
@@ -181,7 +182,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
   })
 
   function takeReply(reply: Rec) {
-    state.types = rowsOf<InspectionType>(reply.TypeList)
+    state.types = rowsOf(reply.TypeList, codeEntry)
     const check = reply.Check
     if (check && typeof check === 'object' && !Array.isArray(check)) {
       state.record = formRecord(check)
@@ -317,7 +318,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       (payload, kind) => {
         // only a done reply carries the identifier, a reply with data in its message too;
         // anything else is a message to show
-        const id = kind === 1 || kind === 2 ? replyMessage(payload) : ''
+        const id = isSaved(kind) ? replyMessage(payload) : ''
         if (id === '') {
           request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
           return

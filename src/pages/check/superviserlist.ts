@@ -10,13 +10,11 @@ import { looseEq } from '@/core/util/loose'
 import { queryText } from '@/core/util/handOver'
 import type { SwipeOption } from '@/components/swipeActions'
 import { DETAIL_PATH, EDIT_PATH } from './inspectionCommon'
-import { type Rec, onSaveFailed, onSaved, rowsOf, text } from '@/core/replies'
+import { unitOf, type Unit } from './units'
+import { onSaveFailed, onSaved, replyField, rowsOf, text } from '@/core/replies'
 import { singleFlight } from '@/core/util/singleFlight'
 
-export interface Unit {
-  Name: string
-  BranchInnerCode: string
-}
+export type { Unit }
 
 export interface InspectionRow {
   ID: string
@@ -82,8 +80,8 @@ export function superviserlistScreen(ctx: ScreenContext) {
   ctx.onLoad((query) => {
     if (query.TYPE !== undefined) state.statusValue = queryText(query.TYPE)
 
-    request.makeRequest('BranchList', {}, (payload) => {
-      const units = rowsOf<Unit>((payload as Rec | undefined)?.Data)
+    request.makeRequest('BranchList', {}, (payload, kind) => {
+      const units = rowsOf(replyField(payload, kind, 'Data'), unitOf)
       state.units.push(...units)
     })
 

@@ -7,7 +7,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
 import type { SignedPicture } from '@/core/shell/events'
-import type { HandedItem, HandedRecord } from '@/core/inspectionHandOver'
+import { handedItem, type HandedItem, type HandedRecord } from '@/core/inspectionHandOver'
 import { keepDraft, removeDraft } from '@/core/drafts'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, photosProblem, retryWhenOnline, type PhotoSet } from '@/core/photos'
@@ -182,7 +182,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
       loaded = true
       if (check) setRecord(check)
       if (reply.SubList !== undefined) {
-        state.items = rowsOf<HandedItem>(reply.SubList).map((f) => makeItem(f, false))
+        state.items = rowsOf(reply.SubList, handedItem).map((f) => makeItem(f, false))
       }
     },
     // a checklist loaded afresh for a changed type: answers kept for the type before do not fit it

@@ -9,7 +9,7 @@ import type { PagePath } from '@/core/shell/registry'
 import { setCurrentUser } from '@/core/services'
 import { resumeCamera } from '@/core/drafts'
 import { toList } from '@/core/util/oneOrMany'
-import { text } from '@/core/replies'
+import { text, replyField, replyRecord } from '@/core/replies'
 
 export const COUNTS_INTERVAL = 900000
 export const NOTICE_LIST = 'pages/notice/noticelist'
@@ -182,8 +182,8 @@ export function homepageScreen(ctx: ScreenContext) {
     const type = state.userType
     if (type === -1) return
     request.makeRequest(`HomeNum${type}`, {}, (payload, kind) => {
-      if ((kind !== 2 && kind !== undefined) || !payload || typeof payload !== 'object') return
-      const counts = payload as Record<string, unknown>
+      const counts = replyRecord(payload, kind)
+      if (!counts) return
       state.counts = counts
       state.badges.err = badgeText(counts.err)
       state.badges.warn = badgeText(counts.warn)
@@ -193,9 +193,8 @@ export function homepageScreen(ctx: ScreenContext) {
   }
 
   function fetchHome() {
-    request.makeRequest('NoticeList', {}, (payload) => {
-      const data =
-        payload && typeof payload === 'object' ? (payload as Record<string, unknown>).Data : undefined
+    request.makeRequest('NoticeList', {}, (payload, kind) => {
+      const data = replyField(payload, kind, 'Data')
       const first = toList<Record<string, unknown>>(data)[0]
       if (first && typeof first === 'object') {
         state.notice = { Title: text(first.Title), ID: text(first.ID) }

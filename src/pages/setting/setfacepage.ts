@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
 import { FACE_PLACEHOLDER } from '@/components/assets'
+import { recordOf, replyField } from '@/core/replies'
 
 export const REG_ADDRESS = addressOf('pages/baiduaicloud/face/reg', { act: 'cjmr' })
 
@@ -41,10 +42,8 @@ export function setfacepageScreen(ctx: ScreenContext) {
 
   function loadFace() {
     request.makeRequest('PharFaceImg', { UserName: String(current.UserName ?? '') }, (payload, kind) => {
-      if (kind === 0 || kind === 1 || !payload || typeof payload !== 'object') return
-      const data = (payload as { Data?: unknown }).Data
-      const src =
-        data && typeof data === 'object' ? faceImageSrc((data as { FaceImg?: unknown }).FaceImg) : ''
+      const data = recordOf(replyField(payload, kind, 'Data'))
+      const src = data ? faceImageSrc(data.FaceImg) : ''
       if (src) state.faceImg = src
     })
   }
@@ -55,8 +54,7 @@ export function setfacepageScreen(ctx: ScreenContext) {
     state.faceSts = Number.isNaN(n) ? 0 : n
     if (state.faceSts === 1) loadFace()
     ctx.events.on('regSucc', (payload) => {
-      const status =
-        payload && typeof payload === 'object' ? (payload as { status?: unknown }).status : undefined
+      const status = recordOf(payload)?.status
       if (status === 0) request.showMessage('采集失败')
       if (status !== 1) return
       request.showMessage('采集成功')

@@ -3,9 +3,10 @@
 // The launch screen runs it at every start, the settings screen on "检测更新".
 
 import type { AppServices } from '@/core/shell/types'
-import { text } from '@/core/replies'
+import { text, recordOf, replyField } from '@/core/replies'
 
 import { OFFER_TITLE, type VersionCheckHooks } from './updateTerms'
+import { type ReplyKind } from '@/core/request'
 
 export { DOWNLOAD_TIMEOUT, OFFER_TITLE, UPDATE_FOLDER, type VersionCheckHooks } from './updateTerms'
 export const OFFER_MESSAGE = '发现重要更新,更新过程仅需几秒'
@@ -89,10 +90,9 @@ export interface VersionCheck {
   run(): void
 }
 
-function replyApp(payload: unknown, kind: number | undefined): AppVersion | null {
-  if ((kind !== 2 && kind !== undefined) || !payload || typeof payload !== 'object') return null
-  const app = (payload as Record<string, unknown>).App
-  return app && typeof app === 'object' ? (app as AppVersion) : null
+function replyApp(payload: unknown, kind: ReplyKind): AppVersion | null {
+  const app = recordOf(replyField(payload, kind, 'App'))
+  return app ? (app as AppVersion) : null
 }
 
 export function createVersionCheck(app: AppServices, hooks: VersionCheckHooks): VersionCheck {
