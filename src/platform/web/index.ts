@@ -14,12 +14,13 @@ import { createLazyUi, routeBackToUi } from './lazyUi'
 
 /**
  * A port whose adapter loads on its first use: the start-up path carries only what the launch and
- * login screens need.
+ * login screens need. `methods` names every method of the port, so that one the port gains does
+ * not compile until it is passed on here.
  */
-function lazyPort<T extends object>(load: () => Promise<T>, methods: Array<keyof T>): T {
+function lazyPort<T extends object>(load: () => Promise<T>, methods: { [K in keyof T]: true }): T {
   let loading: Promise<T> | null = null
   const port = {} as Record<keyof T, unknown>
-  for (const name of methods) {
+  for (const name of Object.keys(methods) as Array<keyof T>) {
     port[name] = async (...args: unknown[]) => {
       loading ??= load()
       const real = (await loading) as Record<keyof T, (...a: unknown[]) => unknown>
@@ -52,15 +53,16 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     },
     images: lazyPort<ImagesPort>(
       async () => (await import('./images')).createWebImages({ area, doc: document }),
-      ['choose', 'readBase64', 'readScaled', 'prepare', 'saveDataUrl'],
+      // no camera result outlives the page in the browser: onRestoredPhotos stays absent
+      { choose: true, readBase64: true, readScaled: true, prepare: true, saveDataUrl: true },
     ),
     documents: lazyPort<DocumentsPort>(
       async () => (await import('./documents')).createWebDocuments({ win: window }),
-      ['open', 'openFile'],
+      { open: true, openFile: true },
     ),
     position: lazyPort<PositionPort>(
       async () => (await import('./position')).createWebPosition(navigator.geolocation),
-      ['getFix'],
+      { getFix: true },
     ),
     // the capture view is loaded on the first capture only
     faceCapture: {
@@ -74,7 +76,7 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     log: createWebLog(),
     drafts: lazyPort<DraftsPort>(
       async () => (await import('./drafts')).createWebDrafts({ idb: indexedDB, area }),
-      ['put', 'get', 'remove', 'removeAll', 'hasAny'],
+      { put: true, get: true, remove: true, removeAll: true, hasAny: true },
     ),
     appState: createWebAppState(window, document),
   }
