@@ -39,7 +39,6 @@ export type Answer =
   { ok: true; payload: unknown; kind: ReplyKind } | { ok: false; reason: unknown; info: FailureInfo }
 
 export const REQUEST_TIMEOUT = 60000
-export const LOGIN_PATH = 'pages/login/login'
 
 export interface RequestClient {
   /**
@@ -189,7 +188,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
         if (code === '-1005') {
           const stored = deps.user.getUser()
           if (stored.U) renew()
-          else deps.relaunch(LOGIN_PATH)
+          else deps.relaunch('pages/login/login')
           // the renewal's own toast follows, or the login screen replaces the screen
           shown = true
         }

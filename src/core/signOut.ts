@@ -5,7 +5,6 @@
 import type { AppServices } from './shell/types'
 import { setCurrentUser } from './services'
 import { hasAccountDrafts, removeAccountDrafts } from './drafts'
-import { LOGIN_PATH } from './request'
 
 export const SIGN_OUT_QUESTION = '您确定要退出吗？'
 export const SIGN_OUT_DRAFTS_QUESTION = '有未提交的内容，退出后将丢失，确定退出吗？'
@@ -48,6 +47,6 @@ export async function signOut(
   }
   user.addUser({})
   setCurrentUser(current, {})
-  nav.relaunch(LOGIN_PATH)
+  nav.relaunch('pages/login/login')
   return true
 }

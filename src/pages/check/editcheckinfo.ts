@@ -13,7 +13,6 @@ import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { keepDraft } from '@/core/drafts'
 import { recordKind, type RecordKind } from './checkdetail'
-import { PERSON_PICKER_PATH, STORE_PICKER_PATH } from './queryCommon'
 import { PHARMACIST_FORM, STORE_FORM, type FormItem } from './editForms'
 import { unitOf, type Unit } from './units'
 import { createDetailLoad } from '@/core/detailLoad'
@@ -279,7 +278,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
 
   function addPharmacists() {
     const od = state.pharmacists.map((p) => text(p.PharUser)).join(',')
-    ctx.nav.open(addressOf(PERSON_PICKER_PATH, { OD: od, DrugUser: state.id }))
+    ctx.nav.open(addressOf('pages/check/selepersonlist', { OD: od, DrugUser: state.id }))
   }
 
   async function removePharmacist(index: number) {
@@ -292,7 +291,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
   }
 
   function chooseStore() {
-    ctx.nav.open(addressOf(STORE_PICKER_PATH, { PU: text(state.form.PharUser) }))
+    ctx.nav.open(addressOf('pages/check/selectdruglist', { PU: text(state.form.PharUser) }))
   }
 
   function clearStore() {

@@ -14,7 +14,7 @@ import { codeEntry, selectCode } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
-import { STEP2_PATH, formRecord, stepOneDraftRecord, type FormRecord } from './inspectionCommon'
+import { formRecord, stepOneDraftRecord, type FormRecord } from './inspectionCommon'
 import {
   type Rec,
   onSaveFailed,
@@ -284,11 +284,11 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       state.loadedType = mode
       // the answers kept belong to the checklist of the type before
       state.handOver = null
-      ctx.nav.open(addressOf(STEP2_PATH, { BT: 1, ID: id, ...own }))
+      ctx.nav.open(addressOf('pages/check/surperseconde', { BT: 1, ID: id, ...own }))
     } else if (state.handOver && state.handOverType === mode) {
-      ctx.nav.open(addressOf(STEP2_PATH, { ...handOverQuery(state.handOver), ...own }))
+      ctx.nav.open(addressOf('pages/check/surperseconde', { ...handOverQuery(state.handOver), ...own }))
     } else {
-      ctx.nav.open(addressOf(STEP2_PATH, { ID: id, ...own }))
+      ctx.nav.open(addressOf('pages/check/surperseconde', { ID: id, ...own }))
     }
   }
 

@@ -17,11 +17,6 @@ export function formRecord(record: unknown): FormRecord {
   return out
 }
 
-export const EDIT_PATH = 'pages/check/editsuperviser'
-export const STEP2_PATH = 'pages/check/surperseconde'
-export const DETAIL_PATH = 'pages/check/showsuperdetail'
-export const SIGNATURE_PATH = 'pages/signature/signaturepage'
-
 /**
  * the record of step 1's draft, from step 1's query, which step 2's query carries on (`NEW`,
  * `MID`): a new inspection is kept per pharmacy, an inspection edited by its identifier

@@ -16,8 +16,6 @@ import { singleFlight } from '@/core/util/singleFlight'
 import { decodeList, decodeRecord, encodeRecord, queryText } from '@/core/util/handOver'
 import {
   DELETE_PHOTO_QUESTION,
-  EDIT_PATH,
-  SIGNATURE_PATH,
   stepOneDraftRecord,
   position,
   formRecord,
@@ -282,7 +280,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   /** `signer` "0" the inspector, "1" the inspected pharmacy */
   function sign(signer: '0' | '1') {
-    ctx.nav.open(addressOf(SIGNATURE_PATH, { SIGN: 1, T: signer }))
+    ctx.nav.open(addressOf('pages/signature/signaturepage', { SIGN: 1, T: signer }))
   }
 
   async function removeSignature(signer: '0' | '1') {
@@ -321,7 +319,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
           request.showMessage(message)
           // the inspection is complete on the backend: its drafts go, step 1's too
           draft.clear()
-          void removeDraft(ctx.app, EDIT_PATH, stepOneDraftRecord(opened))
+          void removeDraft(ctx.app, 'pages/check/editsuperviser', stepOneDraftRecord(opened))
           ctx.events.emit('RELOADLIST')
           ctx.nav.back(2)
         }),

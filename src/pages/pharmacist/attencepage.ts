@@ -9,7 +9,7 @@ import type { Fields, ReplyKind } from '@/core/request'
 import { looseEq } from '@/core/util/loose'
 import { todayText } from '@/core/util/dates'
 import { singleFlight } from '@/core/util/singleFlight'
-import { checkPharmacy, REG_PATH } from './common'
+import { checkPharmacy } from './common'
 import { createFaceCheck, faceCheckExpired } from './faceCheck'
 import { FAILED_MESSAGE, onSaveFailed, recordField, replyRecord, text } from '@/core/replies'
 
@@ -61,7 +61,7 @@ export function attencepageScreen(ctx: ScreenContext) {
   let timer: number | undefined
 
   const faceCheck = createFaceCheck(ctx, state, {
-    regAddress: addressOf(REG_PATH, { act: 'cjmr' }),
+    regAddress: addressOf('pages/baiduaicloud/face/reg', { act: 'cjmr' }),
     regDelay: REG_DELAY_MS,
     onVerified: () => checkIn(),
   })

@@ -9,7 +9,6 @@ import { looseEq } from '@/core/util/loose'
 import { createFaceClient } from '@/face'
 import { createVersionCheck } from '../shared/update'
 
-export const LOGIN_PATH = 'pages/login/login'
 export const UP_TO_DATE = '当前已是最新版本'
 export const DOWNLOAD_FAILED = '下载失败'
 export { SIGN_OUT_QUESTION, SIGN_OUT_DRAFTS_QUESTION, LOGOUT_TIMEOUT } from '@/core/signOut'

@@ -11,7 +11,6 @@ import { singleFlight } from '@/core/util/singleFlight'
 import { bestMatch, codeOf, createFaceClient, faceErrorMessage, restorePlus, type FaceReply } from '@/face'
 import { FAILED_MESSAGE, onSaveFailed, replyField } from '@/core/replies'
 
-export const REG_PATH = 'pages/baiduaicloud/face/reg'
 export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
 export const DUPLICATE_FACE = '检查到该人脸已存在，无法重复注册'
 const NO_MATCH_IN_SET = 222207
