@@ -27,8 +27,8 @@ export function stepOneDraftRecord(query: Record<string, string | undefined>): s
 
 export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
 
-/** a position sent by the backend as a number or its text; -1 when missing or unreadable */
-export function position(value: unknown): number {
+/** an answer's index among the options (ItemSelect, ItemOpinion), sent as a number or its text; -1 when missing or unreadable */
+export function answerIndex(value: unknown): number {
   if (value === undefined || value === null || value === '') return -1
   const n = Number(value)
   return Number.isFinite(n) ? n : -1

@@ -17,7 +17,7 @@ import { decodeList, decodeRecord, encodeRecord, queryText } from '@/core/util/h
 import {
   DELETE_PHOTO_QUESTION,
   stepOneDraftRecord,
-  position,
+  answerIndex,
   formRecord,
   type FormRecord,
 } from './inspectionCommon'
@@ -38,8 +38,8 @@ export const LAW_TOAST_MS = 3000
 
 /** the chosen position equals the problem answer (compared as numbers) */
 export function isProblem(fields: ItemFields): boolean {
-  const chosen = position(fields.ItemSelect)
-  return chosen >= 0 && chosen === position(fields.ItemOpinion)
+  const chosen = answerIndex(fields.ItemSelect)
+  return chosen >= 0 && chosen === answerIndex(fields.ItemOpinion)
 }
 
 /** the regulation a chosen problem answer breaches, shown under the answer while it is chosen */
@@ -50,7 +50,7 @@ export function lawText(fields: ItemFields): string {
 export function stepTwoProblem(items: ProblemItem[]): string {
   for (let i = 0; i < items.length; i++) {
     const { fields, photos } = items[i]
-    if (position(fields.ItemSelect) < 0) return `第${i + 1}项排查项还未排查`
+    if (answerIndex(fields.ItemSelect) < 0) return `第${i + 1}项排查项还未排查`
     if (isProblem(fields) && !text(fields.CheckText) && !photos.attach()) {
       return `第${i + 1}项为有问题检查项,请至少上传检查图片或者说明问题`
     }
@@ -72,7 +72,7 @@ export function stepTwoFields(items: ProblemItem[], record: FormRecord): Fields 
     fields['ItemResult' + i] = text(f.ItemResult)
     fields['ItemOpinion' + i] = text(f.ItemOpinion)
     fields['ItemText' + i] = text(f.ItemText)
-    fields['ItemSelect' + i] = String(position(f.ItemSelect))
+    fields['ItemSelect' + i] = String(answerIndex(f.ItemSelect))
     fields['CheckText' + i] = text(f.CheckText)
     fields['CheckAttach' + i] = photos.attach()
   })
@@ -103,7 +103,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   function makeItem(fields: HandedItem, restore: boolean): ProblemItem {
     const { previews, photos, ...rest } = fields
     const item: ProblemItem = {
-      fields: { ...formRecord(rest), ItemSelect: position(rest.ItemSelect) },
+      fields: { ...formRecord(rest), ItemSelect: answerIndex(rest.ItemSelect) },
       options: text(rest.ItemResult).split(','),
       photos: newPhotos(),
     }
