@@ -1,6 +1,7 @@
 // Reading backend replies and records: every screen reads them through these few rules, so one
 // reply means the same thing on every screen.
 
+import type { UiPort } from '@/platform/types'
 import type { Fields, OnFailure, OnSuccess, ReplyKind, RequestClient } from './request'
 import { toList } from './util/oneOrMany'
 
@@ -106,6 +107,29 @@ export function onSaved(
   return (payload, kind) => {
     if (isSaved(kind)) saved(replyMessage(payload), payload, kind)
     else request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
+  }
+}
+
+/**
+ * The success callback of a save whose answer is told in a dialog titled by the reply's message
+ * ("操作成功" when a confirmed save says nothing): once it is closed, a confirmed save runs
+ * `saved` (the screen goes back); a refusal leaves the screen with what was typed, and a reply that
+ * confirms nothing is toasted as a failed save.
+ */
+export function onSavedWithDialog(
+  request: Pick<RequestClient, 'showMessage'>,
+  ui: Pick<UiPort, 'modal'>,
+  saved: () => void,
+): OnSuccess {
+  return (payload, kind) => {
+    if (!isSaved(kind) && kind !== 0) {
+      request.showMessage(FAILED_MESSAGE)
+      return
+    }
+    const title = replyMessage(payload) || (kind === 0 ? FAILED_MESSAGE : '操作成功')
+    void ui.modal({ title, content: '', showCancel: false }).then(() => {
+      if (kind !== 0) saved()
+    })
   }
 }
 
