@@ -13,7 +13,7 @@ import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { keepDraft } from '@/core/drafts'
 import { recordKind, type RecordKind } from './checkdetail'
-import { PHARMACIST_FORM, STORE_FORM, type FormItem } from './editForms'
+import { PHARMACIST_FORM, STORE_FORM, type FormChoice, type FormItem } from './editForms'
 import { unitOf, type Unit } from './units'
 import { createDetailLoad } from '@/core/detailLoad'
 import {
@@ -33,6 +33,27 @@ export type { Unit }
 
 export const UNIT_PLACEHOLDER: Unit = { Name: '管辖单位', BranchInnerCode: '' }
 export const SEXES = ['男', '女'] as const
+
+/** a choice row of the form as its sheet shows it */
+export interface FormPick {
+  shown: boolean
+  /** the chosen name, '' when the index is out of the options */
+  value: string
+  options: string[]
+  index: number
+  choose: (index: number) => void
+}
+
+function formPick(
+  shown: boolean,
+  options: string[],
+  index: number,
+  choose: (index: number) => void,
+): FormPick {
+  return { shown, value: options[index] ?? '', options, index, choose }
+}
+
+const names = (entries: DictEntry[]) => entries.map((e) => e.CodeName)
 /** what each sex choice writes into PharSex: the codes every screen reads ("M" male, else female) */
 export const SEX_CODES = ['M', 'F'] as const
 export const REMOVE_QUESTION = '删除后不可找回，确定要删除这一项吗？'
@@ -246,6 +267,10 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     state.form[field] = entry.CodeValue
   }
 
+  const chooseLicence = (i: number) => pick('licences', i, 'LicenseStatus')
+  const chooseMode = (i: number) => pick('modes', i, 'WorkMode')
+  const chooseCertType = (i: number) => pick('certTypes', i, 'CertType')
+
   function chooseUnit(index: number) {
     const unit = state.units[index]
     if (!unit) return
@@ -350,18 +375,19 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       state.kind === 0 ? STORE_FORM : state.kind === 1 ? PHARMACIST_FORM : [],
     ),
     heading: computed(() => (state.kind === 0 ? '药店信息' : state.kind === 1 ? '药师信息' : '')),
-    unitName: computed(() => state.units[state.unitIndex]?.Name ?? ''),
-    unitNames: computed(() => state.units.map((u) => u.Name)),
-    licenceName: computed(() => state.licences[state.licenceIndex]?.CodeName ?? ''),
-    licenceNames: computed(() => state.licences.map((e) => e.CodeName)),
-    modeName: computed(() => state.modes[state.modeIndex]?.CodeName ?? ''),
-    modeNames: computed(() => state.modes.map((e) => e.CodeName)),
-    certTypeName: computed(() => state.certTypes[state.certTypeIndex]?.CodeName ?? ''),
-    certTypeNames: computed(() => state.certTypes.map((e) => e.CodeName)),
-    sexName: computed(() => SEXES[state.sexIndex] ?? ''),
-    showLicence: computed(() => state.licences.length > 0),
-    showMode: computed(() => state.modes.length > 0),
-    showCertType: computed(() => state.certTypes.length > 0),
+    /** every choice row of the form: shown or not, the chosen name, the names to choose from */
+    picks: computed((): Record<FormChoice, FormPick> => ({
+      unit: formPick(
+        true,
+        state.units.map((u) => u.Name),
+        state.unitIndex,
+        chooseUnit,
+      ),
+      licence: formPick(state.licences.length > 0, names(state.licences), state.licenceIndex, chooseLicence),
+      mode: formPick(state.modes.length > 0, names(state.modes), state.modeIndex, chooseMode),
+      cert: formPick(state.certTypes.length > 0, names(state.certTypes), state.certTypeIndex, chooseCertType),
+      sex: formPick(true, [...SEXES], state.sexIndex, chooseSex),
+    })),
     position: computed(() => coordinatesText(f('GPSX'), f('GPSY'))),
     tagTicks: computed(() =>
       state.tags.map((t) => ({ value: t.CodeValue, ticked: hasTag(f('TagName'), t.CodeValue) })),
@@ -381,9 +407,9 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     ),
     setField,
     chooseUnit,
-    chooseLicence: (i: number) => pick('licences', i, 'LicenseStatus'),
-    chooseMode: (i: number) => pick('modes', i, 'WorkMode'),
-    chooseCertType: (i: number) => pick('certTypes', i, 'CertType'),
+    chooseLicence,
+    chooseMode,
+    chooseCertType,
     chooseSex,
     setTag,
     locate,
