@@ -166,7 +166,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     }),
     restore: (data) => {
       setRecord(data.record ?? {}, true)
-      state.items = (Array.isArray(data.items) ? data.items : []).map((f) => makeItem(f, true))
+      state.items = rowsOf(data.items, handedItem).map((f) => makeItem(f, true))
     },
     addRestoredPhotos: (group, paths) => photoSet(Number(group))?.upload(paths),
   })
@@ -196,7 +196,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
       detail.load()
     } else {
       const record = decodeRecord<HandedRecord>(query.OTH) ?? {}
-      const items = decodeList<HandedItem>(query.CK) ?? []
+      const items = rowsOf(decodeList(query.CK), handedItem)
       setRecord(record, true)
       state.items = items.map((f) => makeItem(f, true))
       loaded = true
