@@ -28,6 +28,7 @@ import {
 } from './actions'
 import { ActionRefusal, fail, ok } from './actions/reply'
 import { dateTimeText } from './dates'
+import { clockFrom, parseInstant } from './clock'
 import { registerAdmin } from './admin'
 import { registerFaceService } from './face'
 import { needsSeed, seedDatabase, seedHashes } from './seed'
@@ -148,7 +149,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db,
     settings,
     uploadsDir,
-    now: options.now ?? (() => new Date()),
+    now: options.now ?? clockFrom(parseInstant(settings.startAt)),
     switches: new Map(),
     memory: new Map(),
   }

@@ -14,11 +14,13 @@
 //     ydAtt   "未打卡" attendance entries; ysAtt1, ysAtt2: days with "暂停营业" / "无药师在岗"
 //     ydOver  days until the licence expires (0 once it has)
 //     ysOver  its pharmacists whose certificate has expired
-//     fkzg    its rectification feedbacks awaiting the regulator's review
+//     fkzg    its inspections that wait for its rectification feedback (the rows of CheckRectByDrug:
+//             the badge of its "检查反馈")
 //   HomeNum2 (pharmacist)
 //     ysAtt   today's latest clock-in status, "未打卡" before the first
 //     ysOver  days until the certificate expires (0 once it has)
-//     fkzg    rectification feedbacks of the pharmacist's pharmacy awaiting review
+//     fkzg    its own correction applications not yet reviewed (its ErrorCheckList rows with
+//             CheckStatus X: the badge of its "申错更改")
 
 import type { ActionContext, ActionHandler } from './context'
 import { hashPassword, isShortPassword, verifyPassword } from '../passwords'
@@ -26,6 +28,7 @@ import { data, fail, ok, refuse, type Row } from './reply'
 import { dateText, monthStart, parseDateText } from '../dates'
 import { paged } from './paging'
 import { requireType, requireUser } from './access'
+import { AWAITING_FEEDBACK } from './pharmacy'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 16
@@ -135,9 +138,10 @@ const HomeNum1: ActionHandler = (ctx) => {
     ysOver: count(ctx, "SELECT COUNT(*) AS n FROM pharmacist WHERE DrugUser = ? AND PharStatus = 'Q'", store),
     fkzg: count(
       ctx,
-      'SELECT COUNT(*) AS n FROM inspection WHERE DrugUser = ? AND CheckResult = ?',
+      `SELECT COUNT(*) AS n FROM v_inspection
+       WHERE DrugUser = ? AND CheckResult IN (${AWAITING_FEEDBACK.map(() => '?').join(', ')})`,
       store,
-      FED_BACK,
+      ...AWAITING_FEEDBACK,
     ),
   }
 }
@@ -157,14 +161,11 @@ const HomeNum2: ActionHandler = (ctx) => {
     Result: { Status: 2, Code: '', Message: '' },
     ysAtt: latest?.Status || '未打卡',
     ysOver: daysUntil(ctx, cert?.ValidEDate),
-    fkzg: user.DrugUser
-      ? count(
-          ctx,
-          'SELECT COUNT(*) AS n FROM inspection WHERE DrugUser = ? AND CheckResult = ?',
-          user.DrugUser,
-          FED_BACK,
-        )
-      : '0',
+    fkzg: count(
+      ctx,
+      "SELECT COUNT(*) AS n FROM v_error_check WHERE ApplyUser = ? AND CheckStatus = 'X'",
+      user.UserName,
+    ),
   }
 }
 
