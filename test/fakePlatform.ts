@@ -208,6 +208,8 @@ export function createFakePlatform(
           .then(() => fake.http.handler(call))
           .then((r) => ({ status: r.status, path: target + url.split('/').pop() }))
       },
+      // the unit tests make no record from the app's own files (record/record.test.ts reads them)
+      appFile: (url) => Promise.reject(new Error('no app file here: ' + url)),
       clearCookies: (url) => {
         fake.http.clearedCookies.push(url)
         return Promise.resolve()
@@ -284,6 +286,7 @@ export function createFakePlatform(
         for (const key of [...fake.draftStore.keys()]) if (key.startsWith(prefix)) fake.draftStore.delete(key)
         return Promise.resolve()
       },
+      hasAny: (prefix) => Promise.resolve([...fake.draftStore.keys()].some((key) => key.startsWith(prefix))),
     },
     appState: {
       onBackground: (fn) => subscribe(background, fn),

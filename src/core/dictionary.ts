@@ -2,7 +2,7 @@
 // cached) and become choice lists; codes are compared loosely (a number equals its text).
 
 import type { RequestClient } from './request'
-import { rowsOf } from './replies'
+import { replyField, replyRecord, rowsOf, text, textField, type Rec } from './replies'
 import { looseEq } from './util/loose'
 
 export interface DictEntry {
@@ -17,6 +17,15 @@ export interface Choice {
   value: string
 }
 
+/** a dictionary row as an entry (value and name as texts); null without a value */
+export function codeEntry(row: Rec): DictEntry | null {
+  const value = textField(row, 'CodeValue')
+  if (value === null) return null
+  const entry: DictEntry = { ...row, CodeValue: value, CodeName: text(row.CodeName) }
+  if (row.ParentCode !== undefined) entry.ParentCode = text(row.ParentCode)
+  return entry
+}
+
 /** Sends ZDCode for the groups; `onEntries` gets every entry in reply order ([] when none). */
 export function loadDictionary(
   request: Pick<RequestClient, 'makeRequest'>,
@@ -28,11 +37,7 @@ export function loadDictionary(
     'ZDCode',
     { ArrType: groups.join(',') },
     (payload, kind) => {
-      if (kind !== 2 && kind !== undefined) {
-        onEntries([])
-        return
-      }
-      onEntries(rowsOf<DictEntry>((payload as Record<string, unknown> | undefined)?.Data))
+      onEntries(replyRecord(payload, kind) ? rowsOf(replyField(payload, kind, 'Data'), codeEntry) : [])
     },
     onFailure,
   )

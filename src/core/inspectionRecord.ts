@@ -31,7 +31,7 @@ export interface RecordOpener {
 
 export function recordOpener(
   request: Pick<RequestClient, 'tranmitImg' | 'showMessage'>,
-  platform: Pick<Platform, 'ui' | 'images' | 'documents' | 'log' | 'clock'>,
+  platform: Pick<Platform, 'ui' | 'images' | 'documents' | 'log' | 'clock' | 'http'>,
 ): RecordOpener {
   const state = reactive({ making: false })
   return {
@@ -49,6 +49,7 @@ export function recordOpener(
           verdictName: (code) => verdictName?.(code) ?? KNOWN_VERDICTS[code] ?? code,
           readScaled: (url, maxEdge) => platform.images.readScaled(url, maxEdge),
           wait: (ms) => new Promise((done) => platform.clock.setTimeout(done, ms)),
+          appFile: (url, signal) => platform.http.appFile(url, signal),
         })
         platform.ui.hideLoading()
         await platform.documents.openFile(file, fileName)

@@ -12,7 +12,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Fields, RequestClient } from './request'
 import type { ActionName } from './actions'
-import { recordOf, replyMessage, rowsOf } from './replies'
+import { replyMessage, rowsOf, isDataReply, replyRecord } from './replies'
 import { toList } from './util/oneOrMany'
 
 export const PAGE_SIZE = '10'
@@ -139,7 +139,7 @@ export function createPagedList<Row = Record<string, unknown>, View = Row>(
         if (gen !== generation) return
         // a plain message (a refusal, or done without data) has no Data either: the list ends;
         // the pickers, which page without an end, offer to ask again
-        if (kind !== 2 && kind !== undefined) {
+        if (!isDataReply(kind)) {
           if (options.endless) {
             if (kind === 0) options.request.showMessage?.(replyMessage(payload))
             markFailed()
@@ -153,7 +153,7 @@ export function createPagedList<Row = Record<string, unknown>, View = Row>(
           }
           return
         }
-        const reply = recordOf(payload) ?? {}
+        const reply = replyRecord(payload, kind) ?? {}
         const entries = toList<unknown>(reply.Data)
         const records = rowsOf(entries)
         // a Data that holds no record at all (a text, a number) counts as none on the first page:

@@ -349,3 +349,41 @@ describe('showMessage and tranmitImg', () => {
     expect(setup().client.serveUrl).toBe('http://b.test/')
   })
 })
+
+describe('send, the promise form', () => {
+  it('resolves with what makeRequest would hand its callbacks', async () => {
+    const { client, reply, platform } = setup()
+    reply({ Result: { Status: 1, Message: '已保存' } })
+    expect(await client.send('ChangePass', { Password: 'x' }, { loading: true })).toEqual({
+      ok: true,
+      payload: '已保存',
+      kind: 1,
+    })
+    expect(platform.http.calls[0].fields).toMatchObject({ Password: 'x', _RequestEncode: 'UTF-8' })
+    expect(platform.loading.titles).toEqual(['加载中'])
+    reply({ Result: { Status: 0, Code: 'E1', Message: '不行' } })
+    expect(await client.send('ChangePass', {})).toEqual({
+      ok: false,
+      reason: 0,
+      info: { shown: false, message: '不行', code: 'E1' },
+    })
+  })
+
+  it.each([
+    ['no answer', new Error('offline')],
+    ['an expired sign-in', { Result: { Status: 0, Code: '-1005', Message: '登录已过期' } }],
+    ['a sign-in refused', { Result: { Status: 0, Code: '-1007', Message: '无权限' } }],
+  ])('quiet: %s tells the user nothing and renews nothing', async (_, answer) => {
+    const { client, reply, replies, platform, relaunch } = setup({ U: 'regulator', P: 'pw' })
+    if (answer instanceof Error) replies.push(answer)
+    else reply(answer)
+    const result = await client.send('Logout', {}, { quiet: true, timeoutMs: 5000 })
+    await settle()
+    expect(result.ok).toBe(false)
+    expect(platform.http.calls.map((c) => [c.url, c.timeoutMs])).toEqual([
+      ['http://b.test/Services/App/Logout', 5000],
+    ])
+    expect(platform.toasts).toEqual([])
+    expect(relaunch).not.toHaveBeenCalled()
+  })
+})

@@ -11,7 +11,7 @@ export type ReplyKind = 0 | 1 | 2 | undefined
 
 export type Fields = Record<string, string | number | undefined | null>
 
-export type OnSuccess = (payload: any, kind: ReplyKind) => void // eslint-disable-line @typescript-eslint/no-explicit-any
+export type OnSuccess = (payload: unknown, kind: ReplyKind) => void
 /** what the client did about a failure before handing it on */
 export interface FailureInfo {
   /** the user has been told already (the toast "请求失败", or the reply's message for a renewal) */
@@ -23,8 +23,24 @@ export interface FailureInfo {
 }
 export type OnFailure = (reason: unknown, info: FailureInfo) => void
 
+/** how `send` goes about an action; makeRequest's are the defaults */
+export interface SendOptions {
+  /** the loading indicator "加载中" while it runs */
+  loading?: boolean
+  /** how long it waits for an answer, REQUEST_TIMEOUT unless given */
+  timeoutMs?: number
+  /**
+   * tells the user nothing and acts on nothing: no "请求失败", no message of an expired
+   * sign-in, no renewal and no login screen (the sign-out's Logout, whose answer does not matter)
+   */
+  quiet?: boolean
+}
+
+/** what `send` resolves with: the success or the failure callback's arguments */
+export type Answer =
+  { ok: true; payload: unknown; kind: ReplyKind } | { ok: false; reason: unknown; info: FailureInfo }
+
 export const REQUEST_TIMEOUT = 60000
-export const LOGIN_PATH = 'pages/login/login'
 /** a sign-in that got no readable answer: said, so that it does not look like a hang */
 export const LOGIN_FAILED_MESSAGE = '网络请求出错，请稍后重试'
 
@@ -41,6 +57,12 @@ export interface RequestClient {
     showLoading?: boolean,
     onSettled?: () => void,
   ): void
+  /**
+   * makeRequest as a promise that never rejects, for code that reads better awaiting: it settles
+   * once the reply has been handled, also on the paths that call neither of makeRequest's callbacks
+   * (then with a failure whose reason is undefined)
+   */
+  send(action: ActionName | ConfiguredAction, fields: Fields, options?: SendOptions): Promise<Answer>
   makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void): void
   /**
    * `onFailure` runs when no answer came or the answer cannot be read (the loading indicator is
@@ -123,10 +145,10 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     ui.toast({ title: String(text), duration, mask, icon })
   }
 
-  function transportFailure(err: unknown, onFailure?: OnFailure) {
-    if (onFailure) onFailure(err, { shown: true, message: '' })
+  function transportFailure(err: unknown, onFailure: OnFailure | undefined, quiet: boolean) {
+    if (onFailure) onFailure(err, { shown: !quiet, message: '' })
     ui.hideLoading()
-    showMessage('请求失败')
+    if (!quiet) showMessage('请求失败')
   }
 
   function renew() {
@@ -145,7 +167,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       .catch(() => log.log('sign-in renewal: no answer'))
   }
 
-  function handleReply(reply: Record<string, unknown>, onSuccess: OnSuccess, onFailure?: OnFailure) {
+  function handleReply(
+    reply: Record<string, unknown>,
+    onSuccess: OnSuccess,
+    onFailure: OnFailure | undefined,
+    quiet: boolean,
+  ) {
     ui.hideLoading()
     const result = reply.Result as Envelope | undefined
     if (result === undefined || result === null || typeof result !== 'object') {
@@ -159,13 +186,13 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }
     const code = result.Code
     if (code !== undefined && code !== null && code !== '') {
-      if (code === '-1005' || code === '-1007') {
+      if ((code === '-1005' || code === '-1007') && !quiet) {
         const message = result.Message === undefined || result.Message === null ? '' : String(result.Message)
         let shown = message !== ''
         if (code === '-1005') {
           const stored = deps.user.getUser()
           if (stored.U) renew()
-          else deps.relaunch(LOGIN_PATH)
+          else deps.relaunch('pages/login/login')
           // the renewal's own toast follows, or the login screen replaces the screen
           shown = true
         }
@@ -185,6 +212,39 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     else onSuccess(result.Message, 0)
   }
 
+  function dispatch(
+    action: ActionName | ConfiguredAction,
+    fields: Fields,
+    onSuccess: OnSuccess,
+    onFailure: OnFailure | undefined,
+    options: SendOptions,
+    onSettled?: () => void,
+  ) {
+    const quiet = options.quiet === true
+    fields._RequestEncode = 'UTF-8'
+    if (options.loading) ui.showLoading('加载中')
+    http
+      .postForm(base + 'Services/App/' + action, formFields(fields), options.timeoutMs ?? REQUEST_TIMEOUT)
+      .then(
+        (res) => {
+          const reply = parseReply(res.body)
+          // an empty or unreadable body is no answer at all, and so is an error page or a
+          // gateway's error record: only the envelope speaks for the backend whatever the status
+          if (reply === null || (!answered(res.status) && !hasEnvelope(reply))) {
+            log.log(`${action}: unreadable reply (HTTP ${res.status})`)
+            transportFailure(new Error(`unreadable reply (HTTP ${res.status})`), onFailure, quiet)
+            return
+          }
+          handleReply(reply, onSuccess, onFailure, quiet)
+        },
+        (err: unknown) => {
+          log.log(`${action}: transport failure`)
+          transportFailure(err, onFailure, quiet)
+        },
+      )
+      .finally(() => onSettled?.())
+  }
+
   function makeRequest(
     action: ActionName | ConfiguredAction,
     fields: Fields,
@@ -193,28 +253,25 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     showLoading?: boolean,
     onSettled?: () => void,
   ) {
-    fields._RequestEncode = 'UTF-8'
-    if (showLoading) ui.showLoading('加载中')
-    http
-      .postForm(base + 'Services/App/' + action, formFields(fields), REQUEST_TIMEOUT)
-      .then(
-        (res) => {
-          const reply = parseReply(res.body)
-          // an empty or unreadable body is no answer at all, and so is an error page or a
-          // gateway's error record: only the envelope speaks for the backend whatever the status
-          if (reply === null || (!answered(res.status) && !hasEnvelope(reply))) {
-            log.log(`${action}: unreadable reply (HTTP ${res.status})`)
-            transportFailure(new Error(`unreadable reply (HTTP ${res.status})`), onFailure)
-            return
-          }
-          handleReply(reply, onSuccess, onFailure)
-        },
-        (err: unknown) => {
-          log.log(`${action}: transport failure`)
-          transportFailure(err, onFailure)
-        },
+    dispatch(action, fields, onSuccess, onFailure, { loading: showLoading }, onSettled)
+  }
+
+  function send(
+    action: ActionName | ConfiguredAction,
+    fields: Fields,
+    options: SendOptions = {},
+  ): Promise<Answer> {
+    return new Promise((resolve) => {
+      let answer: Answer = { ok: false, reason: undefined, info: { shown: true, message: '' } }
+      dispatch(
+        action,
+        fields,
+        (payload, kind) => (answer = { ok: true, payload, kind }),
+        (reason, info) => (answer = { ok: false, reason, info }),
+        options,
+        () => resolve(answer),
       )
-      .finally(() => onSettled?.())
+    })
   }
 
   function makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void) {
@@ -285,5 +342,5 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     })
   }
 
-  return { makeRequest, makeLogin, makeUpload, showMessage, tranmitImg, serveUrl: base }
+  return { makeRequest, send, makeLogin, makeUpload, showMessage, tranmitImg, serveUrl: base }
 }

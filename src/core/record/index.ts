@@ -22,14 +22,17 @@ let loading: Promise<FontKit> | null = null
 /** how long the font and the subsetter may take to come: a stalled connection ends in a failure */
 const FILES_WAIT_MS = 120_000
 
-async function fetched(url: string, signal: AbortSignal): Promise<Response> {
-  const res = await fetch(url, { signal })
+/** fetches a file of the app itself (the platform's http port `appFile`) */
+type AppFile = (url: string, signal: AbortSignal) => Promise<Response>
+
+async function fetched(appFile: AppFile, url: string, signal: AbortSignal): Promise<Response> {
+  const res = await appFile(url, signal)
   if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
   return res
 }
 
-async function subsetter(signal: AbortSignal): Promise<SubsetFont> {
-  const res = await fetched(wasmUrl, signal)
+async function subsetter(appFile: AppFile, signal: AbortSignal): Promise<SubsetFont> {
+  const res = await fetched(appFile, wasmUrl, signal)
   // compiled while it downloads where the server names it as WebAssembly
   const { instance } = res.headers.get('content-type')?.startsWith('application/wasm')
     ? await WebAssembly.instantiateStreaming(res)
@@ -37,13 +40,15 @@ async function subsetter(signal: AbortSignal): Promise<SubsetFont> {
   return harfbuzzSubsetter(instance)
 }
 
-function fontKit(wait: (ms: number) => Promise<void>): Promise<FontKit> {
+function fontKit(appFile: AppFile, wait: (ms: number) => Promise<void>): Promise<FontKit> {
   if (loading) return loading
   const stop = new AbortController()
   void wait(FILES_WAIT_MS).then(() => stop.abort())
   loading = Promise.all([
-    fetched(fontUrl, stop.signal).then(async (res) => woffToSfnt(new Uint8Array(await res.arrayBuffer()))),
-    subsetter(stop.signal),
+    fetched(appFile, fontUrl, stop.signal).then(async (res) =>
+      woffToSfnt(new Uint8Array(await res.arrayBuffer())),
+    ),
+    subsetter(appFile, stop.signal),
   ])
     .then(([sfnt, subset]) => ({ sfnt, subset }))
     .catch((err: unknown) => {
@@ -75,6 +80,7 @@ export async function makeRecordFile(
     readScaled: (url: string, maxEdge: number) => Promise<Uint8Array>
     /** resolves after that many milliseconds */
     wait: (ms: number) => Promise<void>
+    appFile: AppFile
   },
 ): Promise<RecordFile> {
   const record = inspectionRecord(reply, sources)
@@ -82,7 +88,7 @@ export async function makeRecordFile(
   const picture = pictureReader((url) => sources.readScaled(url, PHOTO_EDGE), sources.wait)
   recordPictures(record).forEach((url) => void picture(url))
   const chars = recordChars(record)
-  const font = fontKit(sources.wait).then((kit) => kit.subset(kit.sfnt, chars))
+  const font = fontKit(sources.appFile, sources.wait).then((kit) => kit.subset(kit.sfnt, chars))
   // nothing unhandled while the code is still loading
   font.catch(() => undefined)
   const { renderRecordPdf } = await code

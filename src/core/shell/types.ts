@@ -3,10 +3,10 @@ import type { Settings } from '@/settings'
 import type { RequestClient } from '@/core/request'
 import type { UserStore, UserRecord } from '@/core/userStore'
 import type { AppEvents, EventBus, EventListener, EventPayload } from './events'
-import type { PageAddress } from './address'
+import type { PageAddress, Query } from './address'
 import type { PagePath } from './registry'
 
-export type Query = Record<string, string>
+export type { Query }
 
 export interface Navigation {
   /** push the screen named by an address (a page path of the registry, optional "?query"; see addressOf) */

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
 import { queryText } from '@/core/util/handOver'
-import { EDIT_PATH, INSPECTION_FORM_PATH, period, sexText, type InfoLine } from './queryCommon'
+import { period, sexText, type InfoLine } from './queryCommon'
 import { recordField, rowsOf, text, type Rec } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 import { coordinatesText } from '@/core/util/coordinates'
@@ -144,14 +144,14 @@ export function checkdetailScreen(ctx: ScreenContext) {
 
   ctx.onNavButton(() => {
     if (state.kind === null) return
-    ctx.nav.open(addressOf(EDIT_PATH, { ID: state.id, T: state.kind }))
+    ctx.nav.open(addressOf('pages/check/editcheckinfo', { ID: state.id, T: state.kind }))
   })
 
   // the screen and its button show before the record has come in: the pharmacy is the one the
   // screen was opened for, so a tap on a slow network opens its inspection all the same
   function startInspection() {
     const drugUser = text(state.record.DrugUser) || (state.kind === 0 ? state.id : '')
-    if (drugUser) ctx.nav.open(addressOf(INSPECTION_FORM_PATH, { NEW: 1, MID: drugUser }))
+    if (drugUser) ctx.nav.open(addressOf('pages/check/editsuperviser', { NEW: 1, MID: drugUser }))
   }
 
   function previewPharmacist(block: number, index: number) {

@@ -8,7 +8,7 @@ import { createWebInstaller } from '@/platform/web/installer'
 import { signatureUrl } from '@/platform/shared/signature'
 import type { UserRecord } from '@/core/userStore'
 import type { InstallResult } from '@/platform/types'
-import { CHECKING_TEXT, DOWNLOAD_FAILED_TEXT, HOME_PATH, LOGIN_PATH, lauchscreenScreen } from './lauchscreen'
+import { CHECKING_TEXT, DOWNLOAD_FAILED_TEXT, lauchscreenScreen } from './lauchscreen'
 import {
   DOWNLOAD_TIMEOUT,
   NETWORK_ERROR,
@@ -159,7 +159,7 @@ describe('launch screen: version check', () => {
   it('a reply without App goes on to the sign-in step', async () => {
     const { h } = await launch()
     expect(h.platform.confirms).toEqual([])
-    expect(h.paths()).toEqual([LOGIN_PATH])
+    expect(h.paths()).toEqual(['pages/login/login'])
   })
 
   it('offers an optional update; "以后再说" goes on to the sign-in step', async () => {
@@ -168,7 +168,7 @@ describe('launch screen: version check', () => {
       { message: OFFER_MESSAGE, title: OFFER_TITLE, buttons: ['马上更新', '以后再说'] },
     ])
     expect(h.platform.http.calls.filter((c) => c.kind === 'download')).toEqual([])
-    expect(h.paths()).toEqual([LOGIN_PATH])
+    expect(h.paths()).toEqual(['pages/login/login'])
   })
 
   it('a dismissed mandatory update leaves the screen checking, with nothing running', async () => {
@@ -188,7 +188,7 @@ describe('launch screen: version check', () => {
     expect(h.platform.toasts.map((t) => t.title)).toEqual(['请求失败'])
     expect(h.platform.modals).toEqual([{ ...NETWORK_ERROR }])
     expect(h.backend.sent('MobileAppVersion')).toHaveLength(2)
-    expect(h.paths()).toEqual([LOGIN_PATH])
+    expect(h.paths()).toEqual(['pages/login/login'])
   })
 
   it.each([
@@ -207,7 +207,7 @@ describe('launch screen: version check', () => {
         { title: '提示', content: message, confirmText: '点击重试', showCancel: false },
       ])
       expect(h.backend.sent('MobileAppVersion')).toHaveLength(2)
-      expect(h.paths()).toEqual([HOME_PATH])
+      expect(h.paths()).toEqual(['pages/home/homepage'])
     },
   )
 
@@ -217,7 +217,7 @@ describe('launch screen: version check', () => {
     await h.open('pages/lauchscreen/lauchscreen', lauchscreenScreen)
     await h.settle()
     expect(h.platform.modals).toEqual([])
-    expect(h.paths()).toEqual([LOGIN_PATH])
+    expect(h.paths()).toEqual(['pages/login/login'])
   })
 
   it('"立即更新" downloads into the private update folder with a 10-second time-out and installs', async () => {
@@ -377,7 +377,7 @@ describe('launch screen: automatic sign-in', () => {
   ])('%s: the login screen without a request', async (_n, stored) => {
     const { h } = await launch({ stored })
     expect(h.backend.sent('LoginValidate')).toEqual([])
-    expect(h.paths()).toEqual([LOGIN_PATH])
+    expect(h.paths()).toEqual(['pages/login/login'])
   })
 
   it.each<[string, UserRecord | undefined, string]>([
@@ -414,12 +414,12 @@ describe('launch screen: automatic sign-in', () => {
       P: 's3cret!',
     })
     expect(h.platform.store.get('USERINFO')).not.toContain('s3cret!')
-    expect(h.paths()).toEqual([HOME_PATH])
+    expect(h.paths()).toEqual(['pages/home/homepage'])
   })
 
   it('a refused automatic sign-in opens the login screen with the reply toasted', async () => {
     const { h } = await launch({ stored: SIGNED_IN, login: refused('用户名或密码错误') })
     expect(h.platform.toasts.map((t) => t.title)).toEqual(['用户名或密码错误'])
-    expect(h.paths()).toEqual([LOGIN_PATH])
+    expect(h.paths()).toEqual(['pages/login/login'])
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
 import { createFakePlatform } from '~test/fakePlatform'
 import { refused, type Reply } from '~test/backend'
-import { HOME_PATH, MISSING_MESSAGE, loginScreen } from './login'
+import { MISSING_MESSAGE, loginScreen } from './login'
 
 const USER = { Type: '2', UserName: 'pharmacist', RealName: '李芳', Prop6: 1 }
 
@@ -60,7 +60,7 @@ describe('login screen', () => {
       await h.services.user.flush()
       expect(h.services.user.getUser()).toEqual({ ...USER, auto, U: ' pharmacist ', P: 'pw 123456' })
       expect(h.platform.store.get('USERINFO')).not.toContain('pw 123456')
-      expect(h.paths()).toEqual([HOME_PATH])
+      expect(h.paths()).toEqual(['pages/home/homepage'])
     },
   )
 
@@ -87,7 +87,7 @@ describe('login screen', () => {
     h.backend.on('LoginValidate', { Result: { Status: 1, Message: '' }, User: USER })
     m.login()
     await h.settle()
-    expect(h.paths()).toEqual([HOME_PATH])
+    expect(h.paths()).toEqual(['pages/home/homepage'])
   })
 
   it('each tap on the box flips the choice; each tap on "登 录" sends a sign-in', async () => {

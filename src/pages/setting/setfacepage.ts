@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
 import { FACE_PLACEHOLDER } from '@/components/assets'
-import { recordField, replyMessage, replyRecord } from '@/core/replies'
+import { recordField, recordOf, replyMessage, replyRecord } from '@/core/replies'
 
 export const REG_ADDRESS = addressOf('pages/baiduaicloud/face/reg', { act: 'cjmr' })
 
@@ -81,8 +81,7 @@ export function setfacepageScreen(ctx: ScreenContext) {
     state.faceSts = Number.isNaN(n) ? 0 : n
     if (state.faceSts === 1) loadFace()
     ctx.events.on('regSucc', (payload) => {
-      const status =
-        payload && typeof payload === 'object' ? (payload as { status?: unknown }).status : undefined
+      const status = recordOf(payload)?.status
       if (status === 0) request.showMessage('采集失败')
       if (status !== 1) return
       request.showMessage('采集成功')

@@ -3,13 +3,13 @@
 // The launch screen runs it at every start, the settings screen on "检测更新".
 
 import type { AppServices } from '@/core/shell/types'
-import { shownMessage, text } from '@/core/replies'
+import { shownMessage, text, recordOf, replyField } from '@/core/replies'
 import type { FailureInfo } from '@/core/request'
 
-export const UPDATE_FOLDER = '_doc/update/'
-export const DOWNLOAD_TIMEOUT = 10000
+import { OFFER_TITLE, type VersionCheckHooks } from './updateTerms'
+import type { ReplyKind } from '@/core/request'
 
-export const OFFER_TITLE = '更新提醒'
+export { DOWNLOAD_TIMEOUT, OFFER_TITLE, UPDATE_FOLDER, type VersionCheckHooks } from './updateTerms'
 export const OFFER_MESSAGE = '发现重要更新,更新过程仅需几秒'
 export const MANDATORY_BUTTONS = ['立即更新']
 export const OPTIONAL_BUTTONS = ['马上更新', '以后再说']
@@ -114,27 +114,13 @@ export function decideUpdate(
   return { mandatory: true, buttons: MANDATORY_BUTTONS, url: baseUrl + text(path) }
 }
 
-export interface VersionCheckHooks {
-  /** the installed version name, read when a check starts */
-  installedName(): string
-  /** the platform name as the system reports it */
-  platformName(): string
-  /** no newer version */
-  upToDate(): void
-  /** "以后再说" of an optional update */
-  later(): void
-  /** the download ended with another status than 200, or not at all */
-  downloadFailed(): void
-}
-
 export interface VersionCheck {
   run(): void
 }
 
-function replyApp(payload: unknown, kind: number | undefined): AppVersion | null {
-  if ((kind !== 2 && kind !== undefined) || !payload || typeof payload !== 'object') return null
-  const app = (payload as Record<string, unknown>).App
-  return app && typeof app === 'object' ? (app as AppVersion) : null
+function replyApp(payload: unknown, kind: ReplyKind): AppVersion | null {
+  const app = recordOf(replyField(payload, kind, 'App'))
+  return app ? (app as AppVersion) : null
 }
 
 export function createVersionCheck(app: AppServices, hooks: VersionCheckHooks): VersionCheck {

@@ -88,7 +88,7 @@ describe('a port loaded on first use', () => {
         if (++loads === 1) throw importFailed('https://a.example/app/assets/images-A.js')
         return { choose: async () => ['blob:1'] }
       },
-      ['choose'],
+      { choose: true },
       (err) => void failures.push(err),
     )
     await expect(port.choose()).rejects.toThrow(/images-A\.js/)

@@ -15,17 +15,18 @@ import { createChunkRecovery, type ChunkRecovery } from './chunks'
 
 /**
  * A port whose adapter loads on its first use: the start-up path carries only what the launch and
- * login screens need. A load that failed is not kept: the call rejects (after `failed` has told
- * the user or reloaded into a new version) and the next call loads again.
+ * login screens need. `methods` names every method of the port, so that one the port gains does
+ * not compile until it is passed on here. A load that failed is not kept: the call rejects (after
+ * `failed` has told the user or reloaded into a new version) and the next call loads again.
  */
 export function lazyPort<T extends object>(
   load: () => Promise<T>,
-  methods: Array<keyof T>,
+  methods: { [K in keyof T]: true },
   failed: (err: unknown) => void = () => undefined,
 ): T {
   let loading: Promise<T> | null = null
   const port = {} as Record<keyof T, unknown>
-  for (const name of methods) {
+  for (const name of Object.keys(methods) as Array<keyof T>) {
     port[name] = async (...args: unknown[]) => {
       const attempt = (loading ??= load())
       let real: Record<keyof T, (...a: unknown[]) => unknown>
@@ -94,17 +95,18 @@ export async function createWebPlatform(settings: Settings): Promise<WebPlatform
     },
     images: lazyPort<ImagesPort>(
       async () => (await import('./images')).createWebImages({ area, doc: document }),
-      ['choose', 'readBase64', 'readScaled', 'prepare', 'saveDataUrl'],
+      // no camera result outlives the page in the browser: onRestoredPhotos stays absent
+      { choose: true, readBase64: true, readScaled: true, prepare: true, saveDataUrl: true },
       told,
     ),
     documents: lazyPort<DocumentsPort>(
       async () => (await import('./documents')).createWebDocuments({ win: window }),
-      ['open', 'openFile'],
+      { open: true, openFile: true },
       told,
     ),
     position: lazyPort<PositionPort>(
       async () => (await import('./position')).createWebPosition(navigator.geolocation),
-      ['getFix'],
+      { getFix: true },
       told,
     ),
     // the capture view is loaded on the first capture only
@@ -119,7 +121,7 @@ export async function createWebPlatform(settings: Settings): Promise<WebPlatform
     log,
     drafts: lazyPort<DraftsPort>(
       async () => (await import('./drafts')).createWebDrafts({ idb: indexedDB, area }),
-      ['put', 'get', 'remove', 'removeAll'],
+      { put: true, get: true, remove: true, removeAll: true, hasAny: true },
     ),
     appState: createWebAppState(window, document),
     chunks,

@@ -4,21 +4,27 @@
 import type { ToastOptions, UiPort } from '../types'
 import type { WebUi } from './ui'
 
-/** the methods whose answer is awaited */
-const ASKING: Array<keyof UiPort> = ['modal', 'nativeConfirm', 'nativeAlert', 'actionSheet']
-/** the methods that only hide something */
-const HIDING: Array<keyof UiPort> = ['hideToast', 'hideLoading', 'closeWaiting']
-/** the methods that only show or hide something */
-const SHOWING: Array<keyof UiPort> = [
-  'toast',
-  'hideToast',
-  'showLoading',
-  'hideLoading',
-  'showWaiting',
-  'closeWaiting',
-  'nativeToast',
-  'previewImages',
-]
+/**
+ * Every method of the port by what it does: `asking` ones are awaited for their answer, `showing`
+ * ones show something, `hiding` ones only hide something (and load nothing when nothing was
+ * shown). A method the port gains must be placed here, or this does not compile.
+ */
+const METHODS = {
+  modal: 'asking',
+  nativeConfirm: 'asking',
+  nativeAlert: 'asking',
+  actionSheet: 'asking',
+  toast: 'showing',
+  hideToast: 'hiding',
+  showLoading: 'showing',
+  hideLoading: 'hiding',
+  showWaiting: 'showing',
+  closeWaiting: 'hiding',
+  nativeToast: 'showing',
+  previewImages: 'showing',
+} as const satisfies Record<keyof UiPort, 'asking' | 'showing' | 'hiding'>
+
+const names = Object.keys(METHODS) as Array<keyof UiPort>
 
 export interface LazyUi extends WebUi {
   /** starts loading now (e.g. once the first screen is shown) */
@@ -69,11 +75,11 @@ export function createLazyUi(load: () => Promise<WebUi>, fallbackToast?: (title:
   } as Record<string, unknown>
   const run = (name: keyof UiPort, u: WebUi, args: unknown[]) =>
     (u[name] as (...a: unknown[]) => unknown)(...args)
-  for (const name of SHOWING) {
+  for (const name of names.filter((n) => METHODS[n] !== 'asking')) {
     ui[name] = (...args: unknown[]) => {
       if (real) return void run(name, real, args)
       // hiding what was never shown (a request done before any dialog) loads nothing
-      if (HIDING.includes(name) && !loading) return
+      if (METHODS[name] === 'hiding' && !loading) return
       start()
       // shown late or, when the dialogs cannot load, not at all (a toast as plain text)
       queue.push((u) => {
@@ -82,7 +88,7 @@ export function createLazyUi(load: () => Promise<WebUi>, fallbackToast?: (title:
       })
     }
   }
-  for (const name of ASKING) {
+  for (const name of names.filter((n) => METHODS[n] === 'asking')) {
     ui[name] = (...args: unknown[]) => {
       if (real) return run(name, real, args)
       start()
