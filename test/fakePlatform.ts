@@ -84,6 +84,8 @@ export interface FakePlatform extends Platform {
   /** the app goes to the background / the connection comes back */
   goBackground(): void
   goOnline(): void
+  /** the phone says it has no connection */
+  offlineValue: boolean
   /** a camera result delivered by the system after a restart */
   restorePhotos(paths: string[]): void
 }
@@ -144,7 +146,11 @@ export function createFakePlatform(
     nowValue: new Date(2026, 11, 23, 10, 0, 0).getTime(),
     draftStore: new Map(),
     goBackground: () => [...background].forEach((fn) => fn()),
-    goOnline: () => [...online].forEach((fn) => fn()),
+    goOnline: () => {
+      fake.offlineValue = false
+      ;[...online].forEach((fn) => fn())
+    },
+    offlineValue: false,
     restorePhotos: (paths) => {
       if (restoredListeners.size === 0) waitingPhotos.push(...paths)
       else restoredListeners.forEach((fn) => fn(paths))
@@ -291,6 +297,7 @@ export function createFakePlatform(
     appState: {
       onBackground: (fn) => subscribe(background, fn),
       onOnline: (fn) => subscribe(online, fn),
+      offline: () => fake.offlineValue,
     },
     documents: {
       open: (url) => {

@@ -6,6 +6,7 @@
 // with the draft as pictures.
 
 import { watch } from 'vue'
+import { accountPrefix, draftKey } from './util/draftKeys'
 import type { DraftsPort, StoragePort } from '@/platform/types'
 import type { AppServices, Query, ScreenContext } from './shell/types'
 import { addressOf, isPageAddress, type PageAddress } from './shell/address'
@@ -19,14 +20,7 @@ export const DISCARD_TEXT = '放弃'
 /** storage key of the screen waiting for a camera that the system may end the app over */
 export const CAMERA_KEY = 'DRAFTCAMERA'
 
-/** the start of every key of one account */
-export function accountPrefix(userName: string): string {
-  return encodeURIComponent(userName) + '|'
-}
-
-export function draftKey(userName: string, path: string, record: string): string {
-  return accountPrefix(userName) + encodeURIComponent(path) + '|' + encodeURIComponent(record)
-}
+export { accountPrefix, draftKey }
 
 /** sign-out: the account's drafts go with it */
 export function removeAccountDrafts(

@@ -20,6 +20,8 @@ export interface FailureInfo {
   message: string
   /** the reply's `Code` ("-1005", "-1007", ...); '' for a failure without an answer */
   code?: string
+  /** no answer came, or none that could be read (offline, aborted, timed out, an error page) */
+  transport?: boolean
 }
 export type OnFailure = (reason: unknown, info: FailureInfo) => void
 
@@ -146,7 +148,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   }
 
   function transportFailure(err: unknown, onFailure: OnFailure | undefined, quiet: boolean) {
-    if (onFailure) onFailure(err, { shown: !quiet, message: '' })
+    if (onFailure) onFailure(err, { shown: !quiet, message: '', transport: true })
     ui.hideLoading()
     if (!quiet) showMessage('请求失败')
   }

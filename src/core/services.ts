@@ -6,6 +6,7 @@ import type { Platform } from '@/platform/types'
 import type { Settings } from '@/settings'
 import { createRequestClient } from './request'
 import { createUserStore, type UserRecord } from './userStore'
+import { createOutbox } from './outbox'
 import { createEventBus } from './shell/events'
 import { createShell, type PageLoader, type Shell } from './shell/shell'
 import type { AppServices } from './shell/types'
@@ -37,14 +38,16 @@ export async function buildApp(platform: Platform, settings: Settings, loadPage:
     user,
     relaunch: (address) => shell.nav.relaunch(address),
   })
+  const current = reactive<UserRecord>({})
   const services: AppServices = {
     platform,
     settings,
     request,
     user,
-    current: reactive<UserRecord>({}),
+    current,
     events,
     nav: shell.nav,
+    outbox: createOutbox({ platform, request, current, events }),
   }
   built.services = services
   return { services, shell }

@@ -8,6 +8,8 @@ import { hasAccountDrafts, removeAccountDrafts } from './drafts'
 
 export const SIGN_OUT_QUESTION = '您确定要退出吗？'
 export const SIGN_OUT_DRAFTS_QUESTION = '有未提交的内容，退出后将丢失，确定退出吗？'
+/** items of the outbox go with the account as drafts do */
+export const signOutOutboxQuestion = (n: number) => `有${n}条记录尚未发送，退出后将丢失，确定退出吗？`
 /** how long sign-out waits for the backend's answer to Logout */
 export const LOGOUT_TIMEOUT = 5000
 
@@ -21,16 +23,17 @@ export interface SignOutOptions {
 
 /** Asks and, on "确定", signs out; resolves true when signed out. */
 export async function signOut(
-  app: Pick<AppServices, 'platform' | 'request' | 'user' | 'current' | 'nav'>,
+  app: Pick<AppServices, 'platform' | 'request' | 'user' | 'current' | 'nav' | 'outbox'>,
   options: SignOutOptions = {},
 ): Promise<boolean> {
   const { platform, request, user, current, nav } = app
   const { http, log, ui } = platform
   const userName = String(current.UserName ?? '')
+  const waiting = app.outbox.state.items.length
   const unsent = await hasAccountDrafts(platform, userName)
   const answer = await ui.modal({
     title: '提示',
-    content: unsent ? SIGN_OUT_DRAFTS_QUESTION : SIGN_OUT_QUESTION,
+    content: waiting ? signOutOutboxQuestion(waiting) : unsent ? SIGN_OUT_DRAFTS_QUESTION : SIGN_OUT_QUESTION,
     showCancel: true,
     confirmText: '确定',
     confirmColor: '#FF0000',

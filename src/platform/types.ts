@@ -206,6 +206,8 @@ export interface AppStatePort {
   onBackground(listener: () => void): () => void
   /** the connection came back */
   onOnline(listener: () => void): () => void
+  /** the phone knows it has no connection now (a request cannot have left it) */
+  offline(): boolean
 }
 
 export interface DocumentsPort {

@@ -1,3 +1,4 @@
+import type { Outbox } from '@/core/outbox'
 import type { Platform } from '@/platform/types'
 import type { Settings } from '@/settings'
 import type { RequestClient } from '@/core/request'
@@ -33,6 +34,8 @@ export interface AppServices {
   current: UserRecord
   events: EventBus
   nav: Navigation
+  /** work waiting for the connection, sent by itself when it returns */
+  outbox: Outbox
 }
 
 /** What a screen model receives from the shell. */

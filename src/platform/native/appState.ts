@@ -21,5 +21,6 @@ export function createNativeAppState(
       }
     },
     onOnline: web.onOnline,
+    offline: web.offline,
   }
 }

@@ -5,7 +5,7 @@ import { wireNativeShell } from './boot'
 import { createNativeSystem } from './system'
 
 const app = vi.hoisted(() => ({
-  handlers: new Map<string, (event: unknown) => void>(),
+  handlers: new Map<string, Array<(event: unknown) => void>>(),
   exits: 0,
   refuseExit: null as string | null,
 }))
@@ -13,7 +13,7 @@ const app = vi.hoisted(() => ({
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: async (name: string, fn: (event: unknown) => void) => {
-      app.handlers.set(name, fn)
+      app.handlers.set(name, [...(app.handlers.get(name) ?? []), fn])
       return { remove: async () => undefined }
     },
     exitApp: async () => {
@@ -24,9 +24,9 @@ vi.mock('@capacitor/app', () => ({
 }))
 
 function fire(name: string, event: unknown = {}) {
-  const handler = app.handlers.get(name)
-  if (!handler) throw new Error('no listener for ' + name)
-  handler(event)
+  const handlers = app.handlers.get(name)
+  if (!handlers) throw new Error('no listener for ' + name)
+  for (const handler of handlers) handler(event)
 }
 
 describe('native shell wiring', () => {

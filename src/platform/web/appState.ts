@@ -17,5 +17,6 @@ export function createWebAppState(win: Window, doc: Document): AppStatePort {
       return () => offs.forEach((off) => off())
     },
     onOnline: (listener) => on(win, 'online', listener),
+    offline: () => win.navigator.onLine === false,
   }
 }
