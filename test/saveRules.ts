@@ -19,6 +19,11 @@ export interface SaveSubject {
 export interface SaveRuleOptions {
   /** the screen answers a refusal in its own way (a dialog, or ending the form as a save does); its own tests cover it */
   ownRefusal?: boolean
+  /**
+   * a failure without answer offers "稍后自动发送": staying keeps the screen as above; choosing it
+   * closes the screen, keeps the work in the outbox and sends it when the connection returns
+   */
+  sendLater?: boolean
 }
 
 export async function checkSaveRules(
@@ -69,12 +74,22 @@ export async function checkSaveRules(
     const before = JSON.stringify(snapshot())
     const paths = h.paths()
     h.backend.once(action, fault)
+    // a reply, even one that cannot be read as a save, is an answer: nothing to send later
+    const offered = options.sendLater && !(name === 'an HTTP 200 reply without envelope')
+    if (offered) h.platform.modalAnswers.push({ confirm: false, cancel: true })
     save()
     await h.settle()
     expect(
       h.platform.toasts.map((t) => t.title),
       `${action}: ${name}`,
     ).toContain('请求失败')
+    if (offered) {
+      expect(
+        h.platform.modals.map((m) => m.confirmText),
+        `${action}: ${name}`,
+      ).toContain('稍后自动发送')
+      h.platform.modals.length = 0
+    }
     expect(
       h.platform.modals.filter((m) => !m.title && !m.content),
       `${action}: ${name}`,
@@ -85,5 +100,29 @@ export async function checkSaveRules(
     save()
     await h.settle()
     expect(h.backend.sent(action), `${action}: ${name}, then a tap`).toHaveLength(2)
+  }
+  if (options.sendLater) {
+    const { h, save } = await setup()
+    const paths = h.paths()
+    h.platform.offlineValue = true
+    h.backend.once(action, new Error('offline'))
+    save()
+    await h.settle()
+    await h.settle()
+    expect(
+      h.platform.toasts.map((t) => t.title),
+      `${action}: sent later`,
+    ).toContain('已保存到待发送')
+    if (paths.length > 1)
+      expect(h.paths().length, `${action}: closed as after a save`).toBeLessThan(paths.length)
+    expect(h.services.outbox.state.items.map((i) => i.action)).toEqual([action])
+    const fields = h.backend.last(action)
+    h.backend.once(action, ok())
+    h.platform.goOnline()
+    for (let i = 0; i < 4; i++) await h.settle()
+    expect(h.backend.sent(action), `${action}: sent when the connection returned`).toHaveLength(2)
+    expect(h.backend.last(action)).toEqual(fields)
+    expect(h.services.outbox.state.items).toEqual([])
+    expect(h.platform.toasts.at(-1)?.title).toMatch(/^已发送：/)
   }
 }

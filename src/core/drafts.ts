@@ -112,6 +112,8 @@ export interface DraftKeeper {
    * counts as untouched, unless the user has changed something already
    */
   loaded(): void
+  /** where the draft is kept and the screen it belongs to (known once the screen has loaded) */
+  where(): { path: PagePath; record: string; address: PageAddress }
 }
 
 interface CameraMark {
@@ -134,6 +136,7 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
   const { platform, current } = ctx.app
   const { drafts, clock, ui, storage, log } = platform
   let key = ''
+  let recordName = ''
   let address: PageAddress = ctx.path
   /** writing starts once the kept draft has been offered (or there was none) */
   let armed = false
@@ -146,7 +149,8 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
 
   ctx.onLoad((query) => {
     const user = String(current.UserName ?? '')
-    key = user ? draftKey(user, ctx.path, options.record(query)) : ''
+    recordName = options.record(query)
+    key = user ? draftKey(user, ctx.path, recordName) : ''
     address = addressOf(ctx.path, query)
   })
 
@@ -253,6 +257,7 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
         afterCamera()
       }
     },
+    where: () => ({ path: ctx.path, record: recordName, address }),
     loaded() {
       if (!written) untouched = JSON.stringify(options.snapshot().data)
     },

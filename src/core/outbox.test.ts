@@ -11,7 +11,7 @@ const feedback = (ID: string): OutboxWork => ({
   title: '整改反馈',
   pharmacy: '仁和大药房',
   create: false,
-  draft: { path: 'pages/pharstore/pharfeedback', record: ID },
+  drafts: [{ path: 'pages/pharstore/pharfeedback', record: ID }],
 })
 
 const newError: OutboxWork = {

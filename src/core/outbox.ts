@@ -54,8 +54,8 @@ export interface OutboxWork {
   pharmacy: string
   /** a new record: after an unclear failure it is not sent again by itself */
   create: boolean
-  /** the screen's draft, kept until the item is sent */
-  draft?: { path: PagePath; record: string }
+  /** the drafts of the work (the screen's, a first step's), kept until the item is sent */
+  drafts?: Array<{ path: PagePath; record: string }>
   /** the screen that shows the work, opened from the list */
   address?: PageAddress
 }
@@ -66,7 +66,7 @@ export interface OutboxItem {
   title: string
   pharmacy: string
   create: boolean
-  draft?: { path: PagePath; record: string }
+  drafts?: Array<{ path: PagePath; record: string }>
   address?: PageAddress
   /** milliseconds since the epoch when it was put here */
   time: number
@@ -174,7 +174,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       title: work.title,
       pharmacy: work.pharmacy,
       create: work.create,
-      draft: work.draft,
+      drafts: work.drafts,
       address: work.address,
       time: clock.now(),
       status: work.create && unclear ? 'unknown' : 'waiting',
@@ -257,8 +257,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     if (target !== user) return 'stop'
     if (answer.ok && isSaved(answer.kind)) {
       await remove(item.id)
-      if (item.draft)
-        await drafts.remove(draftKey(target, item.draft.path, item.draft.record)).catch(() => undefined)
+      for (const d of item.drafts ?? [])
+        await drafts.remove(draftKey(target, d.path, d.record)).catch(() => undefined)
       request.showMessage('已发送：' + [item.title, item.pharmacy].filter(Boolean).join(' · '))
       events.emit('RELOADLIST')
       events.emit('RELOADDETAIL')

@@ -298,13 +298,17 @@ describe('leaving and coming back', () => {
   })
 
   it('keeps the shared save-button rules', async () => {
-    await checkSaveRules('CheckEdit2', async () => {
-      const { h, model } = await openStep2()
-      model.chooseAnswer(0, 1)
-      model.state.items[0].fields.CheckText = '未悬挂'
-      model.chooseAnswer(1, 0)
-      return { h, save: () => model.submit(), snapshot: () => [model.handOver(), model.state] }
-    })
+    await checkSaveRules(
+      'CheckEdit2',
+      async () => {
+        const { h, model } = await openStep2()
+        model.chooseAnswer(0, 1)
+        model.state.items[0].fields.CheckText = '未悬挂'
+        model.chooseAnswer(1, 0)
+        return { h, save: () => model.submit(), snapshot: () => [model.handOver(), model.state] }
+      },
+      { sendLater: true },
+    )
   })
 })
 

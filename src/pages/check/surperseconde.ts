@@ -21,7 +21,8 @@ import {
   formRecord,
   type FormRecord,
 } from './inspectionCommon'
-import { onSaveFailed, onSaved, recordOf, rowsOf, text } from '@/core/replies'
+import { onSaved, recordOf, rowsOf, text } from '@/core/replies'
+import { onSaveFailedOrLater } from '@/core/sendLater'
 import { createDetailLoad, usable } from '@/core/detailLoad'
 
 /** a checklist item's fields (ItemID, CheckType, CheckItem, ItemText, ItemResult, ItemOpinion,
@@ -312,9 +313,10 @@ export function surpersecondeScreen(ctx: ScreenContext) {
         return done()
       }
       const record = { ...state.record, ProblemAttach: otherPhotos.attach() }
+      const fields = stepTwoFields(state.items, record)
       request.makeRequest(
         'CheckEdit2',
-        stepTwoFields(state.items, record),
+        fields,
         onSaved(request, (message) => {
           request.showMessage(message)
           // the inspection is complete on the backend: its drafts go, step 1's too
@@ -323,7 +325,22 @@ export function surpersecondeScreen(ctx: ScreenContext) {
           ctx.events.emit('RELOADLIST')
           ctx.nav.back(2)
         }),
-        onSaveFailed(request),
+        onSaveFailedOrLater(ctx, {
+          work: () => ({
+            action: 'CheckEdit2',
+            fields,
+            title: '检查第二步',
+            pharmacy: corpName,
+            create: false,
+            drafts: [
+              draft.where(),
+              { path: 'pages/check/editsuperviser', record: stepOneDraftRecord(opened) },
+            ],
+            address: draft.where().address,
+          }),
+          draft,
+          close: () => ctx.nav.back(2),
+        }),
         true,
         done,
       )

@@ -193,11 +193,15 @@ describe('"提 交"', () => {
   })
 
   it('keeps the shared save-button rules', async () => {
-    await checkSaveRules('WarnDealSave', async () => {
-      const { h, model } = await openWarning()
-      model.state.record.Remark = '已电话核实'
-      return { h, save: () => model.submit(), snapshot: () => model.state.record }
-    })
+    await checkSaveRules(
+      'WarnDealSave',
+      async () => {
+        const { h, model } = await openWarning()
+        model.state.record.Remark = '已电话核实'
+        return { h, save: () => model.submit(), snapshot: () => model.state.record }
+      },
+      { sendLater: true },
+    )
   })
 })
 

@@ -10,7 +10,8 @@ import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
 import { DELETE_PHOTO_QUESTION, formRecord, type FormRecord } from './inspectionCommon'
-import { type Rec, onSaveFailed, onSaved, recordFields, text } from '@/core/replies'
+import { type Rec, onSaved, recordFields, text } from '@/core/replies'
+import { onSaveFailedOrLater } from '@/core/sendLater'
 
 export const OTHER_CODE = 9
 export const REDO_TEXT = '重新处理'
@@ -189,7 +190,19 @@ export function warningViewScreen(ctx: ScreenContext) {
           ctx.events.emit('LOADBADGE')
           ctx.nav.back()
         }),
-        onSaveFailed(request),
+        onSaveFailedOrLater(ctx, {
+          work: () => ({
+            action: 'WarnDealSave',
+            fields: recordFields(record),
+            title: '预警处理',
+            pharmacy: text(state.record.CorpName),
+            create: false,
+            drafts: [draft.where()],
+            address: draft.where().address,
+          }),
+          draft,
+          close: () => ctx.nav.back(),
+        }),
         false,
         done,
       )

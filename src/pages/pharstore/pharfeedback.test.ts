@@ -18,7 +18,7 @@ function info(check: Record<string, unknown>, subs: unknown, samples: unknown = 
 }
 
 async function open(reply: Record<string, unknown> | Error) {
-  const h = await createHarness({ current: { Type: '1' } })
+  const h = await createHarness({ current: { Type: '1', UserName: 'pharmacy' } })
   h.backend.on('CheckInfo', reply)
   h.backend.on('CheckRect', ok('反馈成功'))
   h.shell.nav.open('pages/pharstore/pharstorelist?PT=2')
@@ -177,19 +177,27 @@ describe('rectification feedback', () => {
   })
 
   it('"提交反馈" keeps texts and photos on a refusal and ignores taps in flight', async () => {
-    await checkSaveRules('CheckRect', async () => {
-      const { h, model } = await open(info({ OtherProblem: '台账不全' }, item('5')))
-      model.setRectText(0, '已整改')
-      h.platform.chooseAnswers.push(['blob:x'])
-      model.addPhotos(0)
-      model.setOtherRect('已补')
-      await h.settle()
-      return {
-        h,
-        save: model.submit,
-        snapshot: () => [model.items[0].RectText, model.items[0].rect.state.previews, model.state.OtherRect],
-      }
-    })
+    await checkSaveRules(
+      'CheckRect',
+      async () => {
+        const { h, model } = await open(info({ OtherProblem: '台账不全' }, item('5')))
+        model.setRectText(0, '已整改')
+        h.platform.chooseAnswers.push(['blob:x'])
+        model.addPhotos(0)
+        model.setOtherRect('已补')
+        await h.settle()
+        return {
+          h,
+          save: model.submit,
+          snapshot: () => [
+            model.items[0].RectText,
+            model.items[0].rect.state.previews,
+            model.state.OtherRect,
+          ],
+        }
+      },
+      { sendLater: true },
+    )
   })
 
   it('a refusal toasts the backend message and sends no events', async () => {

@@ -10,7 +10,8 @@ import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
 import { keepDraft } from '@/core/drafts'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import { onSaveFailed, onSaved, recordField, rowsOf, text } from '@/core/replies'
+import { onSaved, recordField, rowsOf, text } from '@/core/replies'
+import { onSaveFailedOrLater } from '@/core/sendLater'
 import { createDetailLoad } from '@/core/detailLoad'
 
 type Rec = Record<string, unknown>
@@ -219,7 +220,19 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
           ctx.events.emit('LOADBADGE')
           ctx.events.emit('RELOADLIST')
         }),
-        onSaveFailed(request),
+        onSaveFailedOrLater(ctx, {
+          work: () => ({
+            action: 'CheckRect',
+            fields,
+            title: '整改反馈',
+            pharmacy: text(state.check.CorpName),
+            create: false,
+            drafts: [draft.where()],
+            address: draft.where().address,
+          }),
+          draft,
+          close: () => ctx.nav.back(),
+        }),
         false,
         done,
       )
