@@ -72,6 +72,7 @@ export const PAGES = [
   { path: 'pages/notice/noticelist', title: '通知列表' },
   { path: 'pages/notice/noticedetail', title: '通知详情' },
   { path: 'pages/setting/settingpage', title: '设置' },
+  { path: 'pages/outbox/outbox', title: '待发送' },
 ] as const satisfies readonly PageEntry[]
 
 /** A page path of the registry: opening anything else is a type error. */

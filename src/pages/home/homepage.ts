@@ -317,5 +317,29 @@ export function homepageScreen(ctx: ScreenContext) {
     ctx.nav.open(NOTICE_LIST)
   }
 
-  return { state, shown, rows, menu, value, unit, badge, open, openNotice, openNoticeList, refresh }
+  /** "待发送 N" while the outbox holds items */
+  const waiting = computed(() => {
+    const n = ctx.app.outbox.state.items.length
+    return n ? `待发送 ${n}` : ''
+  })
+
+  function openOutbox() {
+    ctx.nav.open('pages/outbox/outbox')
+  }
+
+  return {
+    state,
+    shown,
+    rows,
+    menu,
+    value,
+    unit,
+    badge,
+    open,
+    openNotice,
+    openNoticeList,
+    refresh,
+    waiting,
+    openOutbox,
+  }
 }

@@ -204,6 +204,30 @@ describe('settings screen', () => {
     expect(h.paths()).toEqual(['pages/login/login'])
   })
 
+  it('with items waiting to be sent, sign-out asks first how many go; kept, nothing goes', async () => {
+    const { h, m } = await openSettings(PHARMACIST)
+    h.platform.offlineValue = true
+    for (const ID of ['1', '2'])
+      await h.services.outbox.add({
+        action: 'CheckRect',
+        fields: { ID },
+        title: '整改反馈',
+        pharmacy: '仁和大药房',
+        create: false,
+      })
+    h.platform.modalAnswers.push({ confirm: false, cancel: true })
+    m.signOut()
+    await h.settle()
+    expect(h.platform.modals.map((x) => x.content)).toEqual(['有2条记录尚未发送，退出后将丢失，确定退出吗？'])
+    expect(h.services.outbox.state.items).toHaveLength(2)
+
+    m.signOut()
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/login/login'])
+    expect([...h.platform.draftStore.keys()]).toEqual([])
+    expect(h.services.outbox.state.items).toEqual([])
+  })
+
   it("another account's draft alone leaves the plain question", async () => {
     const { h, m } = await openSettings(PHARMACIST)
     h.platform.draftStore.set(draftKey('regulator', 'pages/x', '1'), DRAFT)
