@@ -47,6 +47,23 @@ describe('home screen', () => {
     })
   })
 
+  it('shows "待发送 N" while the outbox holds items, and opens its list', async () => {
+    const { h, m } = await openHome({ Type: '1', UserName: 'pharmacy' })
+    expect(m.waiting.value).toBe('')
+    h.platform.offlineValue = true
+    await h.services.outbox.add({
+      action: 'CheckRect',
+      fields: {},
+      title: '整改反馈',
+      pharmacy: '',
+      create: false,
+    })
+    expect(m.waiting.value).toBe('待发送 1')
+    m.openOutbox()
+    await h.settle()
+    expect(h.paths().at(-1)).toBe('pages/outbox/outbox')
+  })
+
   it.each([
     ['absent', {}],
     ['empty', { Type: '' }],

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
 import { ok } from '~test/backend'
 import type { OutboxWork } from '@/core/outbox'
-import { homepageScreen } from '../home/homepage'
 import { OPEN_TEXT, REMOVE_QUESTION, REMOVE_TEXT, RESEND_TEXT, outboxScreen } from './outbox'
 
 const work = (ID: string, create = false): OutboxWork => ({
@@ -26,15 +25,12 @@ async function setup() {
 }
 
 describe('待发送', () => {
-  it("lists each item's title, pharmacy, time and state, and home counts them", async () => {
-    const { h, m } = await setup()
+  it("lists each item's title, pharmacy, time and state", async () => {
+    const { m } = await setup()
     expect(m.rows.value.map((r) => [r.title, r.pharmacy, r.time, r.status])).toEqual([
       ['整改反馈', '仁和大药房', '2026-12-23 10:00:00', '等待网络'],
       ['纠错申请', '仁和大药房', '2026-12-23 10:00:00', '结果未知'],
     ])
-    h.backend.on('IndexCount', ok())
-    const home = await h.open('pages/home/homepage', homepageScreen)
-    expect(home.model.waiting.value).toBe('待发送 2')
   })
 
   it('removes an item only after asking', async () => {
