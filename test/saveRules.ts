@@ -75,7 +75,7 @@ export async function checkSaveRules(
     const paths = h.paths()
     h.backend.once(action, fault)
     // a reply, even one that cannot be read as a save, is an answer: nothing to send later
-    const offered = options.sendLater && !(name === 'an HTTP 200 reply without envelope')
+    const offered = options.sendLater && name === 'no connection'
     if (offered) h.platform.modalAnswers.push({ confirm: false, cancel: true })
     save()
     await h.settle()

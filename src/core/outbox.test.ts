@@ -88,7 +88,8 @@ describe('outbox', () => {
   it('sends an update again after an unclear failure, but marks a new record unknown and leaves it', async () => {
     const { h, outbox } = await setup()
     h.backend.on('CheckRect', new Error('timed out'))
-    h.backend.on('ErrorCheckAdd', new Error('connection cut'))
+    // a gateway's error page: the request reached something, maybe the backend
+    h.backend.on('ErrorCheckAdd', { status: 502, body: '<html>Bad Gateway</html>' })
     await outbox.add(newError)
     await outbox.add(feedback('M1'))
     h.platform.goOnline()

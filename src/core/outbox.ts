@@ -275,11 +275,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       setStatus(item, 'waiting')
       return 'stop'
     }
-    if (!info.transport) {
+    if (!info.transport && !info.unreadable) {
       setStatus(item, 'failed', shownMessage(info.message))
       return 'next'
     }
-    if (platform.appState.offline() || !item.create) {
+    // no answer, or a gateway's error page: the request may have reached the backend
+    if ((info.transport && platform.appState.offline()) || !item.create) {
       // nothing left the phone, or sending an update again does no harm
       setStatus(item, 'waiting')
       return 'stop'

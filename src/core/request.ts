@@ -20,8 +20,10 @@ export interface FailureInfo {
   message: string
   /** the reply's `Code` ("-1005", "-1007", ...); '' for a failure without an answer */
   code?: string
-  /** no answer came, or none that could be read (offline, aborted, timed out, an error page) */
+  /** no answer came at all (offline, aborted, timed out, the connection cut) */
   transport?: boolean
+  /** an answer came that is no reply of the backend (an error page, a body cut short) */
+  unreadable?: boolean
 }
 export type OnFailure = (reason: unknown, info: FailureInfo) => void
 
@@ -147,8 +149,13 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     ui.toast({ title: String(text), duration, mask, icon })
   }
 
-  function transportFailure(err: unknown, onFailure: OnFailure | undefined, quiet: boolean) {
-    if (onFailure) onFailure(err, { shown: !quiet, message: '', transport: true })
+  function transportFailure(
+    err: unknown,
+    onFailure: OnFailure | undefined,
+    quiet: boolean,
+    how: 'transport' | 'unreadable' = 'transport',
+  ) {
+    if (onFailure) onFailure(err, { shown: !quiet, message: '', [how]: true })
     ui.hideLoading()
     if (!quiet) showMessage('请求失败')
   }
@@ -234,7 +241,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
           // gateway's error record: only the envelope speaks for the backend whatever the status
           if (reply === null || (!answered(res.status) && !hasEnvelope(reply))) {
             log.log(`${action}: unreadable reply (HTTP ${res.status})`)
-            transportFailure(new Error(`unreadable reply (HTTP ${res.status})`), onFailure, quiet)
+            transportFailure(
+              new Error(`unreadable reply (HTTP ${res.status})`),
+              onFailure,
+              quiet,
+              'unreadable',
+            )
             return
           }
           handleReply(reply, onSuccess, onFailure, quiet)
