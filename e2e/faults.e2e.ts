@@ -186,6 +186,62 @@ interface SaveCase {
   ok: Rec
   /** waits for the success path */
   saved(page: Page): Promise<void>
+  /** a save that may wait: without an answer it offers the outbox */
+  outbox?: boolean
+}
+
+const SEND_LATER = '稍后自动发送'
+const STAY = '留在本页'
+
+/**
+ * The outbox row of a save that may wait: with no answer it goes to the outbox, the screen closes
+ * with "已保存到待发送", and when the connection returns it is sent once, with "已发送".
+ */
+async function runOutbox(p: Phone, c: SaveCase): Promise<void> {
+  const what = `${c.save} × outbox`
+  const { page, backend, messages } = p
+  c.prepare?.(backend)
+  await c.open(page)
+  await waitScreen(page, c.path)
+  backend.plan(c.action, (route) => answer(route, 'aborted'))
+  const sent = backend.count(c.action)
+  await c.tap(page)
+  await answerModal(page, SEND_LATER, SEND_LATER)
+  await gone(c.path)(page)
+  await page.waitForFunction(
+    () => (window as unknown as { __messages: string[] }).__messages.includes('已保存到待发送'),
+    undefined,
+    { timeout: 10_000 },
+  )
+  await screen(page, HOME).getByText('待发送 1').waitFor()
+  const shown = (await messages()).length
+  backend.plan(c.action, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(c.ok) }),
+  )
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  await page.waitForFunction(
+    (n) =>
+      (window as unknown as { __messages: string[] }).__messages
+        .slice(n)
+        .some((m) => m.startsWith('已发送：')),
+    shown,
+    { timeout: 15_000 },
+  )
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  await page.waitForTimeout(1000)
+  assert.equal(
+    backend.count(c.action) - sent,
+    2,
+    `${what}: the failed request and the one sent from the outbox`,
+  )
+  assert.equal(
+    await screen(page, HOME)
+      .getByText(/待发送/)
+      .count(),
+    0,
+    `${what}: the outbox is empty`,
+  )
+  backend.clear(c.action)
 }
 
 const values = (page: Page, path: string) =>
@@ -265,6 +321,10 @@ async function runSave(
     assert.equal(backend.count(c.action) - sent, 1, `${what}: one request for one tap`)
     assert.equal(await shownPath(page), c.path, `${what}: the screen stays`)
     assert.equal(JSON.stringify(await c.input(page)), before, `${what}: what was entered stays`)
+    if (fault === 'aborted' && c.outbox) {
+      // no answer at all: beside staying, the save offers to wait in the outbox; it stays here
+      await answerModal(page, SEND_LATER, STAY)
+    }
   }
   // the slow reply: two more taps while it is in flight send nothing more; then it succeeds
   const sent = backend.count(c.action)
@@ -417,6 +477,14 @@ async function runSaves(p: Phone & { context: BrowserContext }, cases: SaveCase[
       )
   }
   await Promise.all(slow)
+  // the outbox rows, one at a time on the first page (the outbox is the account's, on this phone)
+  for (const c of cases.filter((x) => x.outbox)) {
+    await runOutbox(p, c).catch(async (err: unknown) => {
+      await shot(p.page, `failure outbox ${c.save}`).catch(() => undefined)
+      throw err
+    })
+    await shot(p.page, `outbox ${c.action} sent`)
+  }
   for (const q of [p, ...pages]) assert.deepEqual(q.errors, [], 'no uncaught error')
 }
 
@@ -471,6 +539,7 @@ const regulatorSaves = ({ inspection, editable, store, pharmacist }: Records): S
   },
   {
     save: 'CheckEdit2 (问题选项 提交)',
+    outbox: true,
     action: 'CheckEdit2',
     front: true,
     path: STEP2,
@@ -534,6 +603,7 @@ const regulatorSaves = ({ inspection, editable, store, pharmacist }: Records): S
   },
   {
     save: 'WarnDealSave (预警处理 提交)',
+    outbox: true,
     action: 'WarnDealSave',
     path: 'pages/check/warningView',
     async open(page) {
@@ -669,6 +739,7 @@ async function swipeBus(page: Page): Promise<void> {
 const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[] => [
   {
     save: 'CheckRect (整改反馈 提交反馈)',
+    outbox: true,
     action: 'CheckRect',
     path: 'pages/pharstore/pharfeedback',
     async open(page) {
