@@ -371,11 +371,15 @@ describe('saving a pharmacy', () => {
   })
 
   it('keeps the rules of every save button', async () => {
-    await checkSaveRules('DrugStoreSave', async () => {
-      const { h, model } = await openStore()
-      model.setField('Remark', '夜间售药')
-      return { h, save: model.save, snapshot: () => [model.state.form, model.state.pharmacists] }
-    })
+    await checkSaveRules(
+      'DrugStoreSave',
+      async () => {
+        const { h, model } = await openStore()
+        model.setField('Remark', '夜间售药')
+        return { h, save: model.save, snapshot: () => [model.state.form, model.state.pharmacists] }
+      },
+      { sendLater: true },
+    )
   })
 
   it('a refusal is not reported as a success', async () => {
@@ -466,10 +470,14 @@ describe('a pharmacist', () => {
   })
 
   it('keeps the rules of every save button', async () => {
-    await checkSaveRules('PharmacistSave', async () => {
-      const { h, model } = await openPharmacist()
-      model.setField('OffWhy', '调岗')
-      return { h, save: model.save, snapshot: () => model.state.form }
-    })
+    await checkSaveRules(
+      'PharmacistSave',
+      async () => {
+        const { h, model } = await openPharmacist()
+        model.setField('OffWhy', '调岗')
+        return { h, save: model.save, snapshot: () => model.state.form }
+      },
+      { sendLater: true },
+    )
   })
 })

@@ -3,6 +3,7 @@
 // pharmacy (pharmacy picker). The record is held whole, so fields the form does not show go back
 // unchanged with the save.
 
+import { onSaveFailedOrLater } from '@/core/sendLater'
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
@@ -18,7 +19,6 @@ import { unitOf, type Unit } from './units'
 import { createDetailLoad } from '@/core/detailLoad'
 import {
   type Rec,
-  onSaveFailed,
   onSaved,
   recordField,
   recordFields,
@@ -355,7 +355,19 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
             ctx.nav.back()
           })
         }),
-        onSaveFailed(request),
+        onSaveFailedOrLater(ctx, {
+          work: () => ({
+            action: kind === 0 ? 'DrugStoreSave' : 'PharmacistSave',
+            fields,
+            title: kind === 0 ? '药店信息' : '药师信息',
+            pharmacy: text(state.form.CorpName),
+            create: false,
+            drafts: [draft.where()],
+            address: draft.where().address,
+          }),
+          draft,
+          close: () => ctx.nav.back(),
+        }),
         false,
         done,
       )

@@ -63,12 +63,16 @@ describe('sending', () => {
   })
 
   it('keeps the rules of every save button', async () => {
-    await checkSaveRules('ErrorCheckAdd', async () => {
-      const { h, model } = await openApply()
-      model.setTitle('电话变更')
-      model.setText('请更新')
-      return { h, save: model.submit, snapshot: () => [model.state, model.photos] }
-    })
+    await checkSaveRules(
+      'ErrorCheckAdd',
+      async () => {
+        const { h, model } = await openApply()
+        model.setTitle('电话变更')
+        model.setText('请更新')
+        return { h, save: model.submit, snapshot: () => [model.state, model.photos] }
+      },
+      { sendLater: true },
+    )
   })
 })
 

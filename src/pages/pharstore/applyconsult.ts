@@ -7,7 +7,8 @@ import type { ScreenContext } from '@/core/shell/types'
 import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto } from '@/core/photos'
 import { keepDraft } from '@/core/drafts'
 import { singleFlight } from '@/core/util/singleFlight'
-import { onSaveFailed, onSaved } from '@/core/replies'
+import { onSaved } from '@/core/replies'
+import { onSaveFailedOrLater } from '@/core/sendLater'
 
 export const TEXT_LIMIT = 500
 
@@ -90,7 +91,24 @@ export function applyconsultScreen(ctx: ScreenContext) {
           ctx.nav.back()
           request.showMessage(message)
         }),
-        onSaveFailed(request),
+        onSaveFailedOrLater(ctx, {
+          work: () => ({
+            action: 'ErrorCheckAdd',
+            fields: {
+              ErrorTitle: state.ErrorTitle,
+              ErrorText: state.ErrorText,
+              ErrorAttach: photos.attach(),
+            },
+            title: '申错更改',
+            pharmacy: String(ctx.app.current.RealName ?? ''),
+            // a new application: one that may have arrived is not sent again by itself
+            create: true,
+            drafts: [draft.where()],
+            address: draft.where().address,
+          }),
+          draft,
+          close: () => ctx.nav.back(),
+        }),
         false,
         done,
       )
