@@ -14,6 +14,7 @@ import {
   LOGIN,
   answerModal,
   cameraFileFromJpeg,
+  chooseAction,
   env,
   journey,
   newPhone,
@@ -186,8 +187,13 @@ interface SaveCase {
   ok: Rec
   /** waits for the success path */
   saved(page: Page): Promise<void>
-  /** a save that may wait: without an answer it offers the outbox */
-  outbox?: boolean
+  /**
+   * a save that may wait: without an answer it offers the outbox; an update is sent from there when
+   * the connection returns, a new record cut off after it was sent waits as "结果未知"
+   */
+  outbox?: 'update' | 'create'
+  /** the screen stays after a save (a dialog of the list closes) */
+  stays?: boolean
 }
 
 const SEND_LATER = '稍后自动发送'
@@ -207,17 +213,42 @@ async function runOutbox(p: Phone, c: SaveCase): Promise<void> {
   const sent = backend.count(c.action)
   await c.tap(page)
   await answerModal(page, SEND_LATER, SEND_LATER)
-  await gone(c.path)(page)
   await page.waitForFunction(
     () => (window as unknown as { __messages: string[] }).__messages.includes('已保存到待发送'),
     undefined,
     { timeout: 10_000 },
   )
+  if (!c.stays) await gone(c.path)(page)
+  if ((await shownPath(page)) !== HOME)
+    await page.evaluate(() =>
+      (
+        window as unknown as { __quillet: { shell: { nav: { relaunch(a: string): void } } } }
+      ).__quillet.shell.nav.relaunch('pages/home/homepage'),
+    )
   await screen(page, HOME).getByText('待发送 1').waitFor()
   const shown = (await messages()).length
   backend.plan(c.action, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(c.ok) }),
   )
+  if (c.outbox === 'create') {
+    // the cut-off request may have reached the backend: it is not sent again by itself
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await page.waitForTimeout(1500)
+    assert.equal(backend.count(c.action) - sent, 1, `${what}: not sent again by itself`)
+    await screen(page, HOME).getByText('待发送 1').tap()
+    const outbox = await waitScreen(page, 'pages/outbox/outbox')
+    await outbox.getByText('结果未知').waitFor()
+    await shot(page, `outbox ${c.action} unknown`)
+    await outbox.locator('.outbox__row').first().tap()
+    await chooseAction(page, '删除')
+    await answerModal(page, '确定删除吗', 'confirm')
+    await outbox.getByText('暂无数据').waitFor()
+    assert.equal(backend.count(c.action) - sent, 1, `${what}: removed unsent`)
+    await outbox.locator('.titlebar__back').tap()
+    await waitScreen(page, HOME)
+    backend.clear(c.action)
+    return
+  }
   await page.evaluate(() => window.dispatchEvent(new Event('online')))
   await page.waitForFunction(
     (n) =>
@@ -539,7 +570,7 @@ const regulatorSaves = ({ inspection, editable, store, pharmacist }: Records): S
   },
   {
     save: 'CheckEdit2 (问题选项 提交)',
-    outbox: true,
+    outbox: 'update',
     action: 'CheckEdit2',
     front: true,
     path: STEP2,
@@ -581,6 +612,7 @@ const regulatorSaves = ({ inspection, editable, store, pharmacist }: Records): S
   },
   {
     save: 'CheckApproval (审核 提交审核)',
+    outbox: 'update',
     action: 'CheckApproval',
     path: 'pages/check/showsuperdetail',
     async open(page) {
@@ -603,7 +635,7 @@ const regulatorSaves = ({ inspection, editable, store, pharmacist }: Records): S
   },
   {
     save: 'WarnDealSave (预警处理 提交)',
-    outbox: true,
+    outbox: 'update',
     action: 'WarnDealSave',
     path: 'pages/check/warningView',
     async open(page) {
@@ -634,6 +666,7 @@ const regulatorSaves = ({ inspection, editable, store, pharmacist }: Records): S
   },
   ...([0, 1] as const).map((kind): SaveCase => ({
     save: kind === 0 ? 'DrugStoreSave (药店编辑 保存)' : 'PharmacistSave (药师编辑 保存)',
+    outbox: 'update',
     action: kind === 0 ? 'DrugStoreSave' : 'PharmacistSave',
     path: 'pages/check/editcheckinfo',
     async open(page) {
@@ -655,6 +688,7 @@ const regulatorSaves = ({ inspection, editable, store, pharmacist }: Records): S
   })),
   {
     save: 'ErrorCheckSave (更正审核 提交)',
+    outbox: 'update',
     action: 'ErrorCheckSave',
     path: 'pages/check/viewdetailinfo',
     async open(page) {
@@ -739,7 +773,7 @@ async function swipeBus(page: Page): Promise<void> {
 const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[] => [
   {
     save: 'CheckRect (整改反馈 提交反馈)',
-    outbox: true,
+    outbox: 'update',
     action: 'CheckRect',
     path: 'pages/pharstore/pharfeedback',
     async open(page) {
@@ -761,6 +795,7 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
   },
   {
     save: 'ErrorCheckAdd (申请更改 提交)',
+    outbox: 'create',
     action: 'ErrorCheckAdd',
     path: 'pages/pharstore/applyconsult',
     async open(page) {
@@ -796,6 +831,8 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
   },
   {
     save: 'DrugStoreBusSave (营业管理 添加)',
+    outbox: 'create',
+    stays: true,
     action: 'DrugStoreBusSave',
     path: 'pages/pharstore/runstatemanagerlist',
     async open(page) {

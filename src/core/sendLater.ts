@@ -12,14 +12,16 @@ export interface SendLaterOptions {
   /** the work as it would be saved now */
   work: () => OutboxWork
   /** the screen's draft, written at once before it closes */
-  draft: Pick<DraftKeeper, 'flush'>
+  draft?: Pick<DraftKeeper, 'flush'>
+  /** what a refusal does, when the screen answers it in its own way */
+  failed?: OnFailure
   /** closes the screen as a confirmed save does */
   close: () => void
 }
 
 export function onSaveFailedOrLater(ctx: Pick<ScreenContext, 'app'>, options: SendLaterOptions): OnFailure {
   const { request, platform, outbox } = ctx.app
-  const failed = onSaveFailed(request)
+  const failed = options.failed ?? onSaveFailed(request)
   return (reason, info) => {
     // the outbox is the account's: without one signed in there is none
     if (!info?.transport || !ctx.app.current.UserName) {
@@ -40,7 +42,7 @@ export function onSaveFailedOrLater(ctx: Pick<ScreenContext, 'app'>, options: Se
       })
       .then(async (answer) => {
         if (!answer.confirm) return
-        await options.draft.flush()
+        await options.draft?.flush()
         await outbox.add(work, unclear)
         options.close()
         request.showMessage(QUEUED_MESSAGE)

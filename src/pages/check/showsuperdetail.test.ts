@@ -186,12 +186,16 @@ describe('sending', () => {
   })
 
   it('keeps the shared save-button rules', async () => {
-    await checkSaveRules('CheckApproval', async () => {
-      const { h, model } = await openDetail()
-      model.chooseVerdict(0, 'Y')
-      model.chooseVerdict(1, 'N')
-      model.state.problems[1].VerifyText = '继续'
-      return { h, save: () => model.submit(), snapshot: () => model.state }
-    })
+    await checkSaveRules(
+      'CheckApproval',
+      async () => {
+        const { h, model } = await openDetail()
+        model.chooseVerdict(0, 'Y')
+        model.chooseVerdict(1, 'N')
+        model.state.problems[1].VerifyText = '继续'
+        return { h, save: () => model.submit(), snapshot: () => model.state }
+      },
+      { sendLater: true },
+    )
   })
 })

@@ -1,6 +1,7 @@
 // One inspection read-only, or in approval mode the regulator's verdict on each rectified problem
 // and on the other problems, sent with CheckApproval.
 
+import { onSaveFailedOrLater } from '@/core/sendLater'
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
@@ -159,18 +160,29 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
         request.showMessage(problem)
         return done()
       }
+      const fields = approvalFields(state.problems, state.record)
       request.makeRequest(
         'CheckApproval',
-        approvalFields(state.problems, state.record),
+        fields,
         onSaved(request, (message) => {
           request.showMessage(message)
           ctx.events.emit('LOADBADGE')
           ctx.events.emit('RELOADLIST')
           ctx.nav.back()
         }),
-        (_reason, info) => {
-          if (!info.shown) request.showMessage('提交失败')
-        },
+        onSaveFailedOrLater(ctx, {
+          work: () => ({
+            action: 'CheckApproval',
+            fields,
+            title: '检查审核',
+            pharmacy: text(state.record.CorpName),
+            create: false,
+          }),
+          close: () => ctx.nav.back(),
+          failed: (_reason, info) => {
+            if (!info.shown) request.showMessage('提交失败')
+          },
+        }),
         false,
         done,
       )

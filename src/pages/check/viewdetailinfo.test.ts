@@ -117,16 +117,20 @@ describe('a correction application', () => {
   })
 
   it('keeps the rules of every save button', async () => {
-    await checkSaveRules('ErrorCheckSave', async () => {
-      const { h, model } = await application()
-      model.choose('N')
-      model.setReason('请补充营业执照')
-      return {
-        h,
-        save: model.submit,
-        snapshot: () => [model.state.record, model.state.choice, model.reviewing.value],
-      }
-    })
+    await checkSaveRules(
+      'ErrorCheckSave',
+      async () => {
+        const { h, model } = await application()
+        model.choose('N')
+        model.setReason('请补充营业执照')
+        return {
+          h,
+          save: model.submit,
+          snapshot: () => [model.state.record, model.state.choice, model.reviewing.value],
+        }
+      },
+      { sendLater: true },
+    )
   })
 
   it('a malformed DATA shows a short message and an empty screen', async () => {

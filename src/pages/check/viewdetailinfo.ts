@@ -2,22 +2,14 @@
 // approve or reject here while it awaits review), a prescription, an attendance record, a
 // prescription sale or a sold drug.
 
+import { onSaveFailedOrLater } from '@/core/sendLater'
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { type InfoLine } from './queryCommon'
 import { attendanceLines, drugLines, prescriptionBlocks, type RecordBlock } from '../shared/recordLayouts'
-import {
-  type Rec,
-  onSaveFailed,
-  onSaved,
-  recordField,
-  recordFields,
-  recordOf,
-  rowsOf,
-  text,
-} from '@/core/replies'
+import { type Rec, onSaved, recordField, recordFields, recordOf, rowsOf, text } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 import type { ActionName } from '@/core/actions'
 
@@ -150,7 +142,16 @@ export function viewdetailinfoScreen(ctx: ScreenContext) {
           ctx.nav.back()
           request.showMessage(message)
         }),
-        onSaveFailed(request),
+        onSaveFailedOrLater(ctx, {
+          work: () => ({
+            action: 'ErrorCheckSave',
+            fields,
+            title: '申错更改审核',
+            pharmacy: text(state.record.CorpName),
+            create: false,
+          }),
+          close: () => ctx.nav.back(),
+        }),
         false,
         done,
       )

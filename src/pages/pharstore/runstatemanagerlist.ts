@@ -1,6 +1,7 @@
 // The pharmacy's business state by half days: the list of recorded half days, the add dialog for
 // a range of half days and deletion of records that do not lie in the past.
 
+import { onSaveFailedOrLater } from '@/core/sendLater'
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { createPagedList } from '@/core/pagedList'
@@ -188,15 +189,16 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
       return
     }
     adding.run((done) => {
+      const fields = {
+        SDate: f.SDate,
+        EDate: f.EDate,
+        BusStatus: f.BusStatus,
+        SFlow: String(f.SFlow),
+        EFlow: String(f.EFlow),
+      }
       request.makeRequest(
         'DrugStoreBusSave',
-        {
-          SDate: f.SDate,
-          EDate: f.EDate,
-          BusStatus: f.BusStatus,
-          SFlow: String(f.SFlow),
-          EFlow: String(f.EFlow),
-        },
+        fields,
         (payload, kind) => {
           // a reply that is no envelope saved nothing: the dialog stays with what was chosen
           if (kind === undefined) {
@@ -209,7 +211,20 @@ export function runstatemanagerlistScreen(ctx: ScreenContext) {
           list.reload()
           state.dialog = false
         },
-        onSaveFailed(request),
+        onSaveFailedOrLater(ctx, {
+          work: () => ({
+            action: 'DrugStoreBusSave',
+            fields,
+            title: '营业管理',
+            pharmacy: String(ctx.app.current.RealName ?? ''),
+            // a new business state: one that may have arrived is not sent again by itself
+            create: true,
+          }),
+          close: () => {
+            resetForm()
+            state.dialog = false
+          },
+        }),
         false,
         done,
       )
