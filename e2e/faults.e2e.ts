@@ -549,6 +549,7 @@ const regulatorSaves = ({ inspection, editable, store, pharmacist }: Records): S
   },
   {
     save: 'CheckEdit1 (检查信息 下一页)',
+    outbox: 'create',
     action: 'CheckEdit1',
     path: STEP1,
     async open(page) {

@@ -87,24 +87,30 @@ export const journeys = [
           ids.push(new URLSearchParams(r.postData() ?? '').get('ID') ?? '')
       })
 
-      await context.setOffline(true)
+      // the screen's code and choices come with its opening: the signal goes once it is open
       await handleWarning(page, list, 5, '离线处理一')
+      await context.setOffline(true)
       await saveLater(
         page,
         () => screen(page, WARNING).getByText('提 交', { exact: true }).tap(),
         QUERY,
         'send-later-offer',
       )
-      await handleWarning(page, list, 6, '离线处理二')
-      await saveLater(page, () => screen(page, WARNING).getByText('提 交', { exact: true }).tap(), QUERY)
-      assert.equal(ids.length, 2)
-      const home = await goBack(page, QUERY, HOME)
-      await home.getByText('待发送 2').waitFor()
+      await screen(page, QUERY).locator('.titlebar__back').tap()
+      await screen(page, HOME).getByText('待发送 1').waitFor()
       await shot(page, 'home-waiting')
 
-      // the connection back, but the backend out of reach: the items wait, through a reload too
+      // the signal back but the backend out of reach: the first waits; the second gets no answer
+      // either and joins it
       await page.route('**/Services/App/WarnDealSave', (route) => route.abort('connectionrefused'))
       await context.setOffline(false)
+      const again = await openFromMenu(page, '预警处理', QUERY)
+      await handleWarning(page, again, 6, '离线处理二')
+      await saveLater(page, () => screen(page, WARNING).getByText('提 交', { exact: true }).tap(), QUERY)
+      const first = [...new Set(ids)]
+      assert.equal(first.length, 2, 'two warnings tried')
+
+      // a reload while they wait keeps them
       await page.reload()
       await waitScreen(page, HOME, 30_000)
       await screen(page, HOME).getByText('待发送 2').tap()
@@ -122,7 +128,7 @@ export const journeys = [
       await shot(page, 'outbox-sent')
       await reconnect(page)
       await page.waitForTimeout(1500)
-      assert.deepEqual(sent, ids.slice(0, 2), 'sent once each, in order')
+      assert.deepEqual(sent, first, 'sent once each, in order')
       await goBack(page, OUTBOX, HOME)
       assert.equal(
         await screen(page, HOME)

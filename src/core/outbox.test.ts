@@ -117,6 +117,34 @@ describe('outbox', () => {
     expect(h.backend.sent('DrugStoreBusSave')).toHaveLength(1)
   })
 
+  it("a new inspection's first step, once sent, leads on to its second step with the new identifier", async () => {
+    const { h, outbox } = await setup()
+    h.backend.on('CheckEdit1', ok('C900'))
+    await outbox.add({
+      action: 'CheckEdit1',
+      fields: { CorpName: '仁和大药房' },
+      title: '检查第一步',
+      pharmacy: '仁和大药房',
+      create: true,
+      next: {
+        path: 'pages/check/surperseconde',
+        query: { BT: 1, CorpName: '仁和大药房', NEW: 1 },
+        message: '检查第一步已发送，请继续第二步',
+      },
+    })
+    h.platform.goOnline()
+    await settle(20)
+    expect(h.platform.toasts.map((t) => t.title)).toEqual(['检查第一步已发送，请继续第二步'])
+    const [item] = outbox.state.items
+    expect(outbox.statusText(item)).toBe('已发送，请继续第二步')
+    expect(item.address).toBe(
+      'pages/check/surperseconde?BT=1&CorpName=%E4%BB%81%E5%92%8C%E5%A4%A7%E8%8D%AF%E6%88%BF&NEW=1&ID=C900',
+    )
+    h.platform.foreground()
+    await settle(10)
+    expect(h.backend.sent('CheckEdit1')).toHaveLength(1)
+  })
+
   it('uploads its pictures first and sends their attachments; a failed upload waits for the connection', async () => {
     const { h, outbox } = await setup()
     h.backend.on('CheckRect', ok())

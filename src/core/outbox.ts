@@ -14,7 +14,7 @@ import type { Platform } from '@/platform/types'
 import type { ActionName } from './actions'
 import type { Fields, RequestClient } from './request'
 import type { EventBus } from './shell/events'
-import type { PageAddress } from './shell/address'
+import { addressOf, type PageAddress } from './shell/address'
 import type { PagePath } from './shell/registry'
 import type { UserRecord } from './userStore'
 import { accountPrefix, draftKey } from './util/draftKeys'
@@ -29,13 +29,23 @@ export const SEND_LATER_QUESTION =
 export const QUEUED_MESSAGE = '已保存到待发送'
 export const UNKNOWN_HINT = '请先查看列表确认是否已提交'
 
-export type OutboxStatus = 'waiting' | 'sending' | 'failed' | 'unknown'
+export type OutboxStatus = 'waiting' | 'sending' | 'failed' | 'unknown' | 'next'
 
 export const STATUS_TEXT: Record<OutboxStatus, string> = {
   waiting: '等待网络',
   sending: '发送中',
   failed: '发送失败',
   unknown: '结果未知',
+  next: '已发送，请继续第二步',
+}
+
+/** a first step whose next step needs the record the backend makes: where the user goes on */
+export interface NextStep {
+  path: PagePath
+  /** the address's query; the identifier the backend answered with joins it as `ID` */
+  query: Record<string, string | number | undefined>
+  /** said when the first step has gone */
+  message: string
 }
 
 /** an attachment field of the save: its photos already uploaded, and local pictures not yet */
@@ -58,6 +68,7 @@ export interface OutboxWork {
   drafts?: Array<{ path: PagePath; record: string }>
   /** the screen that shows the work, opened from the list */
   address?: PageAddress
+  next?: NextStep
 }
 
 export interface OutboxItem {
@@ -68,6 +79,7 @@ export interface OutboxItem {
   create: boolean
   drafts?: Array<{ path: PagePath; record: string }>
   address?: PageAddress
+  next?: NextStep
   /** milliseconds since the epoch when it was put here */
   time: number
   status: OutboxStatus
@@ -176,6 +188,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       create: work.create,
       drafts: work.drafts,
       address: work.address,
+      next: work.next,
       time: clock.now(),
       status: work.create && unclear ? 'unknown' : 'waiting',
       message: '',
@@ -256,6 +269,23 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const answer = await request.send(item.action, fields, { quiet: true })
     if (target !== user) return 'stop'
     if (answer.ok && isSaved(answer.kind)) {
+      const id = replyMessage(answer.payload)
+      if (item.next && id) {
+        // the first step has gone: its entry now leads on to the next step of the new record
+        const live = state.items.find((i) => i.id === item.id)
+        if (live) {
+          live.address = addressOf(item.next.path, { ...item.next.query, ID: id })
+          live.create = false
+        }
+        setStatus(item, 'next')
+        await drafts.remove(key).catch(() => undefined)
+        for (const d of item.drafts ?? [])
+          await drafts.remove(draftKey(target, d.path, d.record)).catch(() => undefined)
+        request.showMessage(item.next.message)
+        events.emit('RELOADLIST')
+        events.emit('LOADBADGE')
+        return 'next'
+      }
       await remove(item.id)
       for (const d of item.drafts ?? [])
         await drafts.remove(draftKey(target, d.path, d.record)).catch(() => undefined)

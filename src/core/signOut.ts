@@ -29,7 +29,8 @@ export async function signOut(
   const { platform, request, user, current, nav } = app
   const { http, log, ui } = platform
   const userName = String(current.UserName ?? '')
-  const waiting = app.outbox.state.items.length
+  // an entry that only leads on to a next step has gone already
+  const waiting = app.outbox.state.items.filter((i) => i.status !== 'next').length
   const unsent = await hasAccountDrafts(platform, userName)
   const answer = await ui.modal({
     title: '提示',

@@ -297,14 +297,18 @@ describe('saving', () => {
   })
 
   it('keeps the shared save-button rules', async () => {
-    await checkSaveRules('CheckEdit1', async () => {
-      const { h, model } = await openExisting()
-      return {
-        h,
-        save: () => model.next(),
-        snapshot: () => [model.state.record, model.state.samples.map((s) => s.fields)],
-      }
-    })
+    await checkSaveRules(
+      'CheckEdit1',
+      async () => {
+        const { h, model } = await openExisting()
+        return {
+          h,
+          save: () => model.next(),
+          snapshot: () => [model.state.record, model.state.samples.map((s) => s.fields)],
+        }
+      },
+      { sendLater: true },
+    )
   })
 })
 

@@ -2,6 +2,7 @@
 // "下一页" saves with CheckEdit1 and opens step 2 with the inspection's identifier, with the
 // state step 2 handed back (same type), or for a reload of the checklist (type changed).
 
+import { onSaveFailedOrLater } from '@/core/sendLater'
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
@@ -17,7 +18,6 @@ import { queryText } from '@/core/util/handOver'
 import { formRecord, stepOneDraftRecord, type FormRecord } from './inspectionCommon'
 import {
   type Rec,
-  onSaveFailed,
   recordFields,
   recordOf,
   replyMessage,
@@ -27,6 +27,9 @@ import {
   isSaved,
 } from '@/core/replies'
 import { createDetailLoad, usable } from '@/core/detailLoad'
+
+/** a new inspection's first step went from the outbox */
+export const STEP_ONE_SENT = '检查第一步已发送，请继续第二步'
 
 export interface InspectionType {
   CodeValue: string
@@ -312,9 +315,10 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       request.showMessage(problem)
       return done()
     }
+    const fields = stepOneFields(state.record, state.samples)
     request.makeRequest(
       'CheckEdit1',
-      stepOneFields(state.record, state.samples),
+      fields,
       (payload, kind) => {
         // only a done reply carries the identifier, a reply with data in its message too;
         // anything else is a message to show
@@ -326,7 +330,31 @@ export function editsuperviserScreen(ctx: ScreenContext) {
         state.record.ID = id
         openStepTwo(id)
       },
-      onSaveFailed(request),
+      onSaveFailedOrLater(ctx, {
+        work: () => {
+          const CorpName = text(state.record.CorpName)
+          return {
+            action: 'CheckEdit1',
+            fields,
+            title: '检查第一步',
+            pharmacy: CorpName,
+            // a new inspection: one that may have arrived is not made again by itself
+            create: state.isNew,
+            drafts: [draft.where()],
+            address: draft.where().address,
+            // step 2 needs the checklist of the inspection the backend makes
+            next: state.isNew
+              ? {
+                  path: 'pages/check/surperseconde',
+                  query: { BT: 1, CorpName, NEW: 1, MID: state.mid },
+                  message: STEP_ONE_SENT,
+                }
+              : undefined,
+          }
+        },
+        draft,
+        close: () => ctx.nav.back(),
+      }),
       false,
       done,
     )

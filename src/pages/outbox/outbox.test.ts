@@ -72,4 +72,17 @@ describe('待发送', () => {
     expect(h.paths().at(-1)).toBe('pages/pharstore/pharfeedback')
     expect(h.services.outbox.state.items.map((i) => i.title)).toEqual(['纠错申请'])
   })
+
+  it('a first step that went opens its next step on a tap and leaves the list', async () => {
+    const { h, m } = await setup()
+    const [first] = h.services.outbox.state.items
+    first.status = 'next'
+    first.address = 'pages/check/surperseconde?BT=1&NEW=1&ID=C900'
+    expect(m.rows.value[0].status).toBe('已发送，请继续第二步')
+    await m.tap(first.id)
+    await h.settle()
+    expect(h.paths().at(-1)).toBe('pages/check/surperseconde')
+    expect(h.platform.actionSheets).toEqual([])
+    expect(h.services.outbox.state.items.map((i) => i.title)).toEqual(['纠错申请'])
+  })
 })

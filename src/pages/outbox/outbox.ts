@@ -34,7 +34,7 @@ export function outboxScreen(ctx: ScreenContext) {
       pharmacy: item.pharmacy,
       time: dateTimeText(new Date(item.time)),
       status: outbox.statusText(item),
-      attention: item.status === 'failed' || item.status === 'unknown',
+      attention: item.status === 'failed' || item.status === 'unknown' || item.status === 'next',
     })),
   )
 
@@ -75,6 +75,12 @@ export function outboxScreen(ctx: ScreenContext) {
   async function tap(id: string) {
     const item = find(id)
     if (!item || item.status === 'sending') return
+    if (item.status === 'next' && item.address) {
+      // the first step went: on to the next one, whose own screen keeps its work from here
+      await outbox.remove(item.id)
+      ctx.nav.open(item.address)
+      return
+    }
     const choices: Array<[string, () => Promise<void>]> = []
     if (item.status !== 'waiting' || !platform.appState.offline())
       choices.push([RESEND_TEXT, () => resend(item)])
