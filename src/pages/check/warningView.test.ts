@@ -226,6 +226,28 @@ describe('photos', () => {
     expect(model.photos.previews).toEqual(['blob:b'])
   })
 
+  it('without a signal, a photo that could not go up waits in the outbox as a picture and goes up first', async () => {
+    const { h, model } = await openWarning()
+    h.platform.offlineValue = true
+    h.backend.uploads.push(new Error('offline'))
+    h.platform.chooseAnswers.push(['blob:offline'])
+    await model.addPhotos()
+    await h.settle()
+    model.submit()
+    await h.settle()
+    await h.settle()
+    expect(toastTitles(h)).toContain('有图片上传失败，请重试或删除')
+    expect(h.platform.modals.at(-1)?.confirmText).toBe('稍后自动发送')
+    expect(toastTitles(h)).toContain('已保存到待发送')
+    expect(h.backend.sent('WarnDealSave')).toEqual([])
+
+    h.backend.uploads.push({ Attach: 'uploads/late.jpg' })
+    h.platform.goOnline()
+    for (let i = 0; i < 4; i++) await h.settle()
+    expect(h.backend.last('WarnDealSave')?.DealAttach).toBe('uploads/late.jpg')
+    expect(h.services.outbox.state.items).toEqual([])
+  })
+
   it('a cancelled choice shows no indicator', async () => {
     const { h, model } = await openWarning()
     await model.addPhotos()

@@ -11,7 +11,7 @@ import { singleFlight } from '@/core/util/singleFlight'
 import { BAD_DATA_MESSAGE, decodeRecord } from '@/core/util/handOver'
 import { DELETE_PHOTO_QUESTION, formRecord, type FormRecord } from './inspectionCommon'
 import { type Rec, onSaved, recordFields, text } from '@/core/replies'
-import { onSaveFailedOrLater } from '@/core/sendLater'
+import { offerSendLater, onSaveFailedOrLater, photosWaitForSignal } from '@/core/sendLater'
 
 export const OTHER_CODE = 9
 export const REDO_TEXT = '重新处理'
@@ -175,9 +175,26 @@ export function warningViewScreen(ctx: ScreenContext) {
   function submit() {
     flight.run((done) => {
       const record = { ...state.record, DealAttach: photos.attach() }
-      const problem = photosProblem([photos]) || warningProblem(record) || choiceProblem()
-      if (problem) {
-        request.showMessage(problem)
+      const waiting = photosProblem([photos])
+      const problem = warningProblem(record) || choiceProblem()
+      const work = () => ({
+        action: 'WarnDealSave' as const,
+        fields: recordFields(record),
+        // photos that could not go up without a signal go as pictures, uploaded first
+        photos: [{ field: 'DealAttach', attach: photos.attach(), pictures: photos.localPictures() }],
+        title: '预警处理',
+        pharmacy: text(state.record.CorpName),
+        create: false,
+        drafts: [draft.where()],
+        address: draft.where().address,
+      })
+      if (!problem && photosWaitForSignal(ctx, waiting)) {
+        request.showMessage(waiting)
+        void offerSendLater(ctx, { work, draft, close: () => ctx.nav.back() }).finally(done)
+        return
+      }
+      if (waiting || problem) {
+        request.showMessage(waiting || problem)
         return done()
       }
       request.makeRequest(
@@ -191,15 +208,7 @@ export function warningViewScreen(ctx: ScreenContext) {
           ctx.nav.back()
         }),
         onSaveFailedOrLater(ctx, {
-          work: () => ({
-            action: 'WarnDealSave',
-            fields: recordFields(record),
-            title: '预警处理',
-            pharmacy: text(state.record.CorpName),
-            create: false,
-            drafts: [draft.where()],
-            address: draft.where().address,
-          }),
+          work,
           draft,
           close: () => ctx.nav.back(),
         }),

@@ -11,7 +11,8 @@ import { keepDraft } from '@/core/drafts'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { onSaved, recordField, rowsOf, text } from '@/core/replies'
-import { onSaveFailedOrLater } from '@/core/sendLater'
+import { offerSendLater, onSaveFailedOrLater, photosWaitForSignal } from '@/core/sendLater'
+import type { OutboxPhotos } from '@/core/outbox'
 import { createDetailLoad } from '@/core/detailLoad'
 
 type Rec = Record<string, unknown>
@@ -185,28 +186,57 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
   }
 
   /** the first check that fails, or '' when the feedback may be sent */
-  function checkFeedback(): string {
-    const missing = items.findIndex((i) => !i.RectText && !i.rect.attach())
+  function checkFeedback(withLocal = false): string {
+    // photos waiting for the signal count when the feedback goes to the outbox with them
+    const has = (set: PhotoSet) => !!set.attach() || (withLocal && set.localPictures().length > 0)
+    const missing = items.findIndex((i) => !i.RectText && !has(i.rect))
     if (missing >= 0) return '检查有问题项' + (missing + 1) + '项,请至少上传反馈图片或者填写反馈描述'
-    if (hasOther.value && !state.OtherRect && !otherRect.attach())
+    if (hasOther.value && !state.OtherRect && !has(otherRect))
       return '其他问题项,请至少上传反馈图片或填写反馈描述'
     return ''
   }
 
   function submit() {
-    const problem = photosProblem(photoSets()) || checkFeedback()
+    const waiting = photosProblem(photoSets())
+    const offline = photosWaitForSignal(ctx, waiting)
+    const problem = (offline ? '' : waiting) || checkFeedback(offline)
     if (problem) {
       request.showMessage(problem)
       return
     }
     const fields: Fields = { ID: state.MID }
+    const photos: OutboxPhotos[] = []
     for (const item of items) {
       fields['RectText' + item.ID] = item.RectText
       fields['RectAttach' + item.ID] = item.rect.attach()
+      photos.push({
+        field: 'RectAttach' + item.ID,
+        attach: item.rect.attach(),
+        pictures: item.rect.localPictures(),
+      })
     }
     if (hasOther.value) {
       fields.OtherRect = state.OtherRect
       fields.RectAttach = otherRect.attach()
+      photos.push({ field: 'RectAttach', attach: otherRect.attach(), pictures: otherRect.localPictures() })
+    }
+    const work = () => ({
+      action: 'CheckRect' as const,
+      fields,
+      // photos that could not go up without a signal go as pictures, uploaded first
+      photos: photos.filter((p) => p.pictures.length > 0),
+      title: '整改反馈',
+      pharmacy: text(state.check.CorpName),
+      create: false,
+      drafts: [draft.where()],
+      address: draft.where().address,
+    })
+    if (offline) {
+      request.showMessage(waiting)
+      sending.run(
+        (done) => void offerSendLater(ctx, { work, draft, close: () => ctx.nav.back() }).finally(done),
+      )
+      return
     }
     sending.run((done) => {
       request.makeRequest(
@@ -221,15 +251,7 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
           ctx.events.emit('RELOADLIST')
         }),
         onSaveFailedOrLater(ctx, {
-          work: () => ({
-            action: 'CheckRect',
-            fields,
-            title: '整改反馈',
-            pharmacy: text(state.check.CorpName),
-            create: false,
-            drafts: [draft.where()],
-            address: draft.where().address,
-          }),
+          work,
           draft,
           close: () => ctx.nav.back(),
         }),
