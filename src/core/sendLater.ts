@@ -21,7 +21,7 @@ export interface SendLaterOptions {
 }
 
 export function onSaveFailedOrLater(ctx: Pick<ScreenContext, 'app'>, options: SendLaterOptions): OnFailure {
-  const { request, platform, outbox } = ctx.app
+  const { request } = ctx.app
   const failed = options.failed ?? onSaveFailed(request)
   return (reason, info) => {
     // the outbox is the account's: without one signed in there is none
