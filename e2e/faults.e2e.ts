@@ -207,6 +207,23 @@ async function runOutbox(p: Phone, c: SaveCase): Promise<void> {
   const what = `${c.save} × outbox`
   const { page, backend, messages } = p
   c.prepare?.(backend)
+  // the drafts the fault runs left (a first step is kept until its second is saved) are not offered
+  await page.evaluate(async () => {
+    // opening a database that is not there would create it empty, under the app's feet
+    if (!(await indexedDB.databases()).some((d) => d.name === 'quillet-drafts')) return
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('quillet-drafts')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const stores = [...db.objectStoreNames]
+    if (stores.length) {
+      const tx = db.transaction(stores, 'readwrite')
+      for (const name of stores) tx.objectStore(name).clear()
+      await new Promise((resolve) => (tx.oncomplete = resolve))
+    }
+    db.close()
+  })
   await c.open(page)
   await waitScreen(page, c.path)
   backend.plan(c.action, (route) => answer(route, 'aborted'))
