@@ -885,7 +885,16 @@ const pharmacistSaves = (): SaveCase[] => [
       await s.getByText('删 除', { exact: true }).waitFor()
     },
     input: (page) => values(page, 'pages/pharmacist/prescriptionpage'),
-    tap: tapText('pages/pharmacist/prescriptionpage', '删 除'),
+    async tap(page) {
+      await tapText('pages/pharmacist/prescriptionpage', '删 除')(page)
+      await answerModal(page, '确定删除该处方吗？', '删除')
+    },
+    // a tap on "删 除" while the delete is in flight asks nothing and sends nothing
+    async again(page) {
+      await tapText('pages/pharmacist/prescriptionpage', '删 除')(page)
+      await page.waitForTimeout(300)
+      assert.equal(await page.locator('.q-modal').filter({ visible: true }).count(), 0, 'no second question')
+    },
     ok: done('删除成功'),
     saved: gone('pages/pharmacist/prescriptionpage'),
   },

@@ -6,7 +6,8 @@
 import type { ModalOptions, ModalResult, ToastIcon, ToastOptions, UiPort } from '../types'
 import './ui.css'
 
-export const PRIMARY_COLOR = '#2b7bd6'
+// the palette's blue (look.css), with its value for a page without the app's styles
+export const PRIMARY_COLOR = 'var(--q-primary, #1769c7)'
 
 const ICONS: Record<Exclude<ToastIcon, 'none'>, string> = {
   success:
