@@ -22,7 +22,17 @@ import {
   swipeLeft,
   waitScreen,
 } from './support'
-import { addPhotos, drawSignature, enrolledFaceCamera, field, picture, pick, tapTitleButton } from './steps'
+import {
+  addPhotos,
+  drawSignature,
+  enrolledFaceCamera,
+  field,
+  picture,
+  pick,
+  submitAgain,
+  submitConfirmed,
+  tapTitleButton,
+} from './steps'
 
 // ---------------------------------------------------------------------------------------------
 // Faults
@@ -489,7 +499,8 @@ const regulatorSaves = ({ inspection, editable, store, pharmacist }: Records): S
         .evaluateAll((r) => r.map((x) => x.getAttribute('aria-checked'))),
       await screen(page, STEP2).locator('img.sign').count(),
     ],
-    tap: (page) => tapTitleButton(page, STEP2, '提交'),
+    tap: (page) => submitConfirmed(page, STEP2, '提交'),
+    again: (page) => submitAgain(page, STEP2, '提交'),
     ok: done('检查已提交'),
     saved: gone(STEP2),
   },
@@ -667,7 +678,8 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
       await values(page, 'pages/pharstore/pharfeedback'),
       await photoCount(page, 'pages/pharstore/pharfeedback'),
     ],
-    tap: (page) => tapTitleButton(page, 'pages/pharstore/pharfeedback', '提交反馈'),
+    tap: (page) => submitConfirmed(page, 'pages/pharstore/pharfeedback', '提交反馈'),
+    again: (page) => submitAgain(page, 'pages/pharstore/pharfeedback', '提交反馈'),
     ok: done('提交成功'),
     saved: gone('pages/pharstore/pharfeedback'),
   },
