@@ -143,7 +143,7 @@ async function watch(page: Page): Promise<{ messages: () => Promise<string[]>; e
 }
 
 /** posts an action from the signed-in page (to find records to open); not intercepted */
-async function call(page: Page, action: string, fields: Record<string, string> = {}): Promise<Rec> {
+export async function call(page: Page, action: string, fields: Record<string, string> = {}): Promise<Rec> {
   return page.evaluate(
     async ([a, f]) => {
       const res = await fetch('Services/App/' + a, {
@@ -158,10 +158,10 @@ async function call(page: Page, action: string, fields: Record<string, string> =
   )
 }
 
-type Rec = Record<string, unknown>
-const rows = (reply: Rec): Rec[] =>
+export type Rec = Record<string, unknown>
+export const rows = (reply: Rec): Rec[] =>
   Array.isArray(reply.Data) ? (reply.Data as Rec[]) : reply.Data ? [reply.Data as Rec] : []
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+export const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const encode = (r: Rec) => encodeURIComponent(JSON.stringify(r))
 
 // ---------------------------------------------------------------------------------------------
@@ -293,7 +293,7 @@ async function runSave(
 // ---------------------------------------------------------------------------------------------
 // Loads
 
-interface LoadCase {
+export interface LoadCase {
   /** the load, as the table names it */
   load: string
   action: string
@@ -924,7 +924,7 @@ const QUERY_KINDS: Array<[number, string]> = [
   [8, 'WarnDealList'],
 ]
 
-const regulatorLoads = ({ inspection, editable, store, pharmacist }: Records): LoadCase[] => [
+export const regulatorLoads = ({ inspection, editable, store, pharmacist }: Records): LoadCase[] => [
   {
     load: 'NoticeList (通知公告)',
     action: 'NoticeList',
@@ -1041,7 +1041,7 @@ const regulatorLoads = ({ inspection, editable, store, pharmacist }: Records): L
 const RECORDS = 'pages/pharstore/pharstorelist'
 const PHAR_RECORDS = 'pages/pharmacist/pharcistlist'
 
-const pharmacyLoads = (feedback: () => string): LoadCase[] => [
+export const pharmacyLoads = (feedback: () => string): LoadCase[] => [
   ...(
     [
       [0, 'PharAttendList'],
@@ -1104,7 +1104,7 @@ const pharmacyLoads = (feedback: () => string): LoadCase[] => [
   },
 ]
 
-const pharmacistLoads = (prescription: () => string): LoadCase[] => [
+export const pharmacistLoads = (prescription: () => string): LoadCase[] => [
   ...(
     [
       [0, 'ErrorCheckList'],
@@ -1187,7 +1187,7 @@ async function runUploads(p: Phone, path: string, save: (page: Page) => Promise<
 
 type Records = Awaited<ReturnType<typeof regulatorRecords>>
 
-async function regulatorRecords(page: Page) {
+export async function regulatorRecords(page: Page) {
   const stores = rows(await call(page, 'DrugStoreList'))
   const pharmacists = rows(await call(page, 'PharmacistList'))
   const inspections = rows(await call(page, 'CheckList'))
