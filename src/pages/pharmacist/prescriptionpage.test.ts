@@ -9,6 +9,7 @@ import type { UserRecord } from '@/core/userStore'
 import {
   DELETE_PHOTO_QUESTION,
   DELETE_QUESTION,
+  PRE_NAME_PLACEHOLDER,
   PRE_NO_PLACEHOLDER,
   prescriptionpageScreen,
 } from './prescriptionpage'
@@ -299,6 +300,7 @@ describe('prescription: an existing one', () => {
     expect(model.editable.value).toBe(yes)
     expect(model.state.canDelete).toBe(yes)
     expect(model.preNoPlaceholder.value).toBe(yes ? PRE_NO_PLACEHOLDER : '')
+    expect(model.preNamePlaceholder.value).toBe(yes ? PRE_NAME_PLACEHOLDER : '')
     model.setField('PreNo', 'CHANGED')
     await model.addPhotos()
     expect(model.state.frmData.PreNo).toBe(yes ? 'CHANGED' : 'CF001')

@@ -18,6 +18,7 @@ import { PALETTE } from '@/components/palette'
 
 export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
 export const PRE_NO_PLACEHOLDER = '处方号用于销售系统对接'
+export const PRE_NAME_PLACEHOLDER = '请输入患者姓名'
 /** a signed prescription lost by a slip of the finger is lost: "删 除" asks first */
 export const DELETE_QUESTION = '确定删除该处方吗？'
 
@@ -307,6 +308,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
     })),
   )
   const preNoPlaceholder = computed(() => (editable.value ? PRE_NO_PLACEHOLDER : ''))
+  const preNamePlaceholder = computed(() => (editable.value ? PRE_NAME_PLACEHOLDER : ''))
   const showActions = computed(() => state.canDelete || editable.value)
 
   return {
@@ -322,6 +324,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
     sale,
     drugs,
     preNoPlaceholder,
+    preNamePlaceholder,
     showActions,
     dateValue,
     setField,
