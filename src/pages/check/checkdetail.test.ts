@@ -138,6 +138,18 @@ describe('reloading', () => {
     expect(model.storeLines.value[2].value).toBe('新名')
   })
 
+  it('"编辑" is not offered while there is no record to edit; it comes back once one loads', async () => {
+    const { h, model, entry } = await openStore(new Error('offline'))
+    expect(entry.titleState.buttonText).toBe('')
+    h.shell.fireNavButton(entry)
+    await h.settle()
+    expect(h.shell.navigations.filter((n) => n.op === 'open')).toHaveLength(1)
+    h.backend.on('DrugStoreInfo', withData(undefined, { DrugStore: STORE, Pharmacist: [] }))
+    model.reload()
+    await h.settle()
+    expect(entry.titleState.buttonText).toBe('编辑')
+  })
+
   it('a refusal is shown and nothing loads without T', async () => {
     const { h } = await openStore(refused('无权进行此操作'))
     expect(h.platform.toasts.map((t) => t.title)).toEqual(['无权进行此操作'])
