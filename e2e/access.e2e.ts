@@ -11,12 +11,14 @@ import {
   HOME,
   LOGIN,
   OUTPUT,
+  answerModal,
   journey,
   newPhone,
   openScreen,
   screen,
   shot,
   signIn,
+  waitModal,
   waitScreen,
 } from './support'
 import { TAP_TARGET } from './steps'
@@ -240,6 +242,13 @@ export const journeys = [
       const loads = pharmacistLoads(() => str(editable?.ID)).map(fromLoad)
       faults.push(...(await walk(page, [...loads, ...COMMON])))
       faults.push(...(await failedList(page, loads[0], 'ErrorCheckList')))
+      // a dialog over a screen: the question before a prescription is deleted
+      await openScreen(page, await loads[loads.length - 1].address(page))
+      const form = await waitScreen(page, 'pages/pharmacist/prescriptionpage')
+      await form.locator('[data-test="delete"]').tap()
+      await waitModal(page, '确定删除该处方吗？')
+      faults.push(...(await measure(page, '确定删除该处方吗？')))
+      await answerModal(page, '确定删除该处方吗？', '取消')
       report('pharmacist', faults)
     },
     { timeoutMs: 240_000 },
