@@ -326,45 +326,56 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   }
 
   const flight = singleFlight()
+  /** the question before sending is open: further taps wait for its answer */
+  let asking = false
 
+  /** "提交": the checks, then a question with a summary, then the save */
   function submit() {
+    // a record that did not arrive is not saved over
+    if (!usable(detail.state.status) || flight.busy || asking) return
+    const photoProblem = photosProblem(photoSets())
+    const problem = photoProblem || stepTwoProblem(state.items)
+    if (problem) {
+      request.showMessage(problem)
+      if (!photoProblem)
+        state.focus = { index: stepTwoProblemItem(state.items), times: state.focus.times + 1 }
+      return
+    }
+    // a signed record goes only after a look at what it says
+    asking = true
+    void ui
+      .modal({ title: '提示', content: submitQuestion(state.items), showCancel: true })
+      .then((answer) => {
+        asking = false
+        if (answer.confirm) send()
+      })
+  }
+
+  function send() {
     // a record that did not arrive is not saved over
     if (!usable(detail.state.status)) return
     flight.run((done) => {
-      const photoProblem = photosProblem(photoSets())
-      const problem = photoProblem || stepTwoProblem(state.items)
+      const problem = photosProblem(photoSets()) || stepTwoProblem(state.items)
       if (problem) {
         request.showMessage(problem)
-        if (!photoProblem)
-          state.focus = { index: stepTwoProblemItem(state.items), times: state.focus.times + 1 }
         return done()
       }
-      // a signed record goes only after a look at what it says
-      void ui
-        .modal({ title: '提示', content: submitQuestion(state.items), showCancel: true })
-        .then((answer) => {
-          if (!answer.confirm) return done()
-          send(done)
-        })
+      const record = { ...state.record, ProblemAttach: otherPhotos.attach() }
+      request.makeRequest(
+        'CheckEdit2',
+        stepTwoFields(state.items, record),
+        onSaved(request, (message) => {
+          request.showMessage(message)
+          // the inspection is complete on the backend: its draft goes
+          ctx.events.emit('STEP2SAVED')
+          ctx.events.emit('RELOADLIST')
+          ctx.nav.back(2)
+        }),
+        onSaveFailed(request),
+        true,
+        done,
+      )
     })
-  }
-
-  function send(done: () => void) {
-    const record = { ...state.record, ProblemAttach: otherPhotos.attach() }
-    request.makeRequest(
-      'CheckEdit2',
-      stepTwoFields(state.items, record),
-      onSaved(request, (message) => {
-        request.showMessage(message)
-        // the inspection is complete on the backend: its draft goes
-        ctx.events.emit('STEP2SAVED')
-        ctx.events.emit('RELOADLIST')
-        ctx.nav.back(2)
-      }),
-      onSaveFailed(request),
-      true,
-      done,
-    )
   }
 
   ctx.onNavButton(submit)
