@@ -71,6 +71,8 @@ export interface FakePlatform extends Platform {
   openFileError: Error | null
   exits: number
   restarts: number
+  /** addresses opened in the system browser */
+  opened: string[]
   /** brings the app back to the foreground */
   foreground(): void
   platformName: PlatformName
@@ -135,6 +137,7 @@ export function createFakePlatform(
     openFileError: null,
     exits: 0,
     restarts: 0,
+    opened: [],
     foreground: () => foregroundListeners.forEach((fn) => fn()),
     platformName: overrides.platformName ?? 'android',
     modelName: overrides.modelName ?? 'Pixel 7',
@@ -235,6 +238,7 @@ export function createFakePlatform(
       exit: () => void fake.exits++,
       restart: () => void fake.restarts++,
       onForeground: (fn) => void foregroundListeners.push(fn),
+      openExternal: (url) => (fake.opened.push(url), Promise.resolve()),
     },
     installer: {
       install: (path) => {

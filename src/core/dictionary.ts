@@ -80,9 +80,20 @@ export function hasTag(stored: string | undefined | null, value: string): boolea
   return (',' + (stored ?? '') + ',').includes(',' + value + ',')
 }
 
-/** Ticks or unticks one tag by its whole value; the others keep their order. */
-export function toggleTag(stored: string | undefined | null, value: string, on: boolean): string {
+/**
+ * Ticks or unticks one tag by its whole value. The ticked values stand in the dictionary's order
+ * (`order`, the group's values); values the dictionary does not know are kept after them, in the
+ * order they were stored.
+ */
+export function toggleTag(
+  stored: string | undefined | null,
+  value: string,
+  on: boolean,
+  order: readonly string[] = [],
+): string {
   const tags = (stored ?? '').split(',').filter((t) => t !== '' && t !== value)
   if (on) tags.push(value)
-  return tags.join(',')
+  const known = order.filter((v, i) => tags.includes(v) && order.indexOf(v) === i)
+  const unknown = tags.filter((t, i) => !order.includes(t) && tags.indexOf(t) === i)
+  return [...known, ...unknown].join(',')
 }

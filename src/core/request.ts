@@ -18,11 +18,15 @@ export interface FailureInfo {
   shown: boolean
   /** the reply's message, '' when there is none */
   message: string
+  /** the reply's `Code` ("-1005", "-1007", ...); '' for a failure without an answer */
+  code?: string
 }
 export type OnFailure = (reason: unknown, info: FailureInfo) => void
 
 export const REQUEST_TIMEOUT = 60000
 export const LOGIN_PATH = 'pages/login/login'
+/** a sign-in that got no readable answer: said, so that it does not look like a hang */
+export const LOGIN_FAILED_MESSAGE = '网络请求出错，请稍后重试'
 
 export interface RequestClient {
   /**
@@ -167,12 +171,13 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
         }
         showMessage(message)
         // the screen learns that its request came to nothing, so that it can offer to try again
-        if (onFailure) onFailure(result.Status, { shown, message })
+        if (onFailure) onFailure(result.Status, { shown, message, code })
         return
       }
       if (onFailure) {
         const message = result.Message === undefined || result.Message === null ? '' : String(result.Message)
-        onFailure(result.Status, { shown: false, message })
+        // a code that comes as a number is no code the app knows
+        onFailure(result.Status, { shown: false, message, code: typeof code === 'string' ? code : '' })
       }
       return
     }
@@ -215,21 +220,29 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   function makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void) {
     fields._RequestEncode = 'UTF-8'
     ui.showLoading('加载中')
+    // no answer, an error page or a body cut short: the user is told, or a failure would look
+    // like a sign-in that hangs
+    const unanswered = (why: string) => {
+      ui.hideLoading()
+      log.log(`LoginValidate: ${why}`)
+      showMessage(LOGIN_FAILED_MESSAGE)
+      onDone(0)
+    }
     http.postForm(base + 'Services/App/LoginValidate', formFields(fields), REQUEST_TIMEOUT).then(
       (res) => {
-        ui.hideLoading()
         const reply = parseReply(res.body)
-        const result = reply?.Result as Envelope | undefined
+        if (reply === null || !answered(res.status)) {
+          unanswered(`unreadable reply (HTTP ${res.status})`)
+          return
+        }
+        ui.hideLoading()
+        const result = reply.Result as Envelope | undefined
         if (result && typeof result === 'object' && result.Message) showMessage(String(result.Message))
-        const user = reply?.User
+        const user = reply.User
         if (user && typeof user === 'object') onDone(1, user as Record<string, unknown>)
         else onDone(0)
       },
-      () => {
-        ui.hideLoading()
-        log.log('LoginValidate: transport failure')
-        onDone(0)
-      },
+      () => unanswered('transport failure'),
     )
   }
 

@@ -116,6 +116,8 @@ export interface SystemPort {
   restart(): void
   /** `listener` runs each time the app comes back to the foreground */
   onForeground(listener: () => void): void
+  /** opens a web address in the system browser (outside the app); rejects when it cannot */
+  openExternal(url: string): Promise<void>
 }
 
 export interface InstallResult {

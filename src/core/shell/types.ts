@@ -56,4 +56,6 @@ export interface ScreenContext {
   onBackPress(fn: () => boolean | void): void
   onNavButton(fn: () => void): void
   onReachBottom(fn: () => void): void
+  /** the app came back to the foreground (this screen may lie below another) */
+  onForeground(fn: () => void): void
 }

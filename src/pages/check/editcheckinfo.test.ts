@@ -219,11 +219,11 @@ describe('tags', () => {
     ])
   })
 
-  it('a change of the ticks rewrites TagName with the ticked values', async () => {
+  it('a change of the ticks rewrites TagName with the ticked values in the dictionary order', async () => {
     const { model } = await openStore()
     model.setTag('医保定点', false)
     model.setTag('医保', true)
-    expect(model.state.form.TagName).toBe('重点监管,医保')
+    expect(model.state.form.TagName).toBe('医保,重点监管')
     model.setTag('重点监管', false)
     model.setTag('医保', false)
     expect(model.state.form.TagName).toBe('')
@@ -236,7 +236,7 @@ describe('position', () => {
     h.platform.positionAnswer = { latitude: 30.657149, longitude: 104.08, accuracy: 5 }
     await model.locate()
     expect(model.state.form).toMatchObject({ GPSX: '104.0800', GPSY: '30.6571' })
-    expect(model.position.value).toBe('104.080000,30.657100')
+    expect(model.position.value).toBe('104.0800,30.6571')
     expect(h.platform.loading).toMatchObject({ shown: 1, visible: false, titles: [''] })
     expect(h.platform.positionCalls).toEqual(['wgs84'])
   })

@@ -263,7 +263,8 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
   }
 
   function setTag(value: string, on: boolean) {
-    state.form.TagName = toggleTag(text(state.form.TagName), value, on)
+    const order = state.tags.map((t) => t.CodeValue)
+    state.form.TagName = toggleTag(text(state.form.TagName), value, on, order)
   }
 
   async function locate() {

@@ -76,6 +76,20 @@ describe('login screen', () => {
     expect(h.platform.store.get('USERINFO')).toBeUndefined()
   })
 
+  it('a sign-in without an answer says so, keeps both fields and takes the tap again', async () => {
+    const { h, m } = await openLogin(new Error('offline'))
+    m.setUserName('pharmacist')
+    m.setPassword('pw123456')
+    m.login()
+    await h.settle()
+    expect(h.platform.toasts.map((t) => t.title)).toEqual(['网络请求出错，请稍后重试'])
+    expect(m.state).toMatchObject({ userName: 'pharmacist', password: 'pw123456' })
+    h.backend.on('LoginValidate', { Result: { Status: 1, Message: '' }, User: USER })
+    m.login()
+    await h.settle()
+    expect(h.paths()).toEqual([HOME_PATH])
+  })
+
   it('each tap on the box flips the choice; each tap on "登 录" sends a sign-in', async () => {
     const { h, m } = await openLogin(refused('x'))
     m.toggleAuto()

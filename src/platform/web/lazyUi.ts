@@ -1,7 +1,7 @@
 // The browser's toasts and dialogs load on their first use (or once the first screen is up),
 // not on the start-up path. Calls made before they arrive wait in a queue and run in their order.
 
-import type { UiPort } from '../types'
+import type { ToastOptions, UiPort } from '../types'
 import type { WebUi } from './ui'
 
 /** the methods whose answer is awaited */
@@ -25,7 +25,24 @@ export interface LazyUi extends WebUi {
   preload(): void
 }
 
-export function createLazyUi(load: () => Promise<WebUi>): LazyUi {
+/**
+ * A toast written straight into the page, for the one case in which the dialogs themselves could
+ * not load (no network on a first visit): the user still hears why a tap did nothing.
+ */
+export function plainToast(doc: Document, title: string, ms = 2000): void {
+  const el = doc.createElement('div')
+  el.setAttribute('role', 'status')
+  el.className = 'q-plain-toast'
+  el.textContent = title
+  el.style.cssText =
+    'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;' +
+    'padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;' +
+    'line-height:20px;text-align:center;pointer-events:none'
+  doc.body.appendChild(el)
+  setTimeout(() => el.remove(), ms)
+}
+
+export function createLazyUi(load: () => Promise<WebUi>, fallbackToast?: (title: string) => void): LazyUi {
   let real: WebUi | null = null
   let loading: Promise<void> | null = null
   const queue: Array<(ui: WebUi | null) => void> = []
@@ -58,8 +75,11 @@ export function createLazyUi(load: () => Promise<WebUi>): LazyUi {
       // hiding what was never shown (a request done before any dialog) loads nothing
       if (HIDING.includes(name) && !loading) return
       start()
-      // shown late or, when the dialogs cannot load, not at all
-      queue.push((u) => void (u && run(name, u, args)))
+      // shown late or, when the dialogs cannot load, not at all (a toast as plain text)
+      queue.push((u) => {
+        if (u) run(name, u, args)
+        else if (name === 'toast' && fallbackToast) fallbackToast((args[0] as ToastOptions).title)
+      })
     }
   }
   for (const name of ASKING) {
