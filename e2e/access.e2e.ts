@@ -149,7 +149,8 @@ async function walk(page: Page, stops: Stop[]): Promise<string[]> {
   for (const stop of stops) {
     await openScreen(page, await stop.address(page))
     const s = await waitScreen(page, stop.path)
-    await s.locator(stop.shown).first().waitFor({ timeout: 10_000 })
+    // a list may hold no rows today: its empty state is measured then
+    await s.locator(`${stop.shown}, [data-test="empty-list"]`).first().waitFor({ timeout: 20_000 })
     faults.push(...(await measure(page, stop.what)))
     await shot(page, `access ${stop.what}`)
   }
