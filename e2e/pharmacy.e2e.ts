@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { ROOT } from './harness'
-import { goBack, openFromMenu, picture } from './steps'
+import { SUBMIT_QUESTION, goBack, openFromMenu, picture } from './steps'
 import {
   HOME,
   answerModal,
@@ -295,6 +295,9 @@ export const journeys = [
     if (await other.count()) await other.fill('台账已补齐')
     await shot(pharmacy, 'feedback-filled')
     await feedback.locator('.titlebar__button').tap()
+    await waitModal(pharmacy, SUBMIT_QUESTION)
+    await shot(pharmacy, 'feedback-asks')
+    await answerModal(pharmacy, SUBMIT_QUESTION, 'confirm')
     await waitScreen(pharmacy, LIST)
     await waitToast(pharmacy, '反馈成功')
     await shot(pharmacy, 'feedback-sent')

@@ -327,7 +327,11 @@ export const journeys = [
       await edit.locator('[data-test="add-pharmacist"]').tap()
       const picker = await waitScreen(page, PERSON_PICKER)
       await picker.locator('[data-test="pick-row"]').first().waitFor()
-      const free = picker.locator('[data-test="pick-row"][aria-disabled="false"]').first()
+      // a pharmacist already listed on the pharmacy has its box greyed and cannot be ticked
+      const free = picker
+        .locator('[data-test="pick-row"]')
+        .filter({ has: page.locator('.pick__control:not(.van-checkbox--disabled)') })
+        .first()
       const added = (await free.locator('.pick__title').innerText()).trim()
       await free.tap()
       await shot(page, 'pharmacist-picker')

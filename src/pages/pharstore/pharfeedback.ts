@@ -192,12 +192,26 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
     return ''
   }
 
+  /** the question before the feedback goes: "共3项，已全部反馈，确认提交？" */
+  const submitQuestion = computed(
+    () => `共${items.length + (hasOther.value ? 1 : 0)}项，已全部反馈，确认提交？`,
+  )
+
   function submit() {
     const problem = photosProblem(photoSets()) || checkFeedback()
     if (problem) {
       request.showMessage(problem)
       return
     }
+    // one question and one request at a time, from the question to the reply
+    sending.run((done) => {
+      void platform.ui
+        .modal({ title: '提示', content: submitQuestion.value, showCancel: true })
+        .then((answer) => (answer.confirm ? send(done) : done()))
+    })
+  }
+
+  function send(done: () => void) {
     const fields: Fields = { ID: state.MID }
     for (const item of items) {
       fields['RectText' + item.ID] = item.RectText
@@ -207,23 +221,21 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
       fields.OtherRect = state.OtherRect
       fields.RectAttach = otherRect.attach()
     }
-    sending.run((done) => {
-      request.makeRequest(
-        'CheckRect',
-        fields,
-        // a refusal keeps everything entered so that it can be sent again
-        onSaved(request, (message) => {
-          draft.clear()
-          ctx.nav.back()
-          request.showMessage(message)
-          ctx.events.emit('LOADBADGE')
-          ctx.events.emit('RELOADLIST')
-        }),
-        onSaveFailed(request),
-        false,
-        done,
-      )
-    })
+    request.makeRequest(
+      'CheckRect',
+      fields,
+      // a refusal keeps everything entered so that it can be sent again
+      onSaved(request, (message) => {
+        draft.clear()
+        ctx.nav.back()
+        request.showMessage(message)
+        ctx.events.emit('LOADBADGE')
+        ctx.events.emit('RELOADLIST')
+      }),
+      onSaveFailed(request),
+      false,
+      done,
+    )
   }
 
   ctx.onNavButton(submit)
