@@ -3,6 +3,7 @@
 // loaded and opened through the documents port. The record's code loads on the first tap.
 
 import { reactive } from 'vue'
+import { readAppFile } from '@/platform/shared/appFile'
 import type { Platform } from '@/platform/types'
 import type { RequestClient } from './request'
 
@@ -48,7 +49,9 @@ export function recordOpener(
           photos: (attach) => request.tranmitImg(text(attach)),
           verdictName: (code) => verdictName?.(code) ?? KNOWN_VERDICTS[code] ?? code,
           readScaled: (url, maxEdge) => platform.images.readScaled(url, maxEdge),
+          readAppFile,
           wait: (ms) => new Promise((done) => platform.clock.setTimeout(done, ms)),
+          log: (line) => platform.log.log(line),
         })
         platform.ui.hideLoading()
         await platform.documents.openFile(file, fileName)
