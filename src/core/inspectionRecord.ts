@@ -1,6 +1,8 @@
 // The "检查记录" button of the screens that show a submitted inspection (the regulator's detail,
 // the pharmacy's feedback): the record is made on the phone from the CheckInfo reply the screen
-// loaded and opened through the documents port. The record's code loads on the first tap.
+// loaded and opened through the documents port. The record's code and the font slices most
+// records need load in the background once a regulator or a pharmacy is signed in and the app is
+// idle, so that the first tap downloads nothing (or only a slice for a rare character).
 
 import { reactive } from 'vue'
 import { readAppFile } from '@/platform/shared/appFile'
@@ -22,6 +24,34 @@ const text = (v: unknown) => (v === undefined || v === null || typeof v === 'obj
 export function isSubmitted(check: Rec): boolean {
   const state = text(check.CheckResult)
   return state ? state !== CHECKING : text(check.CheckSignPic) !== ''
+}
+
+/** how long after the home screen showed the app counts as idle: its own loads are done by then */
+export const RECORD_IDLE_MS = 4000
+
+let preparing: Promise<void> | null = null
+
+/**
+ * Loads, once the app has been idle a while, what records need. One load per app run; one that
+ * failed (no connection) is tried again the next time this is asked.
+ */
+export function prepareRecordsWhenIdle(platform: Pick<Platform, 'clock' | 'log'>): void {
+  if (preparing) return
+  preparing = new Promise<void>((idle) => platform.clock.setTimeout(idle, RECORD_IDLE_MS))
+    .then(() => import('./record'))
+    .then(({ prepareRecords }) =>
+      prepareRecords({
+        readAppFile,
+        wait: (ms) => new Promise((done) => platform.clock.setTimeout(done, ms)),
+        log: (line) => platform.log.log(line),
+      }),
+    )
+    .catch((err: unknown) => {
+      preparing = null
+      platform.log.log(
+        'inspection record not prepared: ' + (err instanceof Error ? err.message : String(err)),
+      )
+    })
 }
 
 export interface RecordOpener {

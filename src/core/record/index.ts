@@ -4,11 +4,17 @@
 // the PDF code. The slices and the code then stay for the next record. The slices are files of the
 // app itself, fetched like a chunk (and kept by the offline worker).
 
-import { inspectionRecord, recordFileName, type Rec, type RecordSources } from './content'
+import {
+  inspectionRecord,
+  recordFileName,
+  type InspectionRecord,
+  type Rec,
+  type RecordSources,
+} from './content'
 import { recordChars, recordPictures, LABELS } from './labels'
 import { mergeGlyphs } from './merge'
 import { pictureReader } from './pictures'
-import { planFont, withReplacements } from './slices'
+import { CHINESE_SLICES, REPLACEMENT, fileOf, planFont, withReplacements } from './slices'
 import { woffToSfnt } from './woff'
 
 /** the font slices shipped with the app, by file name */
@@ -33,6 +39,8 @@ export interface FileSources {
   readAppFile: (url: string, signal: AbortSignal) => Promise<Uint8Array>
   /** resolves after that many milliseconds */
   wait: (ms: number) => Promise<void>
+  /** a diagnostic line */
+  log: (line: string) => void
 }
 
 /** the slices read so far (as TrueType), kept for the next record */
@@ -58,34 +66,56 @@ function slice(file: string, sources: FileSources): Promise<Uint8Array> {
   return found
 }
 
-/** the record's font: the glyphs of its characters out of the slices that hold them */
-async function recordFont(chars: string, files: string[], sources: FileSources): Promise<Uint8Array> {
-  const fonts = await Promise.all(files.map((file) => slice(file, sources)))
-  return mergeGlyphs(fonts, chars)
+/** the code point of each character, as a log line names them */
+const points = (chars: string[]) =>
+  chars.map((c) => 'U+' + (c.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')).join(' ')
+
+/**
+ * The record as it can be printed, with its font: the glyphs of its characters out of the slices
+ * that hold them. A character no font has, or whose slice cannot be had (no connection, a slice
+ * never fetched), is printed as the replacement mark and logged; without the slices of the mark
+ * and the fixed texts there is no record.
+ */
+async function printable(
+  typed: InspectionRecord,
+  sources: FileSources,
+): Promise<{ record: InspectionRecord; font: Uint8Array }> {
+  const { files, missing } = planFont(recordChars(typed))
+  const loaded = await Promise.allSettled(files.map((file) => slice(file, sources)))
+  const failed = new Set(files.filter((_, i) => loaded[i].status === 'rejected'))
+  const fonts = loaded.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
+  if (missing.length) {
+    sources.log(`inspection record: no font has ${points(missing)}, printed as ${REPLACEMENT}`)
+  }
+  if (failed.size) {
+    const lost = planFont(FIXED_CHARS).files.find((file) => failed.has(file))
+    if (lost) throw (loaded[files.indexOf(lost)] as PromiseRejectedResult).reason
+    const mark = fileOf(REPLACEMENT)!
+    if (!files.includes(mark)) fonts.push(await slice(mark, sources))
+    const unloaded = [...new Set(recordChars(typed))].filter((c) => failed.has(fileOf(c) ?? ''))
+    sources.log(`inspection record: font files not loaded, ${points(unloaded)} printed as ${REPLACEMENT}`)
+    missing.push(...unloaded)
+  }
+  const record = withReplacements(typed, missing)
+  return { record, font: mergeGlyphs(fonts, recordChars(record)) }
 }
+
+/** what every record prints: its fixed texts, and the mark for what cannot be printed */
+const FIXED_CHARS = Object.values(LABELS).join('') + REPLACEMENT
 
 /** the PDF code, loaded on the first record */
 const pdfCode = () => import('./pdf')
 
 /**
- * Loads, ahead of any record, the PDF code and the slices that every record needs (its fixed
- * texts) and those of the commonest characters, so that a record is made without a download.
+ * Loads, ahead of any record, the PDF code, the font slices that every record needs and every
+ * slice of the Chinese family, so that a record is made without a download, and without a connection.
  */
 export async function prepareRecords(sources: FileSources): Promise<void> {
   await pdfCode()
-  const { files } = planFont(Object.values(LABELS).join('') + COMMON_CHARS)
+  const files = new Set([...planFont(FIXED_CHARS).files, ...CHINESE_SLICES])
   for (const file of files) await slice(file, sources)
+  sources.log(`inspection record prepared: ${files.size} font files`)
 }
-
-/**
- * The characters nearly every record holds beyond its fixed texts: digits, Latin letters, the
- * punctuation and the words of addresses, drug names and inspection findings.
- */
-const COMMON_CHARS =
-  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz，。、；：？！“”‘’（）《》【】…—～·％℃' +
-  '省市区县镇街路号楼室店药房大医院连锁有限公司国准字胶囊片颗粒注射液口服剂丸散膏批生产厂家' +
-  '是否在岗执业师证照营业场所温度湿度记录冷藏柜处方销售陈列储存过期近效期不合格品票据购进验收' +
-  '已未按规定要求整改完成培训人员健康档案设施设备清洁卫生监督管理局检查员'
 
 /** the long edge of a photo in the record: small enough for a light file, big enough to zoom in */
 export const PHOTO_EDGE = 480
@@ -103,28 +133,17 @@ export interface RecordFile {
 export async function makeRecordFile(
   reply: Rec,
   sources: RecordSources &
-    FileSources & {
-      readScaled: (url: string, maxEdge: number) => Promise<Uint8Array>
-      log: (line: string) => void
-    },
+    FileSources & { readScaled: (url: string, maxEdge: number) => Promise<Uint8Array> },
 ): Promise<RecordFile> {
   const typed = inspectionRecord(reply, sources)
   const code = pdfCode()
+  // nothing unhandled while the font is still loading
+  code.catch(() => undefined)
   const picture = pictureReader((url) => sources.readScaled(url, PHOTO_EDGE), sources.wait)
   recordPictures(typed).forEach((url) => void picture(url))
-  const { files, missing } = planFont(recordChars(typed))
-  if (missing.length) {
-    const points = missing.map(
-      (c) => 'U+' + (c.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0'),
-    )
-    sources.log(`inspection record: no font has ${points.join(' ')}, printed as the replacement mark`)
-  }
-  const record = withReplacements(typed, missing)
-  const font = recordFont(recordChars(record), files, sources)
-  // nothing unhandled while the code is still loading
-  font.catch(() => undefined)
+  const { record, font } = await printable(typed, sources)
   const { renderRecordPdf } = await code
-  const pdf = await renderRecordPdf(record, { font, picture })
+  const pdf = await renderRecordPdf(record, { font: Promise.resolve(font), picture })
   return {
     file: new Blob([pdf as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
     fileName: recordFileName(record),

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import jpeg from 'jpeg-js'
 import fontkit from '@pdf-lib/fontkit'
 import { PDFDocument, PDFName, PDFRawStream, PDFDict, decodePDFRawStream } from 'pdf-lib'
@@ -13,7 +13,7 @@ import { PICTURE_WAIT_MS, pictureReader } from './pictures'
 import { toUnicodeCmap } from './font'
 import { renderRecordPdf, type PdfSources } from './pdf'
 import { mergeGlyphs } from './merge'
-import { planFont, REPLACEMENT } from './slices'
+import { fileOf, planFont, REPLACEMENT } from './slices'
 import { woffToSfnt } from './woff'
 import { makeRecordFile } from './index'
 
@@ -196,16 +196,20 @@ describe('inspection record', () => {
 const SYMBOLS = '℃ ° ≤ ≥ ± × ÷ ～ ①②③④⑤⑥⑦⑧⑨⑩⑪⑫⑬⑭⑮⑯⑰⑱⑲⑳ μ ‰ №'
 
 /** makes the record as the app does, the font slices read from the packages; returns the log too */
-async function madeRecord(reply: Record<string, unknown>) {
+async function madeRecord(
+  reply: Record<string, unknown>,
+  readAppFile = async (url: string) => sliceFile(url.slice(url.lastIndexOf('/') + 1)),
+  make = makeRecordFile,
+) {
   const lines: string[] = []
-  const { file } = await makeRecordFile(reply, {
+  const { file } = await make(reply, {
     ...sources,
     readScaled: async (url) => {
       const bytes = PICTURES.get(url)
       if (!bytes) throw new Error('HTTP 404')
       return bytes
     },
-    readAppFile: async (url) => sliceFile(url.slice(url.lastIndexOf('/') + 1)),
+    readAppFile,
     wait: () => new Promise<void>(() => undefined),
     log: (line) => lines.push(line),
   })
@@ -254,6 +258,55 @@ describe('every character typed is printed', () => {
     expect(font.hasGlyphForCodePoint(REPLACEMENT.codePointAt(0)!)).toBe(true)
     expect(font.glyphForCodePoint(REPLACEMENT.codePointAt(0)!).path.toSVG()).not.toBe('')
     expect(lines).toEqual([expect.stringContaining('U+17000')])
+  }, 30_000)
+})
+
+describe('the record without a connection', () => {
+  it('prints the characters of a slice it cannot load as the mark, and logs them', async () => {
+    // a character of a slice that no other record here loads
+    let rare = ''
+    for (let cp = 0x4e00; !rare && cp < 0xa000; cp++) {
+      if (fileOf(String.fromCodePoint(cp)) === 'noto-sans-sc-21-400-normal.woff')
+        rare = String.fromCodePoint(cp)
+    }
+    const { pdf, lines } = await madeRecord(
+      { ...REPLY, Check: { ...REPLY.Check, OtherProblem: `缺${rare}字` } },
+      async (url) => {
+        if (url.includes('noto-sans-sc-21-')) throw new Error('Failed to fetch')
+        return sliceFile(url.slice(url.lastIndexOf('/') + 1))
+      },
+    )
+    expect(await textOf(pdf)).toContain(`缺${REPLACEMENT}字`)
+    expect(lines).toEqual([expect.stringContaining('U+' + rare.codePointAt(0)!.toString(16).toUpperCase())])
+  }, 30_000)
+
+  it('is made from what was prepared while idle, reading nothing more', async () => {
+    vi.resetModules()
+    const fresh = await import('./index')
+    const read: string[] = []
+    await fresh.prepareRecords({
+      readAppFile: async (url) => {
+        read.push(url)
+        return sliceFile(url.slice(url.lastIndexOf('/') + 1))
+      },
+      wait: () => new Promise<void>(() => undefined),
+      log: () => undefined,
+    })
+    expect(read.length).toBeGreaterThan(20)
+    const common = {
+      ...REPLY,
+      Check: { ...REPLY.Check, CorpName: '人民大药房（中山路店）', RegAddress: '上海市黄浦区中山东一路12号' },
+      SamList: { ...REPLY.SamList, SamName: '布洛芬缓释胶囊', SamBusiness: '中美天津史克制药有限公司' },
+    }
+    const { pdf, lines } = await madeRecord(
+      common,
+      async () => {
+        throw new Error('Failed to fetch')
+      },
+      fresh.makeRecordFile,
+    )
+    expect(lines).toEqual([])
+    expect(await textOf(pdf)).toContain('人民大药房（中山路店）')
   }, 30_000)
 })
 

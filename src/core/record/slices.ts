@@ -26,6 +26,18 @@ const FAMILIES: Family[] = [
   { prefix: 'noto-sans', slices: { greek: sans.greek } },
 ]
 
+/**
+ * Every numbered slice of the Chinese family, the commonest characters first (the package numbers
+ * its slices so that the higher the number, the commoner the characters): 97 files, 3 MB, loaded
+ * while the app is idle so that a record is made without a connection, drug names with rarer
+ * characters (甲硝唑, 缬沙坦) included.
+ */
+export const CHINESE_SLICES = Object.keys(sc)
+  .filter((slice) => slice.startsWith('['))
+  .map((slice) => Number(slice.replace(/[[\]]/g, '')))
+  .sort((a, b) => b - a)
+  .map((n) => `noto-sans-sc-${n}-400-normal.woff`)
+
 /** the file name of a slice: "noto-sans-sc-49-400-normal.woff", "noto-sans-greek-400-normal.woff" */
 const fileName = (prefix: string, slice: string) => `${prefix}-${slice.replace(/[[\]]/g, '')}-400-normal.woff`
 

@@ -10,6 +10,7 @@ import { setCurrentUser } from '@/core/services'
 import { resumeCamera } from '@/core/drafts'
 import { toList } from '@/core/util/oneOrMany'
 import { text } from '@/core/replies'
+import { prepareRecordsWhenIdle } from '@/core/inspectionRecord'
 
 export const COUNTS_INTERVAL = 900000
 export const NOTICE_LIST = 'pages/notice/noticelist'
@@ -220,6 +221,8 @@ export function homepageScreen(ctx: ScreenContext) {
 
   ctx.onShow(() => {
     if (state.userType === 2) fetchCounts()
+    // the screens of regulators and pharmacies make inspection records
+    if (state.userType === 0 || state.userType === 1) prepareRecordsWhenIdle(platform)
   })
 
   ctx.onUnload(() => {
