@@ -43,8 +43,14 @@ export default tseslint.config(
         'error',
         {
           files: ['src/core'],
+          folders: ['src/pages', 'src/components', 'src/face', 'src/record'],
+          message: 'core imports no page, component, face or record module',
+        },
+        {
+          // the inspection record is a feature the screens use; it builds on core and the platform
+          files: ['src/record'],
           folders: ['src/pages', 'src/components', 'src/face'],
-          message: 'core imports no page, component or face module',
+          message: 'the inspection record imports no page, component or face module',
         },
         {
           files: ['src/pages', 'src/components'],

@@ -294,7 +294,7 @@ async function main(): Promise<number> {
 
   // what the first record loads: the chunk of the record's code with the PDF code it loads at once,
   // their imports, and the font and the subsetter
-  const recordKey = Object.keys(manifest).find((k) => k.endsWith('src/core/record/index.ts'))
+  const recordKey = Object.keys(manifest).find((k) => k.endsWith('src/record/make.ts'))
   const recordLoad = (() => {
     if (!recordKey) return null
     const js = [recordKey, ...(manifest[recordKey].dynamicImports ?? [])].reduce(

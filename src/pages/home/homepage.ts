@@ -10,7 +10,7 @@ import { setCurrentUser } from '@/core/services'
 import { resumeCamera } from '@/core/drafts'
 import { toList } from '@/core/util/oneOrMany'
 import { text } from '@/core/replies'
-import { prepareRecordsWhenIdle } from '@/core/inspectionRecord'
+import { prepareRecordsWhenIdle } from '@/record'
 
 export const COUNTS_INTERVAL = 900000
 export const NOTICE_LIST = 'pages/notice/noticelist'

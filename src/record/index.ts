@@ -1,24 +1,22 @@
-// The "检查记录" button of the screens that show a submitted inspection (the regulator's detail,
-// the pharmacy's feedback): the record is made on the phone from the CheckInfo reply the screen
+// The inspection record, a feature of its own: the "检查记录" button of the screens that show a
+// submitted inspection (the regulator's detail, the pharmacy's feedback). The record is made on the
+// phone (make.ts and what it loads) from the CheckInfo reply the screen
 // loaded and opened through the documents port. The record's code and the font slices most
 // records need load in the background once a regulator or a pharmacy is signed in and the app is
-// idle, so that the first tap downloads nothing (or only a slice for a rare character).
+// idle, so that the first tap downloads nothing (or only a slice of a family that holds a rare character).
 
 import { reactive } from 'vue'
 import { readAppFile } from '@/platform/shared/appFile'
 import type { Platform } from '@/platform/types'
-import type { RequestClient } from './request'
+import type { RequestClient } from '@/core/request'
+import { text, type Rec } from '@/core/replies'
 
 export const RECORD_FAILED = '检查记录生成失败'
-
-type Rec = Record<string, unknown>
 
 /** the state of an inspection whose form has not been submitted yet */
 const CHECKING = '1'
 /** verdict names when the screen has not loaded the verdict choices */
 const KNOWN_VERDICTS: Record<string, string> = { Y: '整改合格', N: '继续整改' }
-
-const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
 
 /** submitted: out of the state "检查中"; without a state, once the inspector has signed */
 export function isSubmitted(check: Rec): boolean {
@@ -38,7 +36,7 @@ let preparing: Promise<void> | null = null
 export function prepareRecordsWhenIdle(platform: Pick<Platform, 'clock' | 'log'>): void {
   if (preparing) return
   preparing = new Promise<void>((idle) => platform.clock.setTimeout(idle, RECORD_IDLE_MS))
-    .then(() => import('./record'))
+    .then(() => import('./make'))
     .then(({ prepareRecords }) =>
       prepareRecords({
         readAppFile,
@@ -74,7 +72,7 @@ export function recordOpener(
       try {
         // the picture workers start while the record's code loads
         void platform.images.prepare().catch(() => undefined)
-        const { makeRecordFile } = await import('./record')
+        const { makeRecordFile } = await import('./make')
         const { file, fileName } = await makeRecordFile(reply, {
           photos: (attach) => request.tranmitImg(text(attach)),
           verdictName: (code) => verdictName?.(code) ?? KNOWN_VERDICTS[code] ?? code,

@@ -15,7 +15,7 @@ import { renderRecordPdf, type PdfSources } from './pdf'
 import { mergeGlyphs } from './merge'
 import { fileOf, planFont, REPLACEMENT } from './slices'
 import { woffToSfnt } from './woff'
-import { makeRecordFile } from './index'
+import { makeRecordFile } from './make'
 
 const require = createRequire(import.meta.url)
 
@@ -282,7 +282,7 @@ describe('the record without a connection', () => {
 
   it('is made from what was prepared while idle, reading nothing more', async () => {
     vi.resetModules()
-    const fresh = await import('./index')
+    const fresh = await import('./make')
     const read: string[] = []
     await fresh.prepareRecords({
       readAppFile: async (url) => {

@@ -1,10 +1,10 @@
 // What the inspection record holds, taken from the detail screen's CheckInfo reply: texts ready to
 // print and the addresses of every photo and signature.
 
-import { text } from '@/core/replies'
+import { text, type Rec } from '@/core/replies'
 import { toList } from '@/core/util/oneOrMany'
 
-export type Rec = Record<string, unknown>
+export type { Rec }
 
 export interface RecordReview {
   /** the pharmacy's rectification feedback */

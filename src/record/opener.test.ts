@@ -1,21 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '~test/fakePlatform'
-import {
-  RECORD_FAILED,
-  RECORD_IDLE_MS,
-  isSubmitted,
-  prepareRecordsWhenIdle,
-  recordOpener,
-} from './inspectionRecord'
+import { RECORD_FAILED, RECORD_IDLE_MS, isSubmitted, prepareRecordsWhenIdle, recordOpener } from './index'
 
-// the PDF itself is made and read back in record/record.test.ts; here the button's part
+// the PDF itself is made and read back in record.test.ts; here the button's part
 const made = vi.hoisted(() => ({
   calls: [] as unknown[][],
   fail: null as Error | null,
   prepared: 0,
   prepareFail: null as Error | null,
 }))
-vi.mock('./record', () => ({
+vi.mock('./make', () => ({
   prepareRecords: async (sources: { readAppFile: unknown }) => {
     if (typeof sources.readAppFile !== 'function') throw new Error('no file reader')
     made.prepared++
