@@ -12,13 +12,17 @@
 //    its upload sent, beside a plain full-size decode of the same file;
 //  - per home type, the time from the tap on "登 录" to the home screen's counts shown (CPU
 //    slowed, stand-in on loopback) and the JS loaded on the way;
-//  - the inspection record (PDF) of 12 items with 30 photos made on the 4x-throttled CPU: the
-//    time from the tap to the PDF shown, first and second time, its size, and what the first tap
-//    loads (the record's chunk, font and subsetter).
-// Everything ends in one summary table and one line of figures; bench-output/ keeps them.
+//  - the inspection record (PDF) of 12 items with 30 photos made on the 4x-throttled CPU, on
+//    loopback and on the phone network: the time from the tap to the PDF shown, first and second
+//    time, its size, and what the first tap loads (the record's chunk, font and subsetter).
+// Everything ends in one summary table and one line of figures; bench-output/ keeps them. A walk
+// that breaks is reported as such, the others still run, and the bench exits with 1.
 //
 //   npm run bench               7 measured start-ups of each page
 //   BENCH_RUNS=15 npm run bench
+//   npm run bench -- --smoke    every walk once, on the machine's own CPU and network, a short
+//                               list, one photo, one record: nothing is measured against a goal,
+//                               only that every walk goes through (part of npm test)
 
 import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,7 +31,7 @@ import { gzipSync } from 'node:zlib'
 import { PAGES } from '../src/core/shell/registry'
 import { PHONE, ROOT, buildApp, commitName, launchChromium, startBackend } from './harness'
 import { cameraPhoto as makeCameraPhoto, SHOWN } from './bench/camera'
-import { benchRecord, type RecordFigures } from './benchRecord'
+import { RECORD_ITEMS, RECORD_PHOTOS, recordInspection, recordTaps, type RecordFigures } from './benchRecord'
 import {
   CPU_SLOWDOWN,
   LIST_PAGES,
@@ -40,13 +44,20 @@ import {
   type StartRun,
 } from './bench/flows'
 
+const SMOKE = process.argv.includes('--smoke')
 const OUT = join(ROOT, 'bench-output')
 // a folder of this run's own: someone else may be benching or testing in the same tree
 const APP = join(OUT, 'builds', String(process.pid))
 const REFERENCE_DIR = 'bench-reference'
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
-const HOME_RUNS = 3
-const PHOTO_TRIES = 5
+const RUNS = SMOKE ? 1 : Math.max(1, Number(process.env.BENCH_RUNS) || 7)
+const HOME_RUNS = SMOKE ? 1 : 3
+const PHOTO_TRIES = SMOKE ? 1 : 5
+/** pages of 10 rows the query list is paged to */
+const LIST_LENGTH = SMOKE ? 3 : LIST_PAGES
+/** fresh phones the record's first tap is measured on */
+const RECORD_PHONES = SMOKE ? 1 : 3
+/** the smoke run's walks on the machine's own CPU and network */
+const SLOW = !SMOKE
 const PASSWORD = 'demo1234'
 const HOME_TYPES = [
   { type: 'regulator', account: 'regulator' },
@@ -65,6 +76,7 @@ const GOAL = {
   photoMs: 300,
   photoRatio: 1.0,
   recordMs: 3000,
+  recordAgainMs: 1000,
 }
 
 const write = (line = '') => process.stdout.write(line + '\n')
@@ -113,10 +125,38 @@ function appendAt(appends: number[], from: number, to: number): number | null {
   return median(appends.slice(from - 1, to))
 }
 
+/** the walks that broke, with what broke them */
+const broken: { flow: string; error: string }[] = []
+
+/** runs one walk; a walk that breaks is noted and resolves with null, so that the others still run */
+async function flow<T>(name: string, walk: () => Promise<T>): Promise<T | null> {
+  write(`bench: ${name}`)
+  const started = Date.now()
+  try {
+    const result = await walk()
+    if (SMOKE) write(`  ok (${((Date.now() - started) / 1000).toFixed(1)} s)`)
+    return result
+  } catch (err) {
+    const error = err instanceof Error ? (err.stack ?? err.message) : String(err)
+    broken.push({ flow: name, error })
+    write(`  BROKE: ${error.replace(/\n/g, '\n    ')}`)
+    return null
+  }
+}
+
 async function main(): Promise<number> {
-  write('bench: building the app and the reference pages')
-  await buildApp(APP, {})
-  await buildReference(join(APP, REFERENCE_DIR))
+  const began = Date.now()
+  write(`bench${SMOKE ? ' (smoke)' : ''}: building the app and the reference pages`)
+  try {
+    await buildApp(APP, {})
+    await buildReference(join(APP, REFERENCE_DIR))
+    return await benchBuilt(began)
+  } finally {
+    rmSync(APP, { recursive: true, force: true })
+  }
+}
+
+async function benchBuilt(began: number): Promise<number> {
   const manifest = JSON.parse(readFileSync(join(APP, '.vite', 'manifest.json'), 'utf8')) as Manifest
   const fileGz = (file: string) => gz(readFileSync(join(APP, file)))
   const photo = makeCameraPhoto(join(OUT, 'camera-12mp.jpg'))
@@ -134,42 +174,60 @@ async function main(): Promise<number> {
   let list: Awaited<ReturnType<typeof longList>> | null = null
   let photoRun: Awaited<ReturnType<typeof cameraPhoto>> | null = null
   let record: RecordFigures | null = null
-  let recordError = ''
+  let recordOnNet: RecordFigures | null = null
   try {
-    // the first round warms the server and the disk and is not counted; the pages take turns so
-    // that a busy moment of the machine falls on all three alike
-    for (let round = 0; round <= RUNS; round++) {
-      for (const which of Object.keys(pagesToStart) as Started[]) {
-        const run = await startUp(browser, pagesToStart[which], backend.url, gz, round === 1)
-        if (round > 0) runs[which].push(run)
-        else if (run.ms === null) throw new Error(`the ${which} page showed no login screen`)
-      }
-    }
-    write('bench: start-ups measured; signing in')
+    await flow(
+      `starting the app and the reference pages, ${RUNS} ${RUNS === 1 ? 'time' : 'times'} each`,
+      async () => {
+        // the first round warms the server and the disk and is not counted; the pages take turns so
+        // that a busy moment of the machine falls on all three alike
+        for (let round = SMOKE ? 1 : 0; round <= RUNS; round++) {
+          for (const which of Object.keys(pagesToStart) as Started[]) {
+            const run = await startUp(browser, pagesToStart[which], backend.url, gz, round === 1, SLOW)
+            if (round > 0) runs[which].push(run)
+            if (run.ms === null && (round === 0 || SMOKE))
+              throw new Error(`the ${which} page showed no login screen`)
+          }
+        }
+      },
+    )
     for (const { type, account } of HOME_TYPES) {
-      homes[type] = []
-      for (let i = 0; i < HOME_RUNS; i++)
-        homes[type].push(await homeAfterSignIn(browser, backend.url, account, PASSWORD, gz))
+      await flow(`signing in as ${type}`, async () => {
+        const done: HomeRun[] = []
+        for (let i = 0; i < HOME_RUNS; i++)
+          done.push(await homeAfterSignIn(browser, backend.url, account, PASSWORD, gz, SLOW))
+        homes[type] = done
+      })
     }
-    write(`bench: paging a query list to ${LIST_PAGES * 10} rows`)
-    list = await longList(browser, backend.url, 'regulator', PASSWORD)
-    write('bench: adding camera photos')
-    photoRun = await cameraPhoto(browser, backend.url, 'regulator', PASSWORD, photo, PHOTO_TRIES)
-    write('bench: making an inspection record')
-    record = await benchRecord(browser, backend.url, PASSWORD, CPU_SLOWDOWN).catch((err: unknown) => {
-      recordError = err instanceof Error ? err.message : String(err)
-      return null
-    })
+    list = await flow(`paging a query list to ${LIST_LENGTH * 10} rows`, () =>
+      longList(browser, backend.url, 'regulator', PASSWORD, LIST_LENGTH, SLOW),
+    )
+    photoRun = await flow('adding camera photos', () =>
+      cameraPhoto(browser, backend.url, 'regulator', PASSWORD, photo, PHOTO_TRIES, SLOW),
+    )
+    const inspected = await flow('recording an inspection of 12 items with 30 photos', () =>
+      recordInspection(backend.url, PASSWORD),
+    )
+    if (inspected) {
+      const taps = { phones: RECORD_PHONES, cpuSlowdown: SLOW ? CPU_SLOWDOWN : 1 }
+      record = await flow('making its inspection record on loopback', () =>
+        recordTaps(browser, backend.url, PASSWORD, { ...taps, network: null }),
+      )
+      if (SLOW)
+        recordOnNet = await flow('making its inspection record on the phone network', () =>
+          recordTaps(browser, backend.url, PASSWORD, { ...taps, network: NETWORK }),
+        )
+    }
   } finally {
     await browser.close()
     await backend.close()
   }
 
-  const startup = runs.app[0].loaded
+  const startup = runs.app[0]?.loaded ?? []
   const startupFiles = new Set(startup.map((l) => l.file))
   const startupJs = startup.filter((l) => l.kind === 'js').reduce((a, l) => a + l.gz, 0)
   const startupCss = startup.filter((l) => l.kind === 'css').reduce((a, l) => a + l.gz, 0)
-  const bareLoaded = runs.bare[0].loaded
+  const bareLoaded = runs.bare[0]?.loaded ?? []
   const bareBytes = bareLoaded
     .filter((l) => l.kind === 'js' || l.kind === 'css')
     .reduce((a, l) => a + l.gz, 0)
@@ -208,9 +266,10 @@ async function main(): Promise<number> {
     .sort((a, b) => a.page.localeCompare(b.page))
 
   const lines: string[] = []
+  // the smoke run keeps its report in a file of its own and prints only whether the walks went through
   const out = (line = '') => {
     lines.push(line)
-    write(line)
+    if (!SMOKE) write(line)
   }
   const w = [44, 10, 10, 14]
   out()
@@ -309,13 +368,17 @@ async function main(): Promise<number> {
   })()
   out()
   out(
-    `Inspection record, ${record?.items ?? 12} items with ${record?.photos ?? 30} photos, ${CPU_SLOWDOWN}x CPU (ms from the tap to the PDF shown):`,
+    `Inspection record, ${RECORD_ITEMS} items with ${RECORD_PHOTOS} photos, ${SLOW ? `${CPU_SLOWDOWN}x CPU` : 'own CPU'} (ms from the tap to the PDF shown):`,
   )
-  if (record) {
+  for (const [where, r] of [
+    ['loopback', record],
+    [`${NETWORK.latency} ms / 1.6 Mbps`, recordOnNet],
+  ] as const)
     out(
-      `  first tap ${record.firstMs} ms (median of ${record.firstRuns.join(', ')} on fresh phones), again ${record.againMs} ms; PDF ${kb(record.bytes)} KB`,
+      r
+        ? `  ${where}: first tap ${r.firstMs} ms (median of ${r.firstRuns.join(', ')} on fresh phones), again ${r.againMs} ms; PDF ${kb(r.bytes)} KB`
+        : `  ${where}: not made`,
     )
-  } else out(`  not made: ${recordError}`)
   if (recordLoad) {
     out(
       `  the first tap loads ${kb(recordLoad.js + recordLoad.font + recordLoad.wasm)} KB gz: code ${kb(recordLoad.js)}, font ${kb(recordLoad.font)}, subsetter ${kb(recordLoad.wasm)}`,
@@ -326,77 +389,121 @@ async function main(): Promise<number> {
   const appendRatio = ratio(a100, a2)
   const photoRatio = ratio(photoMs, floorMs)
   const heap = list?.heapAt1000 ?? null
-  const met = (ok: boolean | null) => (ok === null ? '?' : ok ? 'met' : 'NOT met')
   const total = startupJs + startupCss
-  const sumW = [46, 12, 14, 10]
+  const times = (r: number | null) => (r === null ? '' : ` (x${r.toFixed(2)})`)
+  const ms = (n: number | null | undefined) => (n === null || n === undefined ? 'NA' : String(n))
+
+  // each figure beside its goal and what it is held against in this run; a figure with no
+  // goal is shown for what it explains. A goal is met when every one of its checks holds.
+  interface Row {
+    figure: string
+    value: string
+    goal?: string
+    reference?: string
+    /** one per check of the goal; null: the figure is missing */
+    checks?: (boolean | null)[]
+  }
+  const verdict = (checks: (boolean | null)[] | undefined) => {
+    if (!checks || SMOKE) return ''
+    if (checks.some((c) => c === false)) return 'NOT met'
+    return checks.some((c) => c === null) ? '?' : 'met'
+  }
+  const atMost = (value: number | null, goal: number) => (value === null ? null : value <= goal)
+  const under = (value: number | null, goal: number) => (value === null ? null : value < goal)
+  const rows: Row[] = [
+    {
+      figure: 'start-up JS + CSS (KB gz)',
+      value: kb(total),
+      goal: `<= ${GOAL.startupKb}`,
+      reference: `bare login ${kb(bareBytes)}`,
+      checks: [startup.length ? total <= GOAL.startupKb * 1024 : null],
+    },
+    {
+      figure: `login shown (ms, median of ${RUNS})`,
+      value: ms(loginMs),
+      goal: `<= x${GOAL.loginRatio.toFixed(2)} bare login`,
+      reference: `bare login ${ms(bareMs)}${times(loginRatio)}, plain page ${ms(plainMs)}${times(ratio(loginMs, plainMs))}`,
+      checks: [atMost(loginRatio, GOAL.loginRatio)],
+    },
+    ...homeRows.map((h) => ({
+      figure: `home after sign-in, ${h.type} (ms; JS KB gz)`,
+      value: `${ms(h.ms)}; ${kb(h.jsGz)}`,
+    })),
+    { figure: 'list append, page 2 (ms, median of 2-6)', value: fixed(a2, 1) },
+    { figure: 'list append, page 50 (ms, median of 48-52)', value: fixed(a50, 1) },
+    {
+      figure: 'list append, page 100 (ms, median of 96-100)',
+      value: fixed(a100, 1),
+      goal: `<= ${GOAL.appendMs}; <= x${GOAL.appendRatio} page 2`,
+      reference: `page 2 ${fixed(a2, 1)}${times(appendRatio)}`,
+      checks: [atMost(a100, GOAL.appendMs), atMost(appendRatio, GOAL.appendRatio)],
+    },
+    {
+      figure: `heap with ${LIST_LENGTH * 10} rows (MB)`,
+      value: heap === null ? 'NA' : mb(heap),
+      goal: `<= ${GOAL.heapMb}`,
+      reference: `10 rows ${list ? mb(list.heapAt10) : 'NA'}`,
+      checks: [heap === null ? null : heap <= GOAL.heapMb * 1024 * 1024],
+    },
+    {
+      figure: 'longest task while flicking up (ms)',
+      value: list ? String(longest) : 'NA',
+      goal: `<= ${GOAL.longTaskMs}`,
+      checks: [list ? longest <= GOAL.longTaskMs : null],
+    },
+    {
+      figure: '12 MP photo, chosen to upload sent (ms)',
+      value: ms(photoMs),
+      goal: `<= ${GOAL.photoMs}; <= x${GOAL.photoRatio.toFixed(2)} decode`,
+      reference: `plain full-size decode ${ms(floorMs)}${times(photoRatio)}`,
+      checks: [atMost(photoMs, GOAL.photoMs), atMost(photoRatio, GOAL.photoRatio)],
+    },
+    {
+      figure: 'record, first tap, loopback (ms)',
+      value: ms(record?.firstMs),
+      goal: `< ${GOAL.recordMs}`,
+      checks: [under(record?.firstMs ?? null, GOAL.recordMs)],
+    },
+    {
+      figure: 'record, again, loopback (ms)',
+      value: ms(record?.againMs),
+      goal: `<= ${GOAL.recordAgainMs}`,
+      checks: [atMost(record?.againMs ?? null, GOAL.recordAgainMs)],
+    },
+    ...(SLOW
+      ? [
+          {
+            figure: `record, first tap, ${NETWORK.latency} ms / 1.6 Mbps (ms)`,
+            value: ms(recordOnNet?.firstMs),
+            goal: `<= ${GOAL.recordMs}`,
+            reference: `loopback ${ms(record?.firstMs)}`,
+            checks: [atMost(recordOnNet?.firstMs ?? null, GOAL.recordMs)],
+          },
+          {
+            figure: `record, again, ${NETWORK.latency} ms / 1.6 Mbps (ms)`,
+            value: ms(recordOnNet?.againMs),
+            goal: `<= ${GOAL.recordAgainMs}`,
+            reference: `loopback ${ms(record?.againMs)}`,
+            checks: [atMost(recordOnNet?.againMs ?? null, GOAL.recordAgainMs)],
+          },
+        ]
+      : []),
+    { figure: 'record PDF (KB)', value: record ? kb(record.bytes) : 'NA' },
+  ]
+  const sumW = [46, 10, 24, 44, 7]
+  const table = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === 1 ? c.padStart(sumW[i]) : c.padEnd(sumW[i])))
+      .join('  ')
+      .trimEnd()
   out()
   out(
-    `Summary (${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms / 1.6 Mbps / 750 Kbps, no cache; ratios to references of the same run)`,
+    SMOKE
+      ? "Summary (smoke: the machine's own CPU and network, one run of each walk; no goal applies)"
+      : `Summary (${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms / 1.6 Mbps / 750 Kbps, no cache; references measured in this run)`,
   )
-  out(pad(['figure', 'value', 'goal', ''], sumW))
-  const row = (name: string, value: string, goal: string, ok: boolean | null) =>
-    out(pad([name, value, goal, goal ? met(ok) : ''], sumW))
-  row('start-up JS + CSS (KB gz)', kb(total), `<= ${GOAL.startupKb}`, total <= GOAL.startupKb * 1024)
-  row('login shown (ms, median)', String(loginMs ?? 'NA'), '', null)
-  row('bare Vue + Vant login shown (ms)', String(bareMs ?? 'NA'), '', null)
-  row('plain Vue page shown (ms)', String(plainMs ?? 'NA'), '', null)
-  row(
-    'login / bare login',
-    fixed(loginRatio),
-    `<= ${GOAL.loginRatio.toFixed(2)}`,
-    loginRatio === null ? null : loginRatio <= GOAL.loginRatio,
-  )
-  row('login / plain page', fixed(ratio(loginMs, plainMs)), '', null)
-  row('append page 2 (ms, median of pages 2-6)', fixed(a2, 1), '', null)
-  row('append page 50 (ms, median of 48-52)', fixed(a50, 1), '', null)
-  row(
-    'append page 100 (ms, median of 96-100)',
-    fixed(a100, 1),
-    `<= ${GOAL.appendMs}`,
-    a100 === null ? null : a100 <= GOAL.appendMs,
-  )
-  row(
-    'append page 100 / page 2',
-    fixed(appendRatio),
-    `<= ${GOAL.appendRatio}`,
-    appendRatio === null ? null : appendRatio <= GOAL.appendRatio,
-  )
-  row('heap with 10 rows (MB)', list ? mb(list.heapAt10) : 'NA', '', null)
-  row(
-    `heap with ${LIST_PAGES * 10} rows (MB)`,
-    heap === null ? 'NA' : mb(heap),
-    `<= ${GOAL.heapMb}`,
-    heap === null ? null : heap <= GOAL.heapMb * 1024 * 1024,
-  )
-  row(
-    'longest task while scrolling (ms)',
-    String(longest),
-    `<= ${GOAL.longTaskMs}`,
-    list ? longest <= GOAL.longTaskMs : null,
-  )
-  row(
-    '12 MP photo, chosen to upload (ms)',
-    String(photoMs ?? 'NA'),
-    `<= ${GOAL.photoMs}`,
-    photoMs === null ? null : photoMs <= GOAL.photoMs,
-  )
-  row('plain full-size decode (ms)', String(floorMs ?? 'NA'), '', null)
-  row(
-    'photo / plain decode',
-    fixed(photoRatio),
-    `<= ${GOAL.photoRatio.toFixed(2)}`,
-    photoRatio === null ? null : photoRatio <= GOAL.photoRatio,
-  )
-  row(
-    'inspection record, first tap (ms)',
-    String(record?.firstMs ?? 'NA'),
-    `< ${GOAL.recordMs}`,
-    record ? record.firstMs < GOAL.recordMs : null,
-  )
-  row('inspection record, again (ms)', String(record?.againMs ?? 'NA'), '', null)
-  row('inspection record PDF (KB)', record ? kb(record.bytes) : 'NA', '', null)
-  for (const h of homeRows)
-    row(`home after sign-in, ${h.type} (ms; JS KB gz)`, `${h.ms ?? 'NA'}; ${kb(h.jsGz)}`, '', null)
+  out(table(['figure', 'value', 'goal', 'reference, this run', '']))
+  for (const r of rows) out(table([r.figure, r.value, r.goal ?? '', r.reference ?? '', verdict(r.checks)]))
 
   const final =
     `bench: startup_total_gz=${total} login_ms=${loginMs ?? 'NA'} bare_login_ms=${bareMs ?? 'NA'}` +
@@ -405,14 +512,18 @@ async function main(): Promise<number> {
     ` append_ratio=${fixed(appendRatio)} heap_1000_mb=${heap === null ? 'NA' : mb(heap)} scroll_longtask_ms=${longest}` +
     ` photo_ms=${photoMs ?? 'NA'} photo_floor_ms=${floorMs ?? 'NA'} photo_ratio=${fixed(photoRatio)}` +
     homeRows.map((h) => ` home_${h.type}_ms=${h.ms ?? 'NA'} home_${h.type}_js_gz=${h.jsGz}`).join('') +
-    ` record_ms=${record?.firstMs ?? 'NA'} record_again_ms=${record?.againMs ?? 'NA'} record_bytes=${record?.bytes ?? 'NA'}`
+    ` record_ms=${record?.firstMs ?? 'NA'} record_again_ms=${record?.againMs ?? 'NA'} record_bytes=${record?.bytes ?? 'NA'}` +
+    ` record_net_ms=${recordOnNet?.firstMs ?? 'NA'} record_net_again_ms=${recordOnNet?.againMs ?? 'NA'}`
   out()
   out(final)
 
+  for (const b of broken) out(`bench: BROKE: ${b.flow}`)
+
   mkdirSync(OUT, { recursive: true })
-  writeFileSync(join(OUT, 'report.txt'), lines.join('\n') + '\n')
+  const named = (file: string) => join(OUT, SMOKE ? `smoke-${file}` : file)
+  writeFileSync(named('report.txt'), lines.join('\n') + '\n')
   writeFileSync(
-    join(OUT, 'results.json'),
+    named('results.json'),
     JSON.stringify(
       {
         commit: commitName(),
@@ -427,14 +538,23 @@ async function main(): Promise<number> {
         photo: photoRun,
         home: homes,
         pages,
-        record: record ? { ...record, firstLoadGz: recordLoad } : { error: recordError },
+        record: { loopback: record, phoneNetwork: recordOnNet, firstLoadGz: recordLoad },
+        broken,
       },
       null,
       2,
     ) + '\n',
   )
-  rmSync(APP, { recursive: true, force: true })
-  return loginMs === null || !list || !photoRun ? 1 : 0
+  if (SMOKE) {
+    const seconds = ((Date.now() - began) / 1000).toFixed(0)
+    if (broken.length)
+      write(
+        `bench (smoke): ${broken.length} ${broken.length === 1 ? 'walk' : 'walks'} broke: ${broken.map((b) => b.flow).join('; ')}`,
+      )
+    else
+      write(`bench (smoke): every walk went through in ${seconds} s; report in bench-output/smoke-report.txt`)
+  }
+  return broken.length || loginMs === null ? 1 : 0
 }
 
 main().then(

@@ -1,12 +1,14 @@
 // The record bench: an inspection of 12 items with 30 photos is recorded through the stand-in's
-// actions, then its detail is opened in the shipped app on the throttled phone and "检查记录" is
-// tapped twice, on three fresh phones. Reported: the time from the tap to the PDF shown (the first
-// tap also loads the record's code, font and subsetter; its median over the phones), and the PDF's
-// size.
+// actions (`recordInspection`), then its detail is opened in the shipped app and "检查记录" is
+// tapped twice, on fresh phones with the app installed and idle (`recordTaps`): on loopback or on
+// the phone network, the CPU slowed for the taps. Reported: the time from the tap to the PDF shown
+// (the first tap also loads what the record needs and the app does not have yet; its median over
+// the phones), and the PDF's size.
 
 import jpeg from 'jpeg-js'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PHONE } from './harness'
+import type { NETWORK } from './bench/flows'
 
 const STORE = 'pharmacy'
 const CORP = '基准测试大药房（解放路店）'
@@ -16,14 +18,23 @@ const PHOTOS_PER_SAMPLE = 3
 const PHOTOS_PER_ITEM = 2
 export const RECORD_PHOTOS = SAMPLES * PHOTOS_PER_SAMPLE + ITEMS * PHOTOS_PER_ITEM
 
+export const RECORD_ITEMS = ITEMS
+
 export interface RecordFigures {
   /** ms from the tap to the PDF shown: the first tap (median of fresh phones), and one more */
   firstMs: number
   firstRuns: number[]
   againMs: number
   bytes: number
-  photos: number
-  items: number
+}
+
+export interface TapOptions {
+  /** fresh phones the first tap is measured on (each loads what the record needs anew) */
+  phones: number
+  /** the CPU slowdown the taps are made on */
+  cpuSlowdown: number
+  /** the phone network the phone is on from the start; null: loopback */
+  network: typeof NETWORK | null
 }
 
 /** a phone-sized photo (1600×1200) with texture, so that it compresses like a real one */
@@ -77,7 +88,7 @@ class Session {
 }
 
 /** records the inspection through the stand-in's actions; resolves with its ID */
-async function recordInspection(base: string, password: string): Promise<string> {
+export async function recordInspection(base: string, password: string): Promise<string> {
   const s = new Session(base)
   await s.call('LoginValidate', { UserName: 'regulator', Password: password })
   const pictures = [phonePhoto(1), phonePhoto(2), phonePhoto(3)]
@@ -141,12 +152,12 @@ async function recordInspection(base: string, password: string): Promise<string>
 }
 
 /** taps "检查记录" and waits for the tab with the PDF; resolves with the time and the bytes */
-async function tapRecord(page: Page): Promise<{ ms: number; bytes: number }> {
-  const tab = page.context().waitForEvent('page', { timeout: 60_000 })
+async function tapRecord(page: Page, timeout: number): Promise<{ ms: number; bytes: number }> {
+  const tab = page.context().waitForEvent('page', { timeout })
   const started = Date.now()
   await page.locator('[data-test="record"]').filter({ visible: true }).tap()
   const opened = await tab
-  await opened.waitForURL(/^blob:/, { timeout: 60_000 })
+  await opened.waitForURL(/^blob:/, { timeout })
   const ms = Date.now() - started
   const bytes = await page.evaluate(
     async (u) => (await (await fetch(u)).arrayBuffer()).byteLength,
@@ -156,16 +167,47 @@ async function tapRecord(page: Page): Promise<{ ms: number; bytes: number }> {
   return { ms, bytes }
 }
 
-/** fresh phones the first tap is measured on (each loads the record's code and font anew) */
-const FIRST_TAPS = 3
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
+/** resolves once no request of the phone (its pages and its service worker) has been open for `quietMs` */
+function networkQuiet(context: BrowserContext, quietMs: number, timeoutMs: number): Promise<void> {
+  let open = 0
+  let last = Date.now()
+  const opened = () => {
+    open++
+    last = Date.now()
+  }
+  const closed = () => {
+    open = Math.max(0, open - 1)
+    last = Date.now()
+  }
+  context.on('request', opened)
+  context.on('requestfinished', closed)
+  context.on('requestfailed', closed)
+  const until = Date.now() + timeoutMs
+  return new Promise<void>((done) => {
+    const look = setInterval(() => {
+      if ((open === 0 && Date.now() - last >= quietMs) || Date.now() > until) {
+        clearInterval(look)
+        context.off('request', opened)
+        context.off('requestfinished', closed)
+        context.off('requestfailed', closed)
+        done()
+      }
+    }, 100)
+  })
+}
+
 /** signs in on a fresh phone, opens the inspection and taps "检查记录" twice on the slowed CPU */
-async function onePhone(browser: Browser, baseUrl: string, password: string, cpuSlowdown: number) {
+async function onePhone(browser: Browser, baseUrl: string, password: string, options: TapOptions) {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    if (options.network) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', options.network)
+    }
     await page.goto(baseUrl)
     const login = page.locator('section[data-page="pages/login/login"]')
     await login.getByPlaceholder('请输入用户名').fill('regulator')
@@ -178,37 +220,39 @@ async function onePhone(browser: Browser, baseUrl: string, password: string, cpu
     await page.locator('section[data-page="pages/check/showsuperdetail"] [data-test="record"]').waitFor()
     // the app as a phone has it installed: its service worker done with copying the app's files,
     // which would otherwise compete with the record for the phone
+    const quiet = networkQuiet(context, 2000, 90_000)
     await page.evaluate(async () => {
       const sw = navigator.serviceWorker
-      if (sw) await Promise.race([sw.ready, new Promise((done) => setTimeout(done, 30_000))])
+      if (sw) await Promise.race([sw.ready, new Promise((done) => setTimeout(done, 60_000))])
     })
+    // and idle: whatever the app fetches once it has nothing else to do is in
+    await quiet
     // the phone's CPU from here on: the record is made on it
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-    const first = await tapRecord(page)
-    const again = await tapRecord(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown })
+    // on the phone network the first tap also fetches every photo the phone has not shown yet
+    const timeout = options.network ? 300_000 : 60_000
+    const first = await tapRecord(page, timeout)
+    const again = await tapRecord(page, timeout)
     return { first, again }
   } finally {
     await context.close()
   }
 }
 
-export async function benchRecord(
+/** the record of the inspection `recordInspection` made, tapped for on `options.phones` fresh phones */
+export async function recordTaps(
   browser: Browser,
   baseUrl: string,
   password: string,
-  cpuSlowdown: number,
+  options: TapOptions,
 ): Promise<RecordFigures> {
-  await recordInspection(baseUrl, password)
   const runs = []
-  for (let i = 0; i < FIRST_TAPS; i++) runs.push(await onePhone(browser, baseUrl, password, cpuSlowdown))
+  for (let i = 0; i < options.phones; i++) runs.push(await onePhone(browser, baseUrl, password, options))
   const firstRuns = runs.map((r) => r.first.ms)
   return {
     firstMs: median(firstRuns),
     firstRuns,
     againMs: median(runs.map((r) => r.again.ms)),
     bytes: runs[runs.length - 1].again.bytes,
-    photos: RECORD_PHOTOS,
-    items: ITEMS,
   }
 }

@@ -1,6 +1,7 @@
 // The bench's walks through the app, each in a fresh phone: start-ups of a page until its login
 // screen shows, sign-in to the home screen's counts, a query list paged to 1,000 rows, and a
-// camera photo added to an inspection sample.
+// camera photo added to an inspection sample. Each takes `slow`: false runs it on the machine's
+// own CPU and network (the smoke run, which only sees that every walk still goes through).
 
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core'
 import { PHONE } from '../harness'
@@ -30,15 +31,23 @@ export interface Phone {
   cdp: CDPSession
 }
 
-/** a phone with the probe, the CPU slowed down, no cache, and the network throttled if asked */
-export async function phone(browser: Browser, throttleNetwork: boolean, setup = ''): Promise<Phone> {
+/** a phone with the probe and no cache; when `slow`, the CPU slowed down and the network throttled if asked */
+export async function phone(
+  browser: Browser,
+  throttleNetwork: boolean,
+  setup = '',
+  slow = true,
+): Promise<Phone> {
   const context = await browser.newContext(PHONE)
+  // on the machine's own CPU and network every step takes well under this: a walk that broke
+  // says so soon
+  if (!slow) context.setDefaultTimeout(10_000)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  if (throttleNetwork) await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (slow && throttleNetwork) await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  if (slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript(PROBE + ';' + setup)
   return { context, page, cdp }
 }
@@ -96,8 +105,9 @@ export async function startUp(
   base: string,
   gz: (body: Buffer) => number,
   keepBodies: boolean,
+  slow = true,
 ): Promise<StartRun> {
-  const { context, page } = await phone(browser, true, WATCH_LOGIN)
+  const { context, page } = await phone(browser, true, WATCH_LOGIN, slow)
   try {
     const finished: Request[] = []
     page.on('requestfinished', (r) => finished.push(r))
@@ -172,8 +182,9 @@ export async function homeAfterSignIn(
   account: string,
   password: string,
   gz: (body: Buffer) => number,
+  slow = true,
 ): Promise<HomeRun> {
-  const { context, page } = await phone(browser, false)
+  const { context, page } = await phone(browser, false, '', slow)
   try {
     await page.goto(baseUrl)
     await fillLogin(page, account, password)
@@ -210,10 +221,10 @@ export async function homeAfterSignIn(
 // A long list
 
 /**
- * Answers the query list with 10 rows a page for LIST_PAGES pages, then with an empty page: rows
+ * Answers the query list with 10 rows a page for `pages` pages, then with an empty page: rows
  * made from the stand-in's own first page, each with its own name and id.
  */
-function serveLongList(context: BrowserContext): void {
+function serveLongList(context: BrowserContext, pages: number): void {
   let template: { reply: Record<string, unknown>; rows: Record<string, unknown>[] } | null = null
   void context.route(`**/Services/App/${LIST_ACTION}`, async (route: Route) => {
     const page = Number(new URLSearchParams(route.request().postData() ?? '').get('PageIndex') ?? 0)
@@ -223,8 +234,8 @@ function serveLongList(context: BrowserContext): void {
       template = { reply, rows: (Array.isArray(data) ? data : [data]) as Record<string, unknown>[] }
     }
     const { reply, rows } = template
-    const body: Record<string, unknown> = { ...reply, Count: String(LIST_PAGES * 10) }
-    if (page < LIST_PAGES)
+    const body: Record<string, unknown> = { ...reply, Count: String(pages * 10) }
+    if (page < pages)
       body.Data = Array.from({ length: 10 }, (_, i) => {
         const n = page * 10 + i + 1
         const row = rows[n % rows.length]
@@ -282,15 +293,18 @@ export async function longList(
   baseUrl: string,
   account: string,
   password: string,
+  pages = LIST_PAGES,
+  slow = true,
 ): Promise<ListRun> {
   const rowSelector = `section[data-page="${QUERY}"] [data-test="query-row"]`
   const { context, page, cdp } = await phone(
     browser,
     true,
     `window.__bench.listAction = '${LIST_ACTION}'; window.__bench.rowSelector = '${rowSelector}'`,
+    slow,
   )
   try {
-    serveLongList(context)
+    serveLongList(context, pages)
     await page.goto(baseUrl)
     await signIn(page, account, password)
     await visible(page, HOME).locator('.home__item', { hasText: '药店查询' }).first().tap()
@@ -327,8 +341,8 @@ export async function longList(
       }, QUERY)
     // BENCH_TRACE=1: the main thread's work after the reply of pages 2-6 and 96-100, by kind
     const traced: Record<number, Record<string, number>> = {}
-    for (let n = 2; n <= LIST_PAGES; n++) {
-      const trace = process.env.BENCH_TRACE === '1' && (n <= 6 || n > LIST_PAGES - 5)
+    for (let n = 2; n <= pages; n++) {
+      const trace = process.env.BENCH_TRACE === '1' && (n <= 6 || n > pages - 5)
       const events: TraceEvent[] = []
       const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]))
       if (trace) {
@@ -366,7 +380,8 @@ export async function longList(
       )
     const since = await page.evaluate(() => performance.now())
     const top = await scrollTop()
-    const flicks = 8
+    // one flick is enough to see that the list scrolls
+    const flicks = slow ? 8 : 1
     const distance = 4000
     for (let i = 0; i < flicks; i++)
       await cdp.send('Input.synthesizeScrollGesture', {
@@ -413,8 +428,9 @@ export async function cameraPhoto(
   password: string,
   photo: Buffer,
   tries: number,
+  slow = true,
 ): Promise<PhotoRun> {
-  const { context, page } = await phone(browser, true)
+  const { context, page } = await phone(browser, true, '', slow)
   try {
     await page.goto(baseUrl)
     await signIn(page, account, password)

@@ -138,6 +138,17 @@ describe('reloading', () => {
     expect(model.storeLines.value[2].value).toBe('新名')
   })
 
+  it('"检查" tapped before the record has come in opens the inspection of the pharmacy asked for', async () => {
+    const h = await createHarness()
+    const slow = deferred<Record<string, unknown>>()
+    h.backend.once('DrugStoreInfo', () => slow.promise)
+    const { model } = await h.open('pages/check/checkdetail?T=0&ID=yd01', checkdetailScreen)
+    model.startInspection()
+    await h.settle()
+    expect(h.shell.top()?.path).toBe('pages/check/editsuperviser')
+    expect(h.shell.top()?.query).toEqual({ NEW: '1', MID: 'yd01' })
+  })
+
   it('a refusal is shown and nothing loads without T', async () => {
     const { h } = await openStore(refused('无权进行此操作'))
     expect(h.platform.toasts.map((t) => t.title)).toEqual(['无权进行此操作'])

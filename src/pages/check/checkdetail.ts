@@ -141,8 +141,10 @@ export function checkdetailScreen(ctx: ScreenContext) {
     ctx.nav.open(addressOf(EDIT_PATH, { ID: state.id, T: state.kind }))
   })
 
+  // the screen and its button show before the record has come in: the pharmacy is the one the
+  // screen was opened for, so a tap on a slow network opens its inspection all the same
   function startInspection() {
-    const drugUser = text(state.record.DrugUser)
+    const drugUser = text(state.record.DrugUser) || (state.kind === 0 ? state.id : '')
     if (drugUser) ctx.nav.open(addressOf(INSPECTION_FORM_PATH, { NEW: 1, MID: drugUser }))
   }
 
