@@ -215,7 +215,7 @@ async function benchBuilt(began: number): Promise<number> {
       )
       if (SLOW)
         recordOnNet = await flow('making its inspection record on the phone network', () =>
-          recordTaps(browser, backend.url, PASSWORD, { ...taps, network: NETWORK }),
+          recordTaps(browser, backend.url, PASSWORD, { ...taps, network: NETWORK, photosShown: true }),
         )
     }
   } finally {
@@ -369,7 +369,7 @@ async function benchBuilt(began: number): Promise<number> {
   )
   for (const [where, r] of [
     ['loopback', record],
-    [`${NETWORK.latency} ms / 1.6 Mbps`, recordOnNet],
+    [`${NETWORK.latency} ms / 1.6 Mbps, the detail's photos shown`, recordOnNet],
   ] as const)
     out(
       r
@@ -470,7 +470,7 @@ async function benchBuilt(began: number): Promise<number> {
     ...(SLOW
       ? [
           {
-            figure: `record, first tap, ${NETWORK.latency} ms / 1.6 Mbps (ms)`,
+            figure: `record, first tap, ${NETWORK.latency} ms / 1.6 Mbps, photos shown (ms)`,
             value: ms(recordOnNet?.firstMs),
             goal: `<= ${GOAL.recordMs}`,
             reference: `loopback ${ms(record?.firstMs)}`,

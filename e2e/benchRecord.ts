@@ -38,6 +38,11 @@ export interface TapOptions {
   cpuSlowdown: number
   /** the phone network the phone is on from the start; null: loopback */
   network: typeof NETWORK | null
+  /**
+   * the detail's photos shown before the first tap (the regulator looked through the inspection):
+   * the tap then fetches none of the full-size photos the record is scaled from
+   */
+  photosShown?: boolean
 }
 
 /** a phone-sized photo (1600×1200) with texture, so that it compresses like a real one */
@@ -237,6 +242,13 @@ async function onePhone(browser: Browser, baseUrl: string, password: string, opt
     // and idle: whatever the app fetches once it has nothing else to do is in
     await quiet
     await prepared
+    if (options.photosShown) {
+      await page.evaluate(async () => {
+        const shown = document.querySelectorAll('section[data-page="pages/check/showsuperdetail"] img')
+        const urls = [...new Set([...shown].map((img) => (img as HTMLImageElement).src))]
+        await Promise.all(urls.map(async (u) => (await fetch(u)).arrayBuffer()))
+      })
+    }
     // the phone's CPU from here on: the record is made on it
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown })
     // on the phone network the first tap also fetches every photo the phone has not shown yet

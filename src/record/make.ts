@@ -13,7 +13,7 @@ import {
 } from './content'
 import { recordChars, recordPictures, LABELS } from './labels'
 import { mergeGlyphs } from './merge'
-import { pictureReader } from './pictures'
+import { keptPictures, pictureReader } from './pictures'
 import { CHINESE_SLICES, REPLACEMENT, fileOf, planFont, withReplacements } from './slices'
 import { woffToSfnt } from './woff'
 
@@ -117,6 +117,9 @@ export async function prepareRecords(sources: FileSources): Promise<void> {
   sources.log(`inspection record prepared: ${files.size} font files`)
 }
 
+/** the pictures of the last records, scaled */
+const scaled = keptPictures()
+
 /** the long edge of a photo in the record: small enough for a light file, big enough to zoom in */
 export const PHOTO_EDGE = 480
 
@@ -139,7 +142,7 @@ export async function makeRecordFile(
   const code = pdfCode()
   // nothing unhandled while the font is still loading
   code.catch(() => undefined)
-  const picture = pictureReader((url) => sources.readScaled(url, PHOTO_EDGE), sources.wait)
+  const picture = pictureReader((url) => scaled(url, (u) => sources.readScaled(u, PHOTO_EDGE)), sources.wait)
   recordPictures(typed).forEach((url) => void picture(url))
   const { record, font } = await printable(typed, sources)
   const { renderRecordPdf } = await code

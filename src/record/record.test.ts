@@ -9,7 +9,7 @@ import { PDFParse } from 'pdf-parse'
 import { inspectionRecord, recordFileName, plainText, type InspectionRecord } from './content'
 import { recordChars } from './labels'
 import { readFontMetrics } from './sfnt'
-import { PICTURE_WAIT_MS, pictureReader } from './pictures'
+import { KEPT_PICTURES, PICTURE_WAIT_MS, keptPictures, pictureReader } from './pictures'
 import { toUnicodeCmap } from './font'
 import { renderRecordPdf, type PdfSources } from './pdf'
 import { mergeGlyphs } from './merge'
@@ -381,6 +381,27 @@ describe('the record pictures', () => {
     expect(await stalled).toBeNull()
     expect(asked).toEqual(['a.jpg', 'gone.jpg', 'stalled.jpg'])
     expect(waits.every((ms) => ms === PICTURE_WAIT_MS)).toBe(true)
+  })
+})
+
+describe('the pictures kept for the next record', () => {
+  it('reads a picture once, reads again what failed, and keeps only the latest ones', async () => {
+    const reads: string[] = []
+    const read = async (url: string) => {
+      reads.push(url)
+      if (url === 'down.jpg' && reads.filter((u) => u === url).length === 1) throw new Error('offline')
+      return new Uint8Array([url.length])
+    }
+    const kept = keptPictures()
+    await kept('a.jpg', read)
+    await kept('a.jpg', read)
+    await expect(kept('down.jpg', read)).rejects.toThrow('offline')
+    await kept('down.jpg', read)
+    for (let i = 0; i < KEPT_PICTURES; i++) await kept(`p${i}.jpg`, read)
+    reads.length = 0
+    await kept('a.jpg', read)
+    await kept(`p${KEPT_PICTURES - 1}.jpg`, read)
+    expect(reads).toEqual(['a.jpg'])
   })
 })
 
