@@ -96,8 +96,17 @@ async function printable(
     sources.log(`inspection record: font files not loaded, ${points(unloaded)} printed as ${REPLACEMENT}`)
     missing.push(...unloaded)
   }
-  const record = withReplacements(typed, missing)
-  return { record, font: mergeGlyphs(fonts, recordChars(record)) }
+  let record = withReplacements(typed, missing)
+  let merged = mergeGlyphs(fonts, recordChars(record))
+  if (merged.missing.length) {
+    // a slice that names a character it has no glyph for: the mark too
+    sources.log(`inspection record: no glyph for ${points(merged.missing)}, printed as ${REPLACEMENT}`)
+    const mark = fileOf(REPLACEMENT)!
+    if (!files.includes(mark) && !failed.size) fonts.push(await slice(mark, sources))
+    record = withReplacements(record, merged.missing)
+    merged = mergeGlyphs(fonts, recordChars(record))
+  }
+  return { record, font: merged.font }
 }
 
 /** what every record prints: its fixed texts, and the mark for what cannot be printed */

@@ -215,11 +215,17 @@ function sfntFile(tables: Map<string, Uint8Array>): Uint8Array {
   return out
 }
 
+/** the merged font, and the characters none of the fonts maps (control characters aside) */
+export interface MergedFont {
+  font: Uint8Array
+  missing: string[]
+}
+
 /**
  * One font with the glyph of every character of `chars` that one of `fonts` (TrueType files, the
  * preferred first) maps; the first font gives the missing glyph and the font-wide metrics.
  */
-export function mergeGlyphs(fonts: Uint8Array[], chars: string): Uint8Array {
+export function mergeGlyphs(fonts: Uint8Array[], chars: string): MergedFont {
   if (!fonts.length) throw new Error('no font to take glyphs from')
   const sources = fonts.map(sourceOf)
   const main = sources[0]
@@ -243,9 +249,11 @@ export function mergeGlyphs(fonts: Uint8Array[], chars: string): Uint8Array {
   }
   numbers.set(main, new Map([[0, 0]]))
   const pairs: Array<[number, number]> = []
+  const missing: string[] = []
   for (const cp of [...new Set(Array.from(chars, (c) => c.codePointAt(0) ?? 0))].sort((a, b) => a - b)) {
     const source = sources.find((s) => s.metrics.glyphOf(cp) !== 0)
     if (source) pairs.push([cp, numberOf(source, source.metrics.glyphOf(cp))])
+    else if (cp >= 0x20) missing.push(String.fromCodePoint(cp))
   }
 
   const glyphs: Uint8Array[] = []
@@ -325,5 +333,5 @@ export function mergeGlyphs(fonts: Uint8Array[], chars: string): Uint8Array {
   ])
   if (main.tables.has('OS/2')) tables.set('OS/2', copy(main, 'OS/2'))
   if (main.tables.has('name')) tables.set('name', copy(main, 'name'))
-  return sfntFile(tables)
+  return { font: sfntFile(tables), missing }
 }

@@ -31,7 +31,7 @@ async function sliceFile(file: string): Promise<Uint8Array<ArrayBuffer>> {
 /** the record's font as the app makes it: the glyphs of its characters out of their slices */
 async function recordFont(chars: string): Promise<Uint8Array> {
   const { files } = planFont(chars)
-  return mergeGlyphs(await Promise.all(files.map(async (f) => woffToSfnt(await sliceFile(f)))), chars)
+  return mergeGlyphs(await Promise.all(files.map(async (f) => woffToSfnt(await sliceFile(f)))), chars).font
 }
 
 function photo(r: number, g: number, b: number, width = 120, height = 90): Uint8Array {
@@ -249,15 +249,16 @@ describe('every character typed is printed', () => {
 
   it('prints a character no font has as the replacement mark, and logs it', async () => {
     const tangut = String.fromCodePoint(0x17000)
+    // U+FFFD is named by a slice's ranges, but the slice has no glyph for it
     const { pdf, lines } = await madeRecord({
       ...REPLY,
-      Check: { ...REPLY.Check, OtherProblem: `记录${tangut}缺失` },
+      Check: { ...REPLY.Check, OtherProblem: `记录${tangut}缺失\ufffd` },
     })
-    expect(await textOf(pdf)).toContain(`其他问题记录${REPLACEMENT}缺失`)
+    expect(await textOf(pdf)).toContain(`其他问题记录${REPLACEMENT}缺失${REPLACEMENT}`)
     const { font } = await embeddedFont(pdf)
     expect(font.hasGlyphForCodePoint(REPLACEMENT.codePointAt(0)!)).toBe(true)
     expect(font.glyphForCodePoint(REPLACEMENT.codePointAt(0)!).path.toSVG()).not.toBe('')
-    expect(lines).toEqual([expect.stringContaining('U+17000')])
+    expect(lines).toEqual([expect.stringContaining('U+17000'), expect.stringContaining('U+FFFD')])
   }, 30_000)
 })
 
