@@ -243,6 +243,10 @@ async function onePhone(browser: Browser, baseUrl: string, password: string, opt
     await quiet
     await prepared
     if (options.photosShown) {
+      // every group opened (the items without problem are folded at first), every photo fetched
+      const detail = page.locator('section[data-page="pages/check/showsuperdetail"]')
+      const folded = detail.locator('[aria-expanded="false"]', { hasText: '其他无问题检查项' })
+      if (await folded.count()) await folded.first().tap()
       await page.evaluate(async () => {
         const shown = document.querySelectorAll('section[data-page="pages/check/showsuperdetail"] img')
         const urls = [...new Set([...shown].map((img) => (img as HTMLImageElement).src))]
