@@ -470,10 +470,10 @@ async function benchBuilt(began: number): Promise<number> {
     ...(SLOW
       ? [
           {
-            figure: `record, first tap, ${NETWORK.latency} ms / 1.6 Mbps, photos shown (ms)`,
+            figure: `record, first tap, ${NETWORK.latency} ms / 1.6 Mbps (ms)`,
             value: ms(recordOnNet?.firstMs),
             goal: `<= ${GOAL.recordMs}`,
-            reference: `loopback ${ms(record?.firstMs)}`,
+            reference: `loopback ${ms(record?.firstMs)}, photos shown before`,
             checks: [atMost(recordOnNet?.firstMs ?? null, GOAL.recordMs)],
           },
           {

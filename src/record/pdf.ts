@@ -270,7 +270,15 @@ class Writer {
    * `tight`, the frame is drawn round the picture itself (a signature's own edge would otherwise
    * show as a second frame inside the box).
    */
-  private async box(url: string, x: number, top: number, w: number, h: number, tight = false) {
+  /** returns the height of the frame drawn */
+  private async box(
+    url: string,
+    x: number,
+    top: number,
+    w: number,
+    h: number,
+    tight = false,
+  ): Promise<number> {
     const picture = url ? await this.image(url) : null
     const frame = (fx: number, fy: number, fw: number, fh: number) =>
       this.page.drawRectangle({ x: fx, y: fy, width: fw, height: fh, borderColor: RULE, borderWidth: 0.6 })
@@ -279,7 +287,7 @@ class Writer {
       const size = 8
       const s = LABELS.unreadable
       this.draw(s, x + (w - this.width(s, size)) / 2, top - h / 2 - size / 3, size, GREY)
-      return
+      return h
     }
     if (tight) {
       const scale = Math.min(w / picture.width, h / picture.height)
@@ -287,13 +295,14 @@ class Writer {
       const ph = picture.height * scale
       this.page.drawImage(picture, { x, y: top - ph, width: pw, height: ph })
       frame(x, top - ph, pw, ph)
-      return
+      return ph
     }
     frame(x, top - h, w, h)
     const scale = Math.min((w - 2) / picture.width, (h - 2) / picture.height)
     const pw = picture.width * scale
     const ph = picture.height * scale
     this.page.drawImage(picture, { x: x + (w - pw) / 2, y: top - h + (h - ph) / 2, width: pw, height: ph })
+    return h
   }
 
   /** a label with the photos as thumbnails beside it, four to a row */
@@ -321,10 +330,17 @@ class Writer {
     for (const [i, { label, url, date }] of slots.entries()) {
       const x = MARGIN + i * (WIDTH / 2)
       this.draw(label, x, top - BODY * LINE + BODY * 0.3, BODY, GREY)
-      if (url) await this.box(url, x, top - BODY * LINE - 4, w, h, true)
-      else this.draw(LABELS.none, x, top - BODY * LINE * 2, BODY, GREY)
+      // the date right under the signature's frame
+      const framed = url ? await this.box(url, x, top - BODY * LINE - 4, w, h, true) : 0
+      if (!url) this.draw(LABELS.none, x, top - BODY * LINE * 2, BODY, GREY)
       if (url && date)
-        this.draw(LABELS.signDate + date, x, top - BODY * LINE - 4 - h - BODY * LINE + BODY * 0.3, BODY, GREY)
+        this.draw(
+          LABELS.signDate + date,
+          x,
+          top - BODY * LINE - 4 - framed - BODY * LINE + BODY * 0.3,
+          BODY,
+          GREY,
+        )
     }
     this.y = top - SIGNATURES_HEIGHT
   }
