@@ -53,6 +53,25 @@ export default tseslint.config(
           message: 'the inspection record imports no page, component or face module',
         },
         {
+          files: ['src/core', 'src/record'],
+          // a core test may hand a real browser adapter to its fake platform
+          except: ['*.test.ts'],
+          folders: ['src/platform/web', 'src/platform/native'],
+          message:
+            'core and the record reach the phone only through the platform ports (src/platform/types.ts)',
+        },
+        {
+          files: ['src/components'],
+          folders: ['src/pages'],
+          message: 'a component imports no page: what it renders is typed in src/components/',
+        },
+        {
+          files: ['src/platform'],
+          except: ['*.test.ts'],
+          folders: ['src/core', 'src/pages', 'src/components', 'src/face', 'src/record'],
+          message: 'the platform adapters know nothing of the app that uses them',
+        },
+        {
           files: ['src/pages', 'src/components'],
           packages: ['@capacitor/', '@capacitor-community/', 'capacitor-secure-storage-plugin'],
           message: 'screens reach the phone only through the platform ports (src/platform/types.ts)',
@@ -78,7 +97,8 @@ export default tseslint.config(
     },
   },
   {
-    // the app keeps what it stores through the platform's storage, drafts and secure ports
+    // the app keeps what it stores through the platform's storage, drafts and secure ports, and
+    // reaches the network through its http port
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {
@@ -88,6 +108,10 @@ export default tseslint.config(
           name,
           message: 'store through the platform ports (src/platform/types.ts)',
         })),
+        {
+          name: 'fetch',
+          message: "reach the network through the platform's http port (src/platform/types.ts)",
+        },
       ],
       'no-restricted-properties': [
         'error',
@@ -98,6 +122,11 @@ export default tseslint.config(
             message: 'store through the platform ports (src/platform/types.ts)',
           })),
         ),
+        ...['window', 'globalThis', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: "reach the network through the platform's http port (src/platform/types.ts)",
+        })),
       ],
     },
   },

@@ -107,6 +107,12 @@ function faceKeysLeftOut(): Plugin {
   }
 }
 
+// The version comes from package.json (`npm run native:sync` writes it into the native projects).
+// QUILLET_VERSION_NAME / QUILLET_VERSION_CODE build another version of the same code: the browser
+// tests deploy one over the running app to take it as an update.
+const versionName = process.env.QUILLET_VERSION_NAME || pkg.quillet.versionName
+const versionCode = Number(process.env.QUILLET_VERSION_CODE) || pkg.quillet.versionCode
+
 // Vant components are imported one by one (with their own styles) where a template uses them.
 export default defineConfig({
   base: './',
@@ -125,8 +131,8 @@ export default defineConfig({
     },
   },
   define: {
-    __APP_VERSION_NAME__: JSON.stringify(pkg.quillet.versionName),
-    __APP_VERSION_CODE__: JSON.stringify(pkg.quillet.versionCode),
+    __APP_VERSION_NAME__: JSON.stringify(versionName),
+    __APP_VERSION_CODE__: JSON.stringify(versionCode),
     // every component is written with setup(): the Options API is left out of the bundle
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

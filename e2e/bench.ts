@@ -493,7 +493,7 @@ async function benchBuilt(began: number): Promise<number> {
       : []),
     { figure: 'record PDF (KB)', value: record ? kb(record.bytes) : 'NA' },
   ]
-  const sumW = [46, 10, 24, 44, 7]
+  const sumW = [46, 10, 24, 48, 7]
   const table = (cells: string[]) =>
     cells
       .map((c, i) => (i === 1 ? c.padStart(sumW[i]) : c.padEnd(sumW[i])))

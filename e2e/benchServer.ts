@@ -1,11 +1,13 @@
 // `npm run bench:server`: a load test of the stand-in backend on loopback.
 //
 // Starts the stand-in (`server/main.ts`) as a process of its own with a fresh database file, signs
-// in 50 pharmacists and lets each call a list and a save in turn for 20 s; then the same again
-// while 5 more clients spray wrong passwords under random names. Prints requests/s, p50/p99 and
-// errors of each group, whether every acknowledged save is a row in the database, and the ratio of
-// the honest clients' p99 with the spray to their p99 without it. Exits with 1 when there were
-// errors, a save went missing, or the ratio is above 2.
+// in 50 pharmacists and lets each call a list and a save in turn for 20 s, signing in again (with
+// the device cookie of its first sign-in) every few rounds; then the same again while 5 more
+// clients spray wrong passwords under random names from the same address (one office NAT). Prints
+// requests/s, p50/p99 and errors of each group, the honest sign-ins refused, whether every
+// acknowledged save is a row in the database, and the ratios of the honest clients' p99 with the
+// spray to their p99 without it. Exits with 1 when there were errors, a save went missing, more
+// than 1% of the honest sign-ins were refused, or a ratio is above 2.
 //
 //   BENCH_SECONDS=5 npm run bench:server    shorter phases (default 20)
 
@@ -26,6 +28,8 @@ const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 20)
 const MAX_REQUESTS_PER_CLIENT = 20_000
 const HOST = '127.0.0.1'
 const PRE_NO_PREFIX = 'BENCH-'
+/** an honest client signs in again every this many rounds of list and save */
+const SIGN_IN_EVERY = 5
 
 const write = (line = '') => process.stdout.write(line + '\n')
 
@@ -76,8 +80,13 @@ interface Reply {
 }
 
 class Client {
-  cookie = ''
+  /** the cookies the stand-in set (the session's and the device's) */
+  private jar = new Map<string, string>()
   constructor(readonly base: string) {}
+
+  get cookie(): string {
+    return [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ')
+  }
 
   async post(
     action: string,
@@ -93,8 +102,11 @@ class Client {
       },
       body: new URLSearchParams(fields).toString(),
     })
-    const cookie = res.headers.getSetCookie().find((c) => c.startsWith('QUILLET_SID='))
-    if (cookie) this.cookie = cookie.split(';')[0]
+    for (const set of res.headers.getSetCookie()) {
+      const [pair] = set.split(';')
+      const eq = pair.indexOf('=')
+      if (eq > 0) this.jar.set(pair.slice(0, eq), pair.slice(eq + 1))
+    }
     return { status: res.status, reply: (await res.json()) as Reply }
   }
 
@@ -153,6 +165,7 @@ async function phase(label: string, honest: Honest[], spray: string | null) {
   const deadline = performance.now() + SECONDS * 1000
   const started = performance.now()
   const honestTally = new Tally()
+  const signInTally = new Tally()
   const sprayTally = new Tally()
   let acknowledged = 0
   let refusedSprays = 0
@@ -178,22 +191,35 @@ async function phase(label: string, honest: Honest[], spray: string | null) {
       const saved = !save.failed && save.value?.status === 200 && save.value.reply.Result?.Status === 1
       if (saved) acknowledged++
       honestTally.add(save.ms, saved)
+      if (n % SIGN_IN_EVERY === SIGN_IN_EVERY - 1) {
+        const signIn = await timed(() =>
+          h.client.post('LoginValidate', { UserName: h.name, Password: defaultSettings.demoPassword }),
+        )
+        // a refusal is counted apart: the honest client then keeps its session and goes on
+        signInTally.add(
+          signIn.ms,
+          !signIn.failed && signIn.value?.status === 200 && signIn.value.reply.Result?.Status === 1,
+        )
+      }
     }
   }
 
-  // a spray attempt held back by the server is given up at the end of the phase (not counted)
-  const phaseOver = AbortSignal.timeout(SECONDS * 1000)
+  // a spray attempt held back by the server is given up at the end of the phase (not counted);
+  // one signal per attempt, ending with the phase (a shared one would gather a listener per request)
+  const phaseEnd = started + SECONDS * 1000
+  const phaseOver = () => AbortSignal.timeout(Math.max(1, Math.ceil(phaseEnd - performance.now())))
   const sprayLoop = async (base: string) => {
     const client = new Client(base)
     for (let n = 0; n < MAX_REQUESTS_PER_CLIENT && performance.now() < deadline; n++) {
+      const signal = phaseOver()
       const attempt = await timed(() =>
         client.post(
           'LoginValidate',
           { UserName: `x${randomBytes(6).toString('hex')}`, Password: randomBytes(6).toString('hex') },
-          phaseOver,
+          signal,
         ),
       )
-      if (phaseOver.aborted) break
+      if (signal.aborted) break
       // a spray is answered with a refusal; anything else (no answer, a 500, a sign-in) is an error
       const refused =
         !attempt.failed && attempt.value?.status === 200 && attempt.value.reply.Result?.Status === 0
@@ -207,7 +233,7 @@ async function phase(label: string, honest: Honest[], spray: string | null) {
     Promise.all(honest.map(honestLoop)).then(() => (seconds = (performance.now() - started) / 1000)),
     ...(spray ? Array.from({ length: SPRAYERS }, () => sprayLoop(spray)) : []),
   ])
-  return { honestTally, sprayTally, acknowledged, refusedSprays, seconds }
+  return { honestTally, signInTally, sprayTally, acknowledged, refusedSprays, seconds }
 }
 
 function line(name: string, t: Tally, seconds: number, extra = ''): string {
@@ -256,12 +282,14 @@ async function main(): Promise<number> {
     write()
     write(`without the spray (${quiet.seconds.toFixed(1)} s):`)
     write(line('honest list + save', quiet.honestTally, quiet.seconds))
+    write(line('honest sign-in', quiet.signInTally, quiet.seconds))
     const sprayed = await phase('spray', honest, base)
     write()
     write(
-      `with ${SPRAYERS} clients spraying wrong passwords under random names (${sprayed.seconds.toFixed(1)} s):`,
+      `with ${SPRAYERS} clients spraying wrong passwords under random names from the same address (${sprayed.seconds.toFixed(1)} s):`,
     )
     write(line('honest list + save', sprayed.honestTally, sprayed.seconds))
+    write(line('honest sign-in', sprayed.signInTally, sprayed.seconds))
     write(
       line(
         'spray',
@@ -284,12 +312,20 @@ async function main(): Promise<number> {
     const acknowledged = quiet.acknowledged + sprayed.acknowledged
     const errors = quiet.honestTally.errors + sprayed.honestTally.errors + sprayed.sprayTally.errors
     const ratio = sprayed.honestTally.percentile(99) / Math.max(0.001, quiet.honestTally.percentile(99))
+    const signInRatio = sprayed.signInTally.percentile(99) / Math.max(0.001, quiet.signInTally.percentile(99))
+    const signIns = quiet.signInTally.count + sprayed.signInTally.count
+    const refusedSignIns = quiet.signInTally.errors + sprayed.signInTally.errors
+    const refusedShare = refusedSignIns / Math.max(1, signIns)
     const savesKept = acknowledged === rows
     write()
     write(`saves acknowledged ${acknowledged}, rows written ${rows}: ${savesKept ? 'equal' : 'DIFFERENT'}`)
     write(`errors ${errors}`)
+    write(
+      `honest sign-ins refused ${refusedSignIns} of ${signIns}: ${(refusedShare * 100).toFixed(2)}% (goal: at most 1%)`,
+    )
     write(`honest p99 with the spray / without it: ${ratio.toFixed(2)} (goal: at most 2)`)
-    code = errors === 0 && savesKept && ratio <= 2 ? 0 : 1
+    write(`honest sign-in p99 with the spray / without it: ${signInRatio.toFixed(2)} (goal: at most 2)`)
+    code = errors === 0 && savesKept && ratio <= 2 && signInRatio <= 2 && refusedShare <= 0.01 ? 0 : 1
     write(code === 0 ? 'bench:server: goals met' : 'bench:server: GOALS NOT MET')
   } finally {
     if (server.exitCode === null) server.kill('SIGTERM')

@@ -196,7 +196,9 @@ export const journeys = [
       assert.equal(edit1.get('SamAttach_0'), samplePath)
       assert.equal(edit1.get('CorpPerson'), '草稿测试负责人')
 
+      // step 2 loads its checklist and offers its own draft
       const restored2 = await waitScreen(page, STEP2)
+      await restore(page)
       const restoredItem = restored2.locator('[data-test="item"]').first()
       await restoredItem.waitFor()
       assert.equal(await restoredItem.locator('textarea').inputValue(), '未见执业药师在岗')
@@ -294,11 +296,13 @@ export const journeys = [
     await restore(page)
     assert.equal(await mine.locator('input[data-field="ErrorTitle"]').inputValue(), '药店的草稿')
 
-    // signing out takes the account's drafts with it
+    // signing out takes the account's drafts with it, and says so first
     await screen(page, APPLY).locator('.titlebar__back').tap()
     const settings = await openFromMenu(page, '设置', 'pages/setting/settingpage')
     await settings.getByText('退 出', { exact: true }).tap()
-    await answerModal(page, '您确定要退出吗？', 'confirm')
+    await waitModal(page, '有未提交的内容，退出后将丢失，确定退出吗？')
+    await shot(page, 'sign-out-with-drafts')
+    await answerModal(page, '有未提交的内容，退出后将丢失，确定退出吗？', 'confirm')
     await waitScreen(page, LOGIN)
     await signIn(page, 'pharmacy')
     await openScreen(page, APPLY)

@@ -2,7 +2,6 @@
 // password change, notices with their attachments, and app updates offered by the stand-in.
 
 import assert from 'node:assert/strict'
-import { createPrivateKey, sign } from 'node:crypto'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
   HOME,
@@ -15,6 +14,7 @@ import {
   screen,
   shot,
   signIn,
+  signedPackage,
   waitModal,
   waitScreen,
   waitToast,
@@ -148,15 +148,6 @@ const COUNT_ACTION: Record<string, string> = {
   pharmacist: 'HomeNum2',
 }
 
-/** a package, and its signature by the key the app trusts (or, with `bad`, over other bytes) */
-function signedPackage(version: string, bad = false): { package: string; signature: string } {
-  const bytes = Buffer.from(`quillet update package ${version}\n`)
-  const key = createPrivateKey(env().updatePrivateKey)
-  const signed = bad ? Buffer.from(`another package ${version}\n`) : bytes
-  const signature = sign('sha256', signed, { key, dsaEncoding: 'ieee-p1363' })
-  return { package: bytes.toString('base64'), signature: signature.toString('base64') }
-}
-
 /**
  * Runs `work` with a newer version on offer to the phones it opens with `offer` (until `stop`):
  * the stand-in offers it for a moment only, so that journeys starting meanwhile find the app up
@@ -280,6 +271,40 @@ export const journeys = [
         await shot(page, `home-${account}`)
       },
     ),
+  ),
+
+  ...(
+    [
+      ['pharmacy', '检查反馈', 'pages/pharstore/pharstorelist', ''],
+      ['pharmacist', '申错更改', 'pages/pharmacist/pharcistlist', '待审核'],
+    ] as const
+  ).map(([account, tile, path, status]) =>
+    journey(`${account}: the home badge sits on ${tile} and counts the rows there to act on`, async () => {
+      const { page } = await tracedPhone()
+      await signIn(page, account)
+      const home = await waitScreen(page, HOME)
+      const item = home.locator('.home__item', { hasText: tile })
+      const badge = item.locator('.home__badge')
+      await badge.waitFor()
+      const count = Number((await badge.textContent())?.trim())
+      assert.ok(count > 0, `the seeded ${tile} holds work to do`)
+      assert.equal(await home.locator('.home__badge').count(), 1, 'one badge on this menu')
+      await shot(page, `home badge ${account}`)
+      await item.tap()
+      const list = await waitScreen(page, path)
+      const rows = list.locator('.records__row')
+      await rows.first().waitFor()
+      // every page of the list, however long
+      for (let seen = -1; seen !== (await rows.count());) {
+        seen = await rows.count()
+        await scrollBody(page, path, 'end')
+        await page.waitForTimeout(600)
+      }
+      const texts = await rows.allTextContents()
+      const toAct = status ? texts.filter((t) => t.includes(status)) : texts
+      assert.equal(toAct.length, count, `the badge counts the rows of ${tile} to act on`)
+      await shot(page, `badge list ${account}`)
+    }),
   ),
 
   journey(

@@ -8,10 +8,13 @@
 // interception, its success too, so nothing is written.
 
 import assert from 'node:assert/strict'
-import type { BrowserContext, Page, Route } from 'playwright-core'
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core'
 import {
   HOME,
+  LOGIN,
   answerModal,
+  cameraFileFromJpeg,
+  env,
   journey,
   newPhone,
   openScreen,
@@ -23,6 +26,7 @@ import {
   waitScreen,
 } from './support'
 import { addPhotos, drawSignature, enrolledFaceCamera, field, picture, pick, tapTitleButton } from './steps'
+import { portrait } from '../server/face/pictures'
 
 // ---------------------------------------------------------------------------------------------
 // Faults
@@ -280,6 +284,17 @@ async function runSave(
   backend.clear(c.action)
 }
 
+/** waits until the number of rows has stayed the same for a while */
+async function rowsSettled(rows: Locator): Promise<void> {
+  let last = -1
+  for (let i = 0; i < 40; i++) {
+    const n = await rows.count()
+    if (n === last) return
+    last = n
+    await rows.page().waitForTimeout(400)
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Loads
 
@@ -304,8 +319,8 @@ async function runLoad(page: Page, backend: Backend, c: LoadCase, home: string) 
     const s = await waitScreen(page, c.path)
     if (fault === 'wrong-type Data') {
       if (c.list) {
-        // no blank rows: the entries that are no records are dropped
-        await page.waitForTimeout(400)
+        // no blank rows: the entries that are no records are dropped, and the list says it is empty
+        await s.locator('[data-test="empty-list"]').getByText('暂无数据').waitFor({ timeout: 10_000 })
         assert.equal(await s.locator(c.shown).count(), 0, `${what}: no rows`)
       } else await s.getByText('数据有误，无法显示').first().waitFor({ timeout: 10_000 })
     } else {
@@ -315,7 +330,9 @@ async function runLoad(page: Page, backend: Backend, c: LoadCase, home: string) 
       if (fault === 'HTTP 500 JSON') await shot(page, `${c.load} load failed`)
       backend.clear(c.action)
       await reload.tap()
-      await s.locator(c.shown).first().waitFor({ timeout: 10_000 })
+      // a list whose range holds nothing today (the first morning of a month) arrives empty
+      const arrived = c.list ? `${c.shown}, [data-test="empty-list"]` : c.shown
+      await s.locator(arrived).first().waitFor({ timeout: 10_000 })
       assert.equal(
         await s.locator('[data-test="load-failed"]').count(),
         0,
@@ -737,6 +754,8 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
       await openScreen(page, 'pages/pharstore/runstatemanagerlist')
       const s = await waitScreen(page, this.path)
       await s.locator('.bus__row:not(.bus__row--past)').last().waitFor()
+      // a first page that fits the screen brings the next one by itself: compare once it is in
+      await rowsSettled(s.locator('.bus__row'))
     },
     input: (page) => screen(page, 'pages/pharstore/runstatemanagerlist').locator('.bus__row').allInnerTexts(),
     async tap(page) {
@@ -776,7 +795,11 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
 
 const REG = 'pages/baiduaicloud/face/reg'
 
-const pharmacistSaves = (): SaveCase[] => [
+/** a pharmacist without a face, enrolled by no other journey, and a face no other journey shows */
+const ENROLLING_PHARMACIST = 'ys0061'
+const ENROLLING_FACE = 6
+
+const enrolmentSaves = (): SaveCase[] => [
   {
     save: 'PharFlagFace (人脸采集 确认并注册)',
     action: 'PharFlagFace',
@@ -795,6 +818,9 @@ const pharmacistSaves = (): SaveCase[] => [
     ok: done(''),
     saved: gone(REG),
   },
+]
+
+const pharmacistSaves = (): SaveCase[] => [
   {
     save: 'PharmacistEdit (个人信息 保存)',
     action: 'PharmacistEdit',
@@ -1162,6 +1188,271 @@ async function runUploads(p: Phone, path: string, save: (page: Page) => Promise<
 }
 
 // ---------------------------------------------------------------------------------------------
+// Sign-in, the home counts, the enrolled face, the warning dictionary and next pages
+
+/** a finger pulling the screen's content down from its top, with touch events as Vant hears them */
+async function pullDown(page: Page, path: string): Promise<void> {
+  const box = await screen(page, path).locator('.screen__body').boundingBox()
+  if (!box) throw new Error(`nothing to pull on ${path}`)
+  const x = box.x + box.width / 2
+  const top = box.y + 60
+  const point = (y: number) => [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }]
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(top) })
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(top + i * 25) })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+const SIGN_IN_FAILED = '网络请求出错，请稍后重试'
+
+/** waits until `done` holds, looking every 50 ms for up to 10 s */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 50))
+  assert.ok(done(), what)
+}
+
+/**
+ * Sign-in under every fault: a message every time (the transport failures and answers that are no
+ * reply say that the request went wrong), the login screen with both fields as typed, and the
+ * next tap signs in.
+ */
+async function runSignIn(): Promise<void> {
+  const { context, page } = await newPhone({ allowConsoleErrors: ALLOWED })
+  const backend = new Backend()
+  await backend.attach(context)
+  const { messages, errors } = await watch(page)
+  const login = await waitScreen(page, LOGIN, 20_000)
+  await login.getByPlaceholder('请输入用户名').fill('pharmacy')
+  await login.getByPlaceholder('请输入密码').fill(env().demoPassword)
+  const typed = () => values(page, LOGIN)
+  const before = JSON.stringify(await typed())
+  for (const fault of SAVE_FAULTS) {
+    const what = `LoginValidate × ${fault}`
+    backend.plan('LoginValidate', (route) => answer(route, fault))
+    const sent = backend.count('LoginValidate')
+    const shown = (await messages()).length
+    await login.getByText('登 录', { exact: true }).tap()
+    await page.waitForFunction(
+      (n) => (window as unknown as { __messages: string[] }).__messages.length > n,
+      shown,
+      { timeout: 10_000 },
+    )
+    await page.waitForTimeout(150)
+    const said = (await messages()).slice(shown)
+    // the expired sign-in comes with the backend's own message
+    const expected = fault === 'Code -1005' ? '登录已过期' : SIGN_IN_FAILED
+    assert.ok(said.includes(expected), `${what}: "${expected}" was shown (${said.join(' | ')})`)
+    if (fault === 'aborted') await shot(page, 'sign-in without an answer')
+    assert.equal(backend.count('LoginValidate') - sent, 1, `${what}: one request for one tap`)
+    assert.equal(await shownPath(page), LOGIN, `${what}: the login screen stays`)
+    assert.equal(JSON.stringify(await typed()), before, `${what}: what was typed stays`)
+    // the toast of this fault is gone before the next tap
+    await page.waitForTimeout(2100)
+  }
+  backend.clear('LoginValidate')
+  await login.getByText('登 录', { exact: true }).tap()
+  await waitScreen(page, HOME, 20_000)
+  assert.deepEqual(errors, [], 'no uncaught error')
+}
+
+const countTexts = (page: Page) =>
+  screen(page, HOME)
+    .locator('.home__value')
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()))
+const noticeTitle = async (page: Page) =>
+  ((await screen(page, HOME).locator('.home__notice-title').textContent()) ?? '').trim()
+
+async function relaunchHome(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      window as unknown as { __quillet: { shell: { nav: { relaunch(a: string): void } } } }
+    ).__quillet.shell.nav.relaunch('pages/home/homepage'),
+  )
+  await waitScreen(page, HOME)
+}
+
+/**
+ * The home counts and the latest notice under every load fault, each on its own: a count that did
+ * not come is "—" (never "0"), the other load still arrives, and a pull-down fetches both again.
+ */
+async function runHome(p: Phone, countsAction: string): Promise<void> {
+  const { page, backend } = p
+  for (const action of [countsAction, 'NoticeList']) {
+    for (const fault of LOAD_FAULTS) {
+      const what = `${action} (首页) × ${fault}`
+      backend.plan(action, (route) => answer(route, fault))
+      const counts = backend.count(countsAction)
+      const notices = backend.count('NoticeList')
+      await relaunchHome(page)
+      await until(
+        () => backend.count(countsAction) > counts && backend.count('NoticeList') > notices,
+        `${what}: both loads were asked for`,
+      )
+      await page.waitForTimeout(600)
+      assert.equal(backend.count(countsAction) - counts, 1, `${what}: the counts were asked for once`)
+      assert.equal(backend.count('NoticeList') - notices, 1, `${what}: the notice was asked for once`)
+      const shown = await countTexts(page)
+      if (action === countsAction) {
+        assert.ok(
+          shown.every((t) => t === '—'),
+          `${what}: every count shows "—" (${shown.join(' ')})`,
+        )
+        assert.notEqual(await noticeTitle(page), '最新通知', `${what}: the notice arrives all the same`)
+        if (fault === 'HTTP 500 JSON') await shot(page, 'home counts failed')
+      } else {
+        assert.ok(!shown.includes('—'), `${what}: the counts arrive all the same (${shown.join(' ')})`)
+        assert.equal(await noticeTitle(page), '最新通知', `${what}: the notice line keeps its text`)
+      }
+      backend.clear(action)
+      await pullDown(page, HOME)
+      await page.waitForFunction(
+        ([c, n]) => {
+          const home = document.querySelector('section[data-page="pages/home/homepage"]')
+          const values = [...(home?.querySelectorAll('.home__value') ?? [])].map((e) => e.textContent?.trim())
+          const title = home?.querySelector('.home__notice-title')?.textContent?.trim()
+          return values.length > 0 && !values.includes(c) && title !== n
+        },
+        ['—', '最新通知'],
+        { timeout: 10_000 },
+      )
+      assert.equal(backend.count(countsAction) - counts, 2, `${what}: the pull-down asked for the counts`)
+      assert.equal(backend.count('NoticeList') - notices, 2, `${what}: the pull-down asked for the notice`)
+    }
+  }
+  assert.deepEqual(p.errors, [], 'no uncaught error')
+}
+
+const FACE = 'pages/setting/setfacepage'
+
+/** the enrolled face under every load fault: "加载失败" where the face would be, and a reload */
+async function runFace(p: Phone): Promise<void> {
+  const { page, backend } = p
+  for (const fault of LOAD_FAULTS) {
+    const what = `PharFaceImg (人脸采集) × ${fault}`
+    backend.plan('PharFaceImg', (route) => answer(route, fault))
+    await openScreen(page, `${FACE}?prop6=1`)
+    const s = await waitScreen(page, FACE)
+    await s.locator('[data-test="load-failed"]').getByText('加载失败').waitFor({ timeout: 10_000 })
+    assert.equal(await s.locator('.setface__face').count(), 0, `${what}: no picture stands for the face`)
+    if (fault === 'aborted') await shot(page, 'face failed')
+    backend.clear('PharFaceImg')
+    await s.locator('[data-test="reload"]').tap()
+    await s.locator('img.setface__face[src^="data:image/"]').waitFor({ timeout: 10_000 })
+    await page.evaluate(() =>
+      (
+        window as unknown as { __quillet: { shell: { nav: { back(n?: number): void } } } }
+      ).__quillet.shell.nav.back(),
+    )
+    await waitScreen(page, HOME)
+  }
+  assert.deepEqual(p.errors, [], 'no uncaught error')
+}
+
+const WARNING = 'pages/check/warningView'
+
+/** the warning's ways and handlings under every load fault: the retry state, then the field */
+async function runWarningDictionary(p: Phone): Promise<void> {
+  const { page, backend } = p
+  const open = rows(await call(page, 'WarnDealList', { DealStatus: '0' })).find(
+    (r) => str(r.DealStatus) !== '1',
+  )
+  assert.ok(open, 'an open warning is seeded')
+  for (const fault of ['HTTP 500 JSON', 'aborted'] as const) {
+    const what = `ZDCode (预警处理) × ${fault}`
+    backend.plan('ZDCode', (route) => answer(route, fault))
+    await openScreen(page, `${WARNING}?DATA=${encode(open)}`)
+    const s = await waitScreen(page, WARNING)
+    const form = s.locator('[data-test="deal-form"]')
+    await form.locator('[data-test="load-failed"]').waitFor({ timeout: 10_000 })
+    assert.equal(await form.getByText('处理途径', { exact: true }).count(), 0, `${what}: no empty field`)
+    if (fault === 'aborted') await shot(page, 'warning dictionary failed')
+    backend.clear('ZDCode')
+    await form.locator('[data-test="reload"]').tap()
+    await form.getByText('处理途径', { exact: true }).waitFor({ timeout: 10_000 })
+    assert.equal(
+      await form.locator('[data-test="load-failed"]').count(),
+      0,
+      `${what}: the retry state is gone`,
+    )
+    await page.evaluate(() =>
+      (
+        window as unknown as { __quillet: { shell: { nav: { back(n?: number): void } } } }
+      ).__quillet.shell.nav.back(),
+    )
+    await waitScreen(page, HOME)
+  }
+  assert.deepEqual(p.errors, [], 'no uncaught error')
+}
+
+interface NextPageCase {
+  load: string
+  action: string
+  path: string
+  address: string
+  shown: string
+}
+
+const pageIndexOf = (route: Route) => new URLSearchParams(route.request().postData() ?? '').get('PageIndex')
+
+/**
+ * A next page whose Data holds no record: the rows stay, "加载失败，点击重试" stands below them,
+ * and its tap brings that page.
+ */
+async function runNextPages(p: Phone, cases: NextPageCase[]): Promise<void> {
+  const { page, backend } = p
+  for (const c of cases) {
+    const what = `${c.load} × wrong-type Data on page 2`
+    backend.plan(c.action, (route) =>
+      pageIndexOf(route) === '0' ? route.fallback() : answer(route, 'wrong-type Data'),
+    )
+    await openScreen(page, c.address)
+    const s = await waitScreen(page, c.path)
+    await s.locator(c.shown).nth(9).waitFor({ timeout: 10_000 })
+    await s.locator('.screen__body').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    const retry = s.locator('[data-test="page-retry"]')
+    await retry.getByText('加载失败，点击重试').waitFor({ timeout: 10_000 })
+    assert.equal(await s.locator(c.shown).count(), 10, `${what}: the first page stays`)
+    await retry.scrollIntoViewIfNeeded()
+    await shot(page, `${c.load} next page failed`)
+    backend.clear(c.action)
+    await retry.tap()
+    await s.locator(c.shown).nth(10).waitFor({ timeout: 10_000 })
+    assert.equal(await retry.count(), 0, `${what}: the retry is gone`)
+    await page.evaluate(() =>
+      (
+        window as unknown as { __quillet: { shell: { nav: { back(n?: number): void } } } }
+      ).__quillet.shell.nav.back(),
+    )
+    await waitScreen(page, HOME)
+  }
+  assert.deepEqual(p.errors, [], 'no uncaught error')
+}
+
+const REGULATOR_NEXT_PAGES: NextPageCase[] = [
+  {
+    load: 'DrugStoreList (药店查询)',
+    action: 'DrugStoreList',
+    path: LIST,
+    address: `${LIST}?PT=0&T=${encodeURIComponent('药店查询')}`,
+    shown: '[data-test="query-row"]',
+  },
+  {
+    load: 'CheckList (检查管理)',
+    action: 'CheckList',
+    path: 'pages/check/superviserlist',
+    address: `pages/check/superviserlist?PT=1&T=${encodeURIComponent('检查管理')}`,
+    shown: '[data-test="inspection-row"]',
+  },
+]
+
+// ---------------------------------------------------------------------------------------------
 // What the table opens: records looked up once per phone
 
 type Records = Awaited<ReturnType<typeof regulatorRecords>>
@@ -1190,6 +1481,28 @@ async function regulatorRecords(page: Page) {
 }
 
 export const journeys = [
+  journey('fault matrix: sign-in under every fault says why and signs in on the next tap', runSignIn, {
+    timeoutMs: 120_000,
+  }),
+  journey(
+    'fault matrix: the home counts and notice, the warning dictionary and next pages',
+    async () => {
+      const p = await phone('regulator')
+      await runHome(p, 'HomeNum0')
+      await runWarningDictionary(p)
+      await runNextPages(p, REGULATOR_NEXT_PAGES)
+    },
+    { timeoutMs: 180_000 },
+  ),
+  journey(
+    'fault matrix: the enrolled face and the pharmacist\u2019s home',
+    async () => {
+      const p = await phone('pharmacist')
+      await runFace(p)
+      await runHome(p, 'HomeNum2')
+    },
+    { timeoutMs: 180_000 },
+  ),
   journey(
     'fault matrix: the regulator\u2019s saves',
     async () => {
@@ -1252,5 +1565,14 @@ export const journeys = [
       await runSaves(p, pharmacistSaves())
     },
     { timeoutMs: 240_000 },
+  ),
+  journey(
+    'fault matrix: a face enrolment',
+    async () => {
+      // only a pharmacist the backend lets enrol may put a face into the face set
+      const p = await phone(ENROLLING_PHARMACIST, cameraFileFromJpeg(portrait(ENROLLING_FACE)))
+      await runSaves(p, enrolmentSaves())
+    },
+    { timeoutMs: 120_000 },
   ),
 ]

@@ -15,6 +15,35 @@ export const ROOT = resolve(import.meta.dirname, '..')
 export const TIME_ZONE = 'Asia/Shanghai'
 process.env.TZ = TIME_ZONE
 
+/**
+ * The instant the browser tests start from: the stand-in's clock starts there and every phone's
+ * `Date` reads the same clock (timers run as usual). The default is unkind on purpose: the first
+ * morning of a month, before the morning shift, when this month's lists hold almost nothing.
+ * `E2E_NOW=2027-06-15T14:20:00+08:00` (or "real", the machine's clock) runs them at another.
+ */
+export const DEFAULT_E2E_NOW = '2027-03-01T08:05:00+08:00'
+
+/**
+ * An init script that moves the page's `Date` by `offsetMs`: `new Date()`, `Date()` and
+ * `Date.now()` read the moved clock; dates made from a value stay as they are.
+ */
+export function movedDateScript(offsetMs: number): string {
+  return `(() => {
+    const Real = Date
+    const offset = ${Math.round(offsetMs)}
+    function Moved(...args) {
+      if (!new.target) return new Real(Real.now() + offset).toString()
+      return args.length ? new Real(...args) : new Real(Real.now() + offset)
+    }
+    Moved.prototype = Real.prototype
+    Moved.now = () => Real.now() + offset
+    Moved.parse = Real.parse
+    Moved.UTC = Real.UTC
+    Object.defineProperty(Real.prototype, 'constructor', { value: Moved, writable: true, configurable: true })
+    globalThis.Date = Moved
+  })()`
+}
+
 /** `E2E_PHONE=360x640` runs the browser tests on a phone of that size instead of 390×844 */
 export const PHONE_SIZE = phoneSize(process.env.E2E_PHONE)
 
@@ -81,6 +110,8 @@ export interface BackendOptions {
   /** database file or ':memory:' (the default: a fresh database for every run) */
   db?: string
   settings?: Partial<ServerSettings>
+  /** the stand-in's clock; default the machine's */
+  now?: () => Date
 }
 
 /** Starts the stand-in backend in this process on a free loopback port. */
@@ -89,6 +120,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     db: options.db ?? ':memory:',
     appDir: options.appDir,
     settings: options.settings,
+    now: options.now,
   })
   const address = await server.listen({ port: 0, host: '127.0.0.1' })
   return {

@@ -15,6 +15,7 @@ import {
   journey,
   newPhone,
   openScreen,
+  serverNow,
   shot,
   signIn,
   swipeLeft,
@@ -522,7 +523,7 @@ export const journeys = [
         problem.locator('.photo-grid__add'),
         problem,
         [EVIDENCE],
-        new Date(Date.now() - 3 * 86_400_000),
+        new Date(serverNow().getTime() - 3 * 86_400_000),
       )
       const chosen = await problem.locator('.photo-grid__photo img').first().getAttribute('src')
       const album = jpeg.decode(await bytesIn(page, chosen ?? ''), { useTArray: true })

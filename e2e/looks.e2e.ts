@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { ROOT } from './harness'
 import { HOME, LOGIN, journey, newPhone, openScreen, screen, shot, signIn, waitScreen } from './support'
-import { goBack, openFromMenu } from './steps'
+import { goBack, openFromMenu, pickInSheet } from './steps'
 import { answerItems, fillOneSample, toastsGone, waitForHeader } from './inspections.e2e'
 
 const QUERY = 'pages/check/checklist'
@@ -77,6 +77,9 @@ export const journeys = [
       await goBack(page, STEP1, HOME)
 
       const list = await openFromMenu(page, '检查管理', LIST)
+      // the journeys' own new inspections may fill the first page
+      await list.locator('[data-test="status-filter"]').tap()
+      await pickInSheet(page, [[0, '检查合格']])
       const done = list.locator('[data-test="inspection-row"]').filter({ hasText: '检查合格' })
       await done.first().tap()
       const detail = await waitScreen(page, DETAIL)

@@ -13,20 +13,36 @@ import {
   HOME,
   LOGIN,
   OUTPUT,
+  admin,
   answerModal,
+  deployVersion,
   env,
   journey,
   newPhone,
   openScreen,
   shot,
   signIn,
+  signedPackage,
+  useServerClock,
   waitModal,
   waitScreen,
+  waitToast,
 } from './support'
+import { openFromMenu } from './steps'
 
 const LAUNCH = 'pages/lauchscreen/lauchscreen'
 const DETAIL = 'pages/check/showsuperdetail'
 const NOTICES = 'pages/notice/noticelist'
+const SETTINGS = 'pages/setting/settingpage'
+const APPLY = 'pages/pharstore/applyconsult'
+const INSTALLED = '1.1.0'
+const OFFER = '发现重要更新,更新过程仅需几秒'
+// the old version's files answer 404 once a deploy replaced them
+const GONE = [/Failed to load resource/]
+
+/** the entry file (assets/index-*.js) the page runs */
+const runningEntry = (page: Page) =>
+  page.evaluate(() => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src)
 // what a phone without a connection writes to the console for every request that fails
 const OFFLINE_ERRORS = [/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/]
 
@@ -46,6 +62,7 @@ async function installingPhone(run: (context: BrowserContext, errors: string[]) 
   const errors: string[] = []
   try {
     context.setDefaultTimeout(10_000)
+    await useServerClock(context)
     const page = context.pages()[0] ?? (await context.newPage())
     page.on('console', (msg) => {
       if (msg.type() === 'error' && !OFFLINE_ERRORS.some((re) => re.test(msg.text()))) errors.push(msg.text())
@@ -211,4 +228,126 @@ export const journeys = [
     await answerModal(page, '请确认是否打开网络访问权限', 'confirm')
     await waitScreen(page, LOGIN)
   }),
+
+  journey(
+    'installable web app: an applied update starts the new version, with the worker in control',
+    () =>
+      installingPhone(async (context) => {
+        const page = context.pages()[0]
+        await page.goto('./')
+        await waitScreen(page, LOGIN, 20_000)
+        await page.waitForFunction(
+          async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+        )
+        // from the second start on the worker serves the app
+        await page.reload()
+        await waitScreen(page, LOGIN, 20_000)
+        assert.ok(
+          await page.evaluate(() => navigator.serviceWorker.controller !== null),
+          'no worker in control',
+        )
+
+        const deploy = await deployVersion('1.2.0', 120)
+        try {
+          await admin.call('update-package', { VersionName: '1.2.0', ...signedPackage('1.2.0') })
+          // a second page of the app, open on the login screen of the old version
+          const other = await context.newPage()
+          await other.route('**/Services/App/MobileAppVersion', (route) =>
+            route.fulfill({ status: 200, contentType: 'application/json', body: '{"App":null}' }),
+          )
+          await other.goto('./')
+          await waitScreen(other, LOGIN, 20_000)
+          const otherReloaded = other.waitForEvent('load', { timeout: 60_000 })
+          await page.reload()
+          await waitModal(page, OFFER, 20_000)
+          // the worker still serves the old version: it waits for every page of it to close
+          assert.ok((await runningEntry(page)).endsWith(deploy.oldEntry), 'not the old version')
+          await answerModal(page, OFFER, '立即更新')
+          // "更新完成" only once the new worker holds the new version
+          await waitModal(page, '更新完成', 60_000)
+          assert.equal(
+            await page.evaluate(async () => {
+              const r = await navigator.serviceWorker.getRegistration()
+              return r?.waiting === null && r?.active?.state === 'activated'
+            }),
+            true,
+            'the new worker did not take over',
+          )
+          await shot(page, 'update-taken')
+          // the other page did not wait for the confirmation
+          await otherReloaded
+          await waitScreen(other, LOGIN, 20_000)
+          assert.ok((await runningEntry(other)).endsWith(deploy.entry), 'the other page kept the old files')
+          await other.close()
+          const reloaded = page.waitForEvent('load')
+          await answerModal(page, '更新完成', 'confirm')
+          await reloaded
+          await waitScreen(page, LOGIN, 20_000)
+          assert.ok((await runningEntry(page)).endsWith(deploy.entry), 'the old files were loaded again')
+          // up to date: no second offer
+          await page.waitForTimeout(1000)
+          assert.equal(await page.getByText(OFFER).count(), 0, 'the update was offered again')
+          await signIn(page, 'pharmacy')
+          const settings = await openFromMenu(page, '设置', SETTINGS)
+          await settings.locator('.van-cell', { hasText: '当前版本' }).getByText('1.2.0').waitFor()
+          await shot(page, 'update-version')
+        } finally {
+          deploy.undo()
+          await admin.version({ VersionName: INSTALLED })
+        }
+      }),
+    { alone: true, timeoutMs: 180_000 },
+  ),
+
+  journey(
+    'a tab open across a deploy signs in after one reload into the new version',
+    async () => {
+      const { page } = await newPhone({ allowConsoleErrors: GONE })
+      const login = await waitScreen(page, LOGIN, 20_000)
+      const deploy = await deployVersion('1.2.0', 120)
+      try {
+        let loads = 0
+        page.on('load', () => void loads++)
+        await login.getByPlaceholder('请输入用户名').fill('pharmacy')
+        await login.getByPlaceholder('请输入密码').fill(env().demoPassword)
+        // the home screen's code of the old version is gone: the app reloads into the new one
+        const reloaded = page.waitForEvent('load')
+        await login.getByText('登 录', { exact: true }).tap()
+        await reloaded
+        await waitScreen(page, LOGIN, 20_000)
+        assert.ok((await runningEntry(page)).endsWith(deploy.entry), 'not the new version')
+        await signIn(page, 'pharmacy')
+        assert.equal(loads, 1, 'one reload')
+        await shot(page, 'signed-in-after-deploy')
+      } finally {
+        deploy.undo()
+      }
+    },
+    { alone: true, timeoutMs: 120_000 },
+  ),
+
+  journey(
+    'a screen part that cannot load for want of network says so and loads on the next tap',
+    async () => {
+      // a first visit: no worker keeps the files yet
+      const { context, page } = await newPhone({ allowConsoleErrors: OFFLINE_ERRORS })
+      await signIn(page, 'pharmacy')
+      await openScreen(page, APPLY)
+      const apply = await waitScreen(page, APPLY)
+      await apply.locator('input[data-field="ErrorTitle"]').fill('营业执照更换')
+      await context.setOffline(true)
+      let choosers = 0
+      page.on('filechooser', () => void choosers++)
+      await apply.locator('.photo-grid__add').tap()
+      await waitToast(page, '网络请求出错')
+      await shot(page, 'photo-chooser-offline')
+      assert.equal(choosers, 0)
+      // the signal is back: the same tap loads the chooser now, nothing typed is lost
+      await context.setOffline(false)
+      const chooser = page.waitForEvent('filechooser')
+      await apply.locator('.photo-grid__add').tap()
+      await chooser
+      assert.equal(await apply.locator('input[data-field="ErrorTitle"]').inputValue(), '营业执照更换')
+    },
+  ),
 ]

@@ -16,13 +16,14 @@ import {
   journey,
   newPhone,
   screen,
+  serverNow,
   shot,
   signIn,
   waitModal,
   waitScreen,
   waitToast,
 } from './support'
-import { enrolledFaceCamera, faceCaptured, goBack, openFromMenu } from './steps'
+import { enrolledFaceCamera, faceCaptured, goBack, openFromMenu, startLastMonth } from './steps'
 
 const ATTEND = 'pages/pharmacist/attencepage'
 const LIST = 'pages/pharmacist/pharcistlist'
@@ -41,9 +42,9 @@ function expectedPosition(): string {
   return `${lng.toFixed(6)},${lat.toFixed(6)}`
 }
 
-/** the stand-in backend's date: it runs in this process, on the local clock */
+/** the stand-in backend's date: it runs in this process, in the phones' time zone */
 function serverToday(): string {
-  return dateText(new Date())
+  return dateText(serverNow())
 }
 
 export const journeys = [
@@ -294,6 +295,8 @@ export const journeys = [
 
     // the clock-in records by status through the title-bar sheet
     const records = await openFromMenu(page, '考勤打卡记录', LIST)
+    // the range reaches back into last month: this month may have begun today
+    await startLastMonth(page, records)
     await records.locator('[data-test="row"]').first().waitFor()
     await records.locator('.titlebar__button').tap()
     const sheet = page.locator('.van-picker').filter({ visible: true })

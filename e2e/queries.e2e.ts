@@ -16,7 +16,7 @@ import {
   waitScreen,
   waitToast,
 } from './support'
-import { goBack, openFromMenu, picture } from './steps'
+import { goBack, lastMonthStart, openFromMenu, picture, pickInSheet, startLastMonth } from './steps'
 
 const LIST = 'pages/check/checklist'
 const DETAIL = 'pages/check/checkdetail'
@@ -94,36 +94,8 @@ async function pageToEnd(page: Page, list: Locator): Promise<number> {
   throw new Error('the list did not reach its end')
 }
 
-/** a wheel of the bottom sheet shown: the entry with the text, then confirm */
-async function pickInSheet(page: Page, texts: Array<[column: number, text: string]>): Promise<void> {
-  const sheet = page.locator('.van-picker').filter({ visible: true }).last()
-  await sheet.waitFor()
-  for (const [column, text] of texts) {
-    await sheet
-      .locator('.van-picker-column')
-      .nth(column)
-      .locator('.van-picker-column__item', { hasText: new RegExp(`^\\s*${text}\\s*$`) })
-      .first()
-      .tap()
-    await page.waitForTimeout(350)
-  }
-  await shot(page, 'sheet')
-  await sheet.locator('.van-picker__confirm').tap()
-  await sheet.waitFor({ state: 'hidden' })
-}
-
 async function titleOf(s: Locator): Promise<string> {
   return ((await s.locator('.titlebar__title').textContent()) ?? '').trim()
-}
-
-/** the first day of the previous month on the phone's calendar, as the wheels show it */
-async function lastMonthStart(page: Page): Promise<[string, string, string]> {
-  const [y, m] = await page.evaluate(() => {
-    const d = new Date()
-    const x = new Date(d.getFullYear(), d.getMonth() - 1, 1)
-    return [x.getFullYear(), x.getMonth() + 1]
-  })
-  return [String(y), String(m).padStart(2, '0'), '01']
 }
 
 interface Kind {
@@ -195,6 +167,9 @@ const KINDS: Kind[] = [
     placeholder: '药店名称或药师姓名',
     searchLine: 0,
     filter: async (page, list) => {
+      // late clock-ins enough to page through, whatever day of the month it is
+      await startLastMonth(page, list)
+      await loaded(list)
       await list.locator('.titlebar__button').tap()
       await pickInSheet(page, [[0, '迟到']])
       await allRowsContain(list, '迟到')
@@ -390,7 +365,8 @@ export const journeys = [
         '诚信示范',
       )
       assert.equal(tags, !ticked, 'the tag changed')
-      await detail.locator('[data-test="pharmacist-block"]', { hasText: added }).waitFor()
+      // (another pharmacist of the pharmacy may bear the same name)
+      await detail.locator('[data-test="pharmacist-block"]', { hasText: added }).first().waitFor()
       assert.equal(await detail.locator('[data-test="pharmacist-block"]').count(), pharmacistsBefore)
       assert.equal(await detail.locator('[data-test="pharmacist-block"]', { hasText: removed }).count(), 0)
       await page.waitForTimeout(300)

@@ -5,12 +5,14 @@
 //   npm run test:e2e -- login notices    journeys whose file or name contains one of the words
 //   E2E_JOBS=3 npm run test:e2e          three journeys at a time (default one)
 //   E2E_SKIP_BUILD=1 npm run test:e2e    reuse the last test build in e2e-output/app
+//   E2E_NOW=2027-06-15T14:20:00+08:00    start the stand-in's and the phones' clock there ("real": the machine's)
 
-import { generateKeyPairSync } from 'node:crypto'
+import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ROOT, buildApp, launchChromium, startBackend } from './harness'
+import { clockFrom, parseInstant } from '../server/clock'
+import { DEFAULT_E2E_NOW, ROOT, buildApp, launchChromium, startBackend } from './harness'
 import {
   OUTPUT,
   SCREENSHOTS,
@@ -39,6 +41,19 @@ function assertNoFaceKeys(appDir: string) {
     for (const secret of [FACE_CLIENT.faceClientId, FACE_CLIENT.faceClientSecret]) {
       if (text.includes(secret)) throw new Error(`the test build carries a face credential in ${f}`)
     }
+  }
+}
+
+/** the settings of the test build; the app trusts the public half of `privateKey` for updates */
+function testBuildEnv(privateKey: string): Record<string, string> {
+  return {
+    VITE_E2E: '1',
+    VITE_FACE_TOKEN_ACTION: FACE_TOKEN_ACTION,
+    VITE_FACE_API_KEY: '',
+    VITE_FACE_SECRET_KEY: '',
+    VITE_UPDATE_PUBLIC_KEY: createPublicKey(privateKey)
+      .export({ type: 'spki', format: 'der' })
+      .toString('base64'),
   }
 }
 
@@ -115,13 +130,7 @@ async function main(): Promise<number> {
     const keys = generateKeyPairSync('ec', { namedCurve: 'P-256' })
     privateKey = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
     write('e2e: building the app')
-    await buildApp(appDir, {
-      VITE_E2E: '1',
-      VITE_FACE_TOKEN_ACTION: FACE_TOKEN_ACTION,
-      VITE_FACE_API_KEY: '',
-      VITE_FACE_SECRET_KEY: '',
-      VITE_UPDATE_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-    })
+    await buildApp(appDir, testBuildEnv(privateKey))
     built = true
   }
   assertNoFaceKeys(appDir)
@@ -130,15 +139,30 @@ async function main(): Promise<number> {
   if (!filters.length) rmSync(SCREENSHOTS, { recursive: true, force: true })
   for (const p of planned) rmSync(journeyDir(p.journey), { recursive: true, force: true })
 
+  // one clock for the stand-in and the phones, started at a chosen instant
+  const setNow = process.env.E2E_NOW?.trim() || DEFAULT_E2E_NOW
+  const start = setNow === 'real' ? null : parseInstant(setNow)
+  const now = clockFrom(start)
   const demoPassword = 'demo1234'
   const backend = await startBackend({
     appDir,
     db: ':memory:',
     settings: { demoPassword, ...FACE_CLIENT, faceMatchRequired: true },
+    now,
   })
   const browser = await launchChromium()
-  setEnvironment({ baseUrl: backend.url, browser, demoPassword, updatePrivateKey: privateKey })
-  write(`e2e: ${planned.length} journeys against ${backend.url} (${jobs} at a time)`)
+  setEnvironment({
+    baseUrl: backend.url,
+    browser,
+    demoPassword,
+    updatePrivateKey: privateKey,
+    now,
+    appDir,
+    buildEnv: testBuildEnv(privateKey),
+  })
+  write(
+    `e2e: ${planned.length} journeys against ${backend.url} (${jobs} at a time), starting at ${start ? setNow : 'the real time'}`,
+  )
 
   // a promise a journey left behind must fail that journey, not end the run
   let strayOutside = 0

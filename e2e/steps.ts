@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import type { Locator, Page } from 'playwright-core'
 import { faceImage } from '../server/files'
-import { HOME, OUTPUT, cameraFileFromJpeg, screen, shot, waitScreen } from './support'
+import { HOME, OUTPUT, cameraFileFromJpeg, screen, serverNow, shot, waitScreen } from './support'
 
 export const SIGN = 'pages/signature/signaturepage'
 const STEP2 = 'pages/check/surperseconde'
@@ -95,22 +95,18 @@ export async function addPhotos(
   const chooser = page.waitForEvent('filechooser')
   await tile.tap()
   const picked = await chooser
-  if (takenAt) {
-    // files on disk: the browser dates each one by its modification time
-    const dir = join(OUTPUT, 'album')
-    mkdirSync(dir, { recursive: true })
-    const paths = files.map((buffer, i) => {
-      const path = join(dir, `photo-${Date.now()}-${i + 1}.jpg`)
-      writeFileSync(path, buffer)
-      utimesSync(path, takenAt, takenAt)
-      return path
-    })
-    await picked.setFiles(paths)
-  } else {
-    await picked.setFiles(
-      files.map((buffer, i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })),
-    )
-  }
+  // files on disk: the browser dates each one by its modification time, which is set by the
+  // phones' clock (a file handed over as bytes would be dated by the machine's)
+  const when = takenAt ?? serverNow()
+  const dir = join(OUTPUT, 'album')
+  mkdirSync(dir, { recursive: true })
+  const paths = files.map((buffer, i) => {
+    const path = join(dir, `photo-${Date.now()}-${Math.random().toString(36).slice(2, 8)}-${i + 1}.jpg`)
+    writeFileSync(path, buffer)
+    utimesSync(path, when, when)
+    return path
+  })
+  await picked.setFiles(paths)
   await page.waitForFunction(
     ([selector, n, uploaded]) => {
       const el = document.querySelector(selector as string)
@@ -272,4 +268,47 @@ export function enrolledFaceCamera(): string {
     }
   }
   return cameraFileFromJpeg(Buffer.from(jpeg.encode({ data, width, height }, 92).data))
+}
+
+/** a wheel of the bottom sheet shown: the entry with the text, then confirm */
+export async function pickInSheet(page: Page, texts: Array<[column: number, text: string]>): Promise<void> {
+  const sheet = page.locator('.van-picker').filter({ visible: true }).last()
+  await sheet.waitFor()
+  for (const [column, text] of texts) {
+    await sheet
+      .locator('.van-picker-column')
+      .nth(column)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^\\s*${text}\\s*$`) })
+      .first()
+      .tap()
+    await page.waitForTimeout(350)
+  }
+  await shot(page, 'sheet')
+  await sheet.locator('.van-picker__confirm').tap()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+/** the first day of the previous month on the phone's calendar, as the wheels show it */
+export async function lastMonthStart(page: Page): Promise<[string, string, string]> {
+  const [y, m] = await page.evaluate(() => {
+    const d = new Date()
+    const x = new Date(d.getFullYear(), d.getMonth() - 1, 1)
+    return [x.getFullYear(), x.getMonth() + 1]
+  })
+  return [String(y), String(m).padStart(2, '0'), '01']
+}
+
+/**
+ * Moves the start of a list's date range to the first of the previous month: a list that starts
+ * on the first of this month holds next to nothing in the month's first days.
+ */
+export async function startLastMonth(page: Page, list: Locator): Promise<void> {
+  const [y, m, d] = await lastMonthStart(page)
+  await list.locator('[data-date="start"]').tap()
+  await pickInSheet(page, [
+    [0, y],
+    [1, m],
+    [2, d],
+  ])
+  assert.equal((await list.locator('[data-date="start"]').innerText()).trim(), `${y}-${m}-${d}`)
 }

@@ -10,12 +10,12 @@
 //   ]
 
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { createHash } from 'node:crypto'
+import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash, createPrivateKey, sign } from 'node:crypto'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import jpeg from 'jpeg-js'
-import { PHONE, PHONE_SIZE, ROOT, launchChromium } from './harness'
+import { PHONE, PHONE_SIZE, ROOT, buildApp, launchChromium, movedDateScript } from './harness'
 
 export const OUTPUT = join(ROOT, 'e2e-output')
 /** screenshots of a run on another phone size (E2E_PHONE) go to a folder of their own */
@@ -71,6 +71,22 @@ export interface Environment {
   demoPassword: string
   /** private half of the key the app was built to trust for update packages (PKCS#8 PEM) */
   updatePrivateKey: string
+  /** the folder of the built app that the stand-in serves (a deploy replaces its files) */
+  appDir: string
+  /** the VITE_* settings the app was built with */
+  buildEnv: Record<string, string>
+  /** the stand-in's clock, which every phone's `Date` reads too */
+  now: () => Date
+}
+
+/** the stand-in's clock; the phones read the same */
+export function serverNow(): Date {
+  return env().now()
+}
+
+/** has the context's pages read the stand-in's clock (its time runs on as usual) */
+export async function useServerClock(context: BrowserContext): Promise<void> {
+  await context.addInitScript(movedDateScript(env().now().getTime() - Date.now()))
 }
 
 let environment: Environment | null = null
@@ -233,6 +249,7 @@ export async function newPhone(options: PhoneOptions = {}): Promise<{ context: B
     ...(position ? { geolocation: { accuracy: 10, ...position } } : {}),
   })
   context.setDefaultTimeout(10_000)
+  await useServerClock(context)
   const page = await context.newPage()
   const phone: Phone = { context, page, allow: [...ALWAYS_ALLOWED, ...(options.allowConsoleErrors ?? [])] }
   state.phones.push(phone)
@@ -489,4 +506,60 @@ export const admin = {
   status: () => adminCall<{ seedDate: string; switches: Record<string, string> }>('status'),
   /** any other admin switch by name */
   call: adminCall,
+}
+
+// ---------------------------------------------------------------------------------------------
+// Updates and deploys
+
+/** a package, and its signature by the key the app trusts (or, with `bad`, over other bytes) */
+export function signedPackage(version: string, bad = false): { package: string; signature: string } {
+  const bytes = Buffer.from(`quillet update package ${version}\n`)
+  const key = createPrivateKey(env().updatePrivateKey)
+  const signed = bad ? Buffer.from(`another package ${version}\n`) : bytes
+  const signature = sign('sha256', signed, { key, dsaEncoding: 'ieee-p1363' })
+  return { package: bytes.toString('base64'), signature: signature.toString('base64') }
+}
+
+export interface Deploy {
+  /** the new version's entry file (assets/index-*.js) */
+  entry: string
+  /** the old version's entry file */
+  oldEntry: string
+  /** puts the first build back */
+  undo(): void
+}
+
+const entryOf = (dir: string) => readdirSync(join(dir, 'assets')).find((f) => /^index-.*\.js$/.test(f)) ?? ''
+
+/**
+ * Builds the same code as another version (with the test build's settings) and puts it in place of
+ * the app the stand-in serves, as a deploy does: the old version's hashed files are gone. Only for
+ * journeys that run alone; `undo` restores the first build for the ones that follow.
+ */
+export async function deployVersion(versionName: string, versionCode: number): Promise<Deploy> {
+  const { appDir, buildEnv } = env()
+  const work = join(OUTPUT, 'deploys', String(process.pid))
+  const next = join(work, versionName)
+  const first = join(work, 'first')
+  rmSync(work, { recursive: true, force: true })
+  await buildApp(next, {
+    ...buildEnv,
+    QUILLET_VERSION_NAME: versionName,
+    QUILLET_VERSION_CODE: String(versionCode),
+  })
+  cpSync(appDir, first, { recursive: true })
+  const oldEntry = entryOf(appDir)
+  const replace = (from: string) => {
+    for (const name of readdirSync(appDir)) rmSync(join(appDir, name), { recursive: true, force: true })
+    cpSync(from, appDir, { recursive: true })
+  }
+  replace(next)
+  return {
+    entry: entryOf(appDir),
+    oldEntry,
+    undo() {
+      replace(first)
+      rmSync(work, { recursive: true, force: true })
+    },
+  }
 }

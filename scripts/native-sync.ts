@@ -5,11 +5,18 @@
 // every npm script, and the stand-in and the tests would run on it.
 //
 // A build for a phone needs VITE_BACKEND_URL and VITE_FACE_URL (see the README); without them the
-// projects are synced with a build that talks to the web view's own origin.
+// projects are synced with a build that talks to the web view's own origin. It takes its face
+// tokens from the backend (VITE_FACE_TOKEN_ACTION): an APK or an IPA is handed around, and whoever
+// has one could read a face key or secret out of it, so a phone build given either one stops.
+//
+// The version of package.json (quillet.versionName / versionCode) is written into both projects
+// (./nativeVersion.ts), so that what a phone reports is what the update check compares.
 
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { syncNativeVersions } from './nativeVersion'
+import { phoneBuildProblems } from './phoneBuild'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const TOOL = join(ROOT, 'tools', 'node22')
@@ -47,11 +54,18 @@ function main(): void {
     if (!existsSync(join(ROOT, platform)))
       throw new Error(`${platform}/ is missing: it belongs in the repository`)
   }
+  const problems = phoneBuildProblems(process.env)
+  if (problems.length) throw new Error(problems.join('; '))
+  if (!process.env.VITE_FACE_TOKEN_ACTION) {
+    process.stdout.write('native: VITE_FACE_TOKEN_ACTION not set; face checks will not work on a phone\n')
+  }
   if (!process.env.VITE_BACKEND_URL || !process.env.VITE_FACE_URL) {
     process.stdout.write(
       'native: VITE_BACKEND_URL or VITE_FACE_URL not set; fine for a check, not for a phone\n',
     )
   }
+  const version = syncNativeVersions(ROOT)
+  process.stdout.write(`native: version ${version.name} (${version.code}) written into android/ and ios/\n`)
   run('the web build', npx, ['vite', 'build', '--logLevel', 'warn'])
   // the CLI by its own path on Node 22; what it starts itself finds the usual Node on PATH
   run('cap sync', node, [CAPACITOR, 'sync'])

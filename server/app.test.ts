@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { buildServer } from './app'
 import { data } from './actions/reply'
 import { paged } from './actions/paging'
@@ -250,7 +252,7 @@ describe('uploads', () => {
     const content = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9])
     const res = await upload(cookie, 'uploadFileName', '../../etc/签字.jpg', content)
     expect(res.status).toBe(200)
-    expect(res.body.Attach).toMatch(/^uploads\/\d{6}\/[0-9a-f]{24}\.jpg$/)
+    expect(res.body.Attach).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.jpg$/)
     const served = await app.inject({ method: 'GET', url: '/' + res.body.Attach })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(content)).toBe(true)
@@ -272,6 +274,7 @@ describe('uploads', () => {
     ['without a session', undefined, 'uploadFileName', 10, 401, '-1005'],
     ['under another field name', 'signed-in', 'file', 10, 400, ''],
     ['larger than the limit', 'signed-in', 'uploadFileName', UPLOAD_LIMIT + 1, 413, ''],
+    ['of 0 bytes', 'signed-in', 'uploadFileName', 0, 400, ''],
   ])('refuses a file %s with a Result message', async (_, who, field, size, status, code) => {
     const before = (app.quillet.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n
     const res = await upload(who ? cookie : undefined, field, 'a.jpg', Buffer.alloc(size, 7))
@@ -280,6 +283,32 @@ describe('uploads', () => {
     expect(res.body.Result.Message).not.toBe('')
     const after = (app.quillet.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n
     expect(after).toBe(before)
+  })
+
+  it('stores the seeded files under random names too', () => {
+    const seeded = app.quillet.db
+      .prepare(
+        "SELECT Prop2 AS path FROM account WHERE Prop2 <> '' UNION SELECT CertImg FROM pharmacist WHERE CertImg <> ''",
+      )
+      .all() as Array<{ path: string }>
+    const paths = seeded.flatMap((r) => r.path.split(','))
+    expect(paths.length).toBeGreaterThan(0)
+    for (const path of paths) expect(path).toMatch(/^uploads\/seed\/[0-9a-f]{32}\.jpg$/)
+  })
+
+  it('serves a file without a random name only to a signed-in session, and lists no folder', async () => {
+    writeFileSync(join(app.quillet.uploadsDir, 'seed', 'guessable.jpg'), 'picture')
+    const get = (url: string, withCookie: boolean) =>
+      app.inject({ method: 'GET', url, headers: withCookie ? { cookie } : {} })
+    expect((await get('/uploads/seed/guessable.jpg', false)).statusCode).toBe(404)
+    expect((await get('/uploads/seed/guessable.jpg', true)).statusCode).toBe(200)
+    for (const folder of ['/uploads/', '/uploads/seed/', '/uploads/seed']) {
+      expect((await get(folder, false)).statusCode).toBe(404)
+      expect((await get(folder, true)).statusCode).toBe(404)
+    }
+    // by its random name an upload is served without a session (a picture the app shows)
+    const uploaded = await upload(cookie, 'uploadFileName', 'p.jpg', Buffer.from('jpeg'))
+    expect((await get('/' + uploaded.body.Attach, false)).statusCode).toBe(200)
   })
 
   it('serves the seeded notice attachments as real PDF and Word files', async () => {

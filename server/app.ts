@@ -13,7 +13,6 @@ import multipart, { type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { constants as zlibConstants } from 'node:zlib'
-import { randomBytes } from 'node:crypto'
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -27,11 +26,19 @@ import {
   type ServerState,
 } from './actions'
 import { ActionRefusal, fail, ok } from './actions/reply'
+import { fieldRefusal } from './actions/limits'
 import { dateTimeText } from './dates'
+import { clockFrom, parseInstant } from './clock'
 import { registerAdmin } from './admin'
 import { registerFaceService } from './face'
 import { needsSeed, seedDatabase, seedHashes } from './seed'
-import { PARTIAL_SUFFIX, removeOrphanUploads } from './uploads'
+import {
+  isRandomFileName,
+  PARTIAL_SUFFIX,
+  PUBLIC_UPLOAD_FOLDER,
+  randomFileName,
+  removeOrphanUploads,
+} from './uploads'
 import {
   clearSessionCookie,
   createSession,
@@ -42,9 +49,11 @@ import {
   lookupSession,
   sessionToken,
   setSessionCookie,
+  tokenHash,
   type SessionUser,
 } from './session'
 import { defaultSettings, type ServerSettings } from './settings'
+import { rememberDevice } from './device'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -148,7 +157,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db,
     settings,
     uploadsDir,
-    now: options.now ?? (() => new Date()),
+    now: options.now ?? clockFrom(parseInstant(settings.startAt)),
     switches: new Map(),
     memory: new Map(),
   }
@@ -232,7 +241,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const now = state.now()
     const folder = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
     mkdirSync(join(uploadsDir, folder), { recursive: true })
-    const name = `${randomBytes(12).toString('hex')}.${ext}`
+    const name = randomFileName(ext)
     const target = join(uploadsDir, folder, name)
     // written under a temporary name; only a file whose row is written keeps its own name
     const partial = join(uploadsDir, folder, `.${name}${PARTIAL_SUFFIX}`)
@@ -247,6 +256,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       rmSync(partial, { force: true })
       const limitMb = Math.round(settings.uploadLimitBytes / 1024 / 1024)
       return reply.status(413).send(fail(`文件过大，不能超过 ${limitMb} MB`))
+    }
+    if (part.file.bytesRead === 0) {
+      rmSync(partial, { force: true })
+      return reply.status(400).send(fail('上传的文件是空的，请重新选择'))
     }
     const attach = `uploads/${folder}/${name}`
     try {
@@ -275,17 +288,28 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     /** the request's own session token, or the one a sign-in during the request started */
     let current = user ? token : undefined
     if (!user && !PUBLIC_ACTIONS.has(action)) return EXPIRED_REPLY
+    const fields = bodyFields(request.body)
+    const refused = fieldRefusal(action, fields)
+    if (refused) return refused
 
     const ctx: ActionContext = {
       action,
       db,
-      fields: bodyFields(request.body),
+      fields,
       user,
       settings,
       state,
       now: state.now,
       session: {
         signIn(userName) {
+          // a phone signing in again to the same account (the app's automatic sign-in) keeps its
+          // face tokens; an ended or another account's sign-in hands nothing on
+          const previous = token ? tokenHash(token) : undefined
+          const live =
+            previous &&
+            db
+              .prepare('SELECT 1 FROM session WHERE TokenHash = ? AND UserName = ? AND ExpiresAt > ?')
+              .get(previous, userName, state.now().getTime())
           if (token) endSession(db, token)
           const fresh = createSession(
             db,
@@ -294,8 +318,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
             settings.sessionMinutes,
             settings.maxSessionsPerAccount,
           )
+          if (live) {
+            db.prepare('UPDATE face_token SET SessionHash = ? WHERE SessionHash = ? AND UserName = ?').run(
+              tokenHash(fresh),
+              previous,
+              userName,
+            )
+          }
           current = fresh
           setSessionCookie(reply, fresh, settings)
+          // the phone is known to the account from now on (its sign-ins are then throttled apart)
+          rememberDevice(db, request, reply, userName, state.now().getTime(), settings)
           user = loadSessionUser(db, userName)
           if (!user) throw new Error(`account ${userName} cannot sign in`)
           ctx.user = user
@@ -309,6 +342,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         },
         endOthers() {
           if (ctx.user) endOtherSessions(db, ctx.user.UserName, current)
+        },
+        hash() {
+          return current ? tokenHash(current) : undefined
         },
       },
       reply: {
@@ -325,6 +361,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       if (error instanceof ActionRefusal) return error.reply
       throw error
     }
+  })
+
+  // a file is served by its random name, or to a signed-in session; the published app packages to anyone
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/uploads/')) return
+    const path = request.url.slice('/uploads/'.length).split(/[?#]/)[0]
+    const name = path.slice(path.lastIndexOf('/') + 1)
+    // folders are never listed
+    if (!/\.[A-Za-z0-9]{1,5}$/.test(name)) return reply.status(404).send(fail(errorMessage(404)))
+    if (isRandomFileName(name) || path.startsWith(`${PUBLIC_UPLOAD_FOLDER}/`)) return
+    if (!sessionUser(request, reply)) return reply.status(404).send(fail(errorMessage(404)))
   })
 
   await app.register(fastifyStatic, {

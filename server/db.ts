@@ -73,7 +73,11 @@
  *                   with the highest ID is the newest version
  *   face            group_id, user_id, user_info, image (Base64 JPEG), phash ('' until computed), AddTime
  *   face_token      access_token, ExpiresAt (ms epoch), UserName (the account whose sign-in took it
- *                   through the FaceToken action; '' for a token taken with the client id and secret)
+ *                   through the FaceToken action; '' for a token taken with the client id and secret),
+ *                   SessionHash (session.TokenHash of that sign-in: the token ends with it); a new
+ *                   password of the account ends its tokens (trigger)
+ *   device          TokenHash (SHA-256 of a phone's device cookie), UserName (an account that signed in
+ *                   on it), LastAt (ms epoch of that sign-in)
  *   face_match      ID, TokenUser (face_token.UserName of the search), MatchedUser (the best candidate
  *                   above the match threshold), Score, MatchedAt (ms epoch): one row per matching search
  *   inspection_step2  CheckID, UploadMark (the highest upload rowid when step 2 was first opened:
@@ -395,6 +399,19 @@ const migrations: string[] = [
     MatchedAt INTEGER NOT NULL
   );
   CREATE INDEX face_match_user ON face_match(MatchedUser, MatchedAt);
+  `,
+  // 3: face tokens bound to their sign-in and ended by a new password; phones that signed in before
+  `
+  ALTER TABLE face_token ADD COLUMN SessionHash ${T};
+  CREATE TRIGGER face_token_new_password AFTER UPDATE OF PasswordHash ON account
+    WHEN NEW.PasswordHash IS NOT OLD.PasswordHash
+  BEGIN
+    DELETE FROM face_token WHERE UserName = NEW.UserName;
+  END;
+  CREATE TABLE device (
+    TokenHash TEXT NOT NULL, UserName TEXT NOT NULL, LastAt INTEGER NOT NULL,
+    PRIMARY KEY (TokenHash, UserName)
+  );
   `,
 ]
 

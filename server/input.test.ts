@@ -100,6 +100,72 @@ describe('uploads', () => {
     expect(existsSync(orphan)).toBe(false)
     expect(existsSync(partial)).toBe(false)
     expect(existsSync(join(dir, kept))).toBe(true)
-    expect(existsSync(join(dir, 'uploads', 'seed', 'shelf-1.jpg'))).toBe(true)
+    const seeded = app.quillet.db.prepare("SELECT Prop2 FROM account WHERE Prop2 <> '' LIMIT 1").get() as {
+      Prop2: string
+    }
+    expect(existsSync(join(dir, seeded.Prop2))).toBe(true)
+  })
+})
+
+describe('save fields', () => {
+  it.each([
+    [
+      'a name of 100 KB in step 1',
+      'regulator',
+      'CheckEdit1',
+      { CorpName: '药'.repeat(100_000) },
+      '不能超过100个字',
+    ],
+    [
+      'a name of 101 characters',
+      'regulator',
+      'CheckEdit1',
+      { SamName_0: 'x'.repeat(101) },
+      '不能超过100个字',
+    ],
+    [
+      'an address of 201 characters',
+      'pharmacy',
+      'DrugStoreEdit',
+      { RegAddress: 'x'.repeat(201) },
+      '不能超过200个字',
+    ],
+    [
+      'a remark of 2,001 characters',
+      'regulator',
+      'WarnDealSave',
+      { Remark: 'x'.repeat(2001) },
+      '不能超过2000个字',
+    ],
+    ['a face of 3 MB', 'pharmacist', 'PharFlagFace', { Face: 'A'.repeat(3 * 1024 * 1024) }, '不能超过'],
+    ['a control character', 'regulator', 'WarnDealSave', { Remark: 'ok\u0007' }, '控制字符'],
+  ])('refuses %s with a message', async (_, who, action, fields, text) => {
+    const reply = await call(who, action, fields)
+    expect(reply.Result.Status).toBe(0)
+    expect(reply.Result.Message).toContain(text)
+  })
+
+  it('takes line breaks in a free text', async () => {
+    const reply = await call('regulator', 'WarnDealSave', { Remark: '第一行\n第二行' })
+    // refused for what is missing, not for the line break
+    expect(reply.Result.Message).not.toContain('控制字符')
+  })
+
+  it('answers a filter of 50,001 characters with a refusal, not HTTP 500', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/Services/App/CheckList',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: await signIn('regulator') },
+      payload: new URLSearchParams({
+        PageIndex: '0',
+        PageSize: '10',
+        InnerCode: '5'.repeat(50_001),
+      }).toString(),
+    })
+    expect(res.statusCode).toBe(200)
+    expect((res.json() as Reply).Result).toMatchObject({
+      Status: 0,
+      Message: '查询条件过长，不能超过2000个字',
+    })
   })
 })

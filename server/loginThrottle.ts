@@ -10,6 +10,10 @@
 //   - the account name alone only holds an attempt back a little (a few seconds at most) and never
 //     refuses: failures from elsewhere slow the owner's sign-in but cannot keep the owner out.
 // Failures older than the window are forgotten; a successful sign-in clears its pair's count.
+//
+// A phone that signed in to the account before (it shows the device token of that sign-in) is
+// counted only per phone and account, served one attempt at a time like a pair: a spray from the
+// same address (an office NAT, a shop's Wi-Fi) or on the same name from elsewhere does not hold it up.
 
 export interface ThrottleRule {
   /** failures before any delay */
@@ -23,6 +27,8 @@ export interface ThrottleSettings {
   address: ThrottleRule
   pair: ThrottleRule
   account: ThrottleRule
+  /** a phone known to the account (the pair's rule when not given) */
+  device?: ThrottleRule
   /** an attempt that would wait longer is refused at once */
   maxWaitMs: number
   /** failures are forgotten this long after the last one */
@@ -33,6 +39,7 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   address: { free: 20, baseMs: 500, maxMs: 30_000 },
   pair: { free: 5, baseMs: 1000, maxMs: 60_000 },
   account: { free: 10, baseMs: 250, maxMs: 4000 },
+  device: { free: 5, baseMs: 1000, maxMs: 60_000 },
   maxWaitMs: 10_000,
   windowMs: 15 * 60_000,
 }
@@ -71,21 +78,31 @@ export class LoginThrottle {
     return Math.min(rule.baseMs * 2 ** Math.min(30, e.failures - rule.free), rule.maxMs)
   }
 
-  private keys(address: string, name: string) {
-    return { address: `a ${address}`, pair: `p ${address} ${name}`, account: `n ${name}` }
+  /** the counted keys of an attempt: a known phone's own, or those of its address and name */
+  private keys(address: string, name: string, device?: string): string[] {
+    if (device) return [`d ${device} ${name}`]
+    return [`a ${address}`, `p ${address} ${name}`, `n ${name}`]
   }
 
-  /** whether an attempt may go ahead, and how long it must wait first (the slot is then taken) */
-  admit(address: string, name: string): Admission {
+  private rule(key: string): ThrottleRule {
+    const s = this.settings
+    return { a: s.address, p: s.pair, n: s.account, d: s.device ?? s.pair }[key[0] as 'a' | 'p' | 'n' | 'd']
+  }
+
+  /**
+   * whether an attempt may go ahead, and how long it must wait first (the slot is then taken);
+   * `device` names a phone that signed in to the account before
+   */
+  admit(address: string, name: string, device?: string): Admission {
     const now = this.now()
-    const k = this.keys(address, name)
-    const serial = [
-      [this.entry(k.address, now), this.settings.address],
-      [this.entry(k.pair, now), this.settings.pair],
-    ] as const
+    const keys = this.keys(address, name, device)
+    // the account name alone only holds back; the others are served one attempt at a time
+    const serial = keys
+      .filter((k) => !k.startsWith('n '))
+      .map((k) => [this.entry(k, now), this.rule(k)] as const)
     let at = now
     for (const [e, rule] of serial) if (e && e.failures >= rule.free) at = Math.max(at, e.next)
-    const account = this.entry(k.account, now)
+    const account = keys.includes(`n ${name}`) ? this.entry(`n ${name}`, now) : undefined
     if (account) at = Math.max(at, account.last + this.delay(account, this.settings.account))
     const waitMs = at - now
     if (waitMs > this.settings.maxWaitMs) return { ok: false }
@@ -93,9 +110,9 @@ export class LoginThrottle {
     return { ok: true, waitMs }
   }
 
-  failed(address: string, name: string): void {
+  failed(address: string, name: string, device?: string): void {
     const now = this.now()
-    for (const key of Object.values(this.keys(address, name))) {
+    for (const key of this.keys(address, name, device)) {
       const e = this.entry(key, now)
       if (e) {
         e.failures++
@@ -105,8 +122,9 @@ export class LoginThrottle {
     this.prune(now)
   }
 
-  succeeded(address: string, name: string): void {
-    this.entries.delete(this.keys(address, name).pair)
+  /** clears the count of the address and name together, or of the phone */
+  succeeded(address: string, name: string, device?: string): void {
+    this.entries.delete(device ? `d ${device} ${name}` : `p ${address} ${name}`)
   }
 
   private prune(now: number): void {

@@ -19,10 +19,12 @@
 //   QUILLET_FACE_TOKEN_SECONDS  face token lifetime, default 2592000
 //   QUILLET_FACE_MATCH_REQUIRED "1" when the app takes face tokens from FaceToken: clock-ins and
 //                               prescriptions then need a recent face match of the pharmacist
+//   QUILLET_NOW                 the instant its clock starts from (ISO with offset), default the machine's clock
 //   TZ                          time zone of shifts, days and "today", default Asia/Shanghai
 // The database is seeded when it holds no accounts; its uploads live in "uploads" beside it.
 
 import { buildServer } from './app'
+import { clockFrom, parseInstant } from './clock'
 import { demoAccounts } from './seed'
 import { settingsFromEnv } from './settings'
 
@@ -32,12 +34,15 @@ env.TZ ||= 'Asia/Shanghai'
 const port = Number(env.PORT ?? 8080)
 const host = env.HOST || '127.0.0.1'
 const settings = settingsFromEnv(env)
+// the log's times come from the same clock as everything the stand-in stores
+const now = clockFrom(parseInstant(settings.startAt))
 
 const app = await buildServer({
   db: env.QUILLET_DB || 'data/quillet.db',
   appDir: env.QUILLET_APP_DIR || 'dist',
   settings,
-  logger: { level: env.LOG_LEVEL || 'info' },
+  now,
+  logger: { level: env.LOG_LEVEL || 'info', timestamp: () => `,"time":${now().getTime()}` },
 })
 
 await app.listen({ port: Number.isInteger(port) ? port : 8080, host })

@@ -31,18 +31,21 @@ export class HashQueueFull extends Error {
 }
 
 let running = 0
+/** the line for a slot; hashes of known phones (`first`) go before the others */
 const waiting: Array<() => void> = []
+const waitingFirst: Array<() => void> = []
 
-async function inSlot<T>(work: () => Promise<T>): Promise<T> {
+async function inSlot<T>(work: () => Promise<T>, first = false): Promise<T> {
   if (running >= HASH_SLOTS) {
-    if (waiting.length >= HASH_QUEUE_LIMIT) throw new HashQueueFull()
-    await new Promise<void>((resolve) => waiting.push(resolve))
+    const line = first ? waitingFirst : waiting
+    if (line.length >= HASH_QUEUE_LIMIT) throw new HashQueueFull()
+    await new Promise<void>((resolve) => line.push(resolve))
   } else running++
   try {
     return await work()
   } finally {
     // the slot passes straight to the next in line
-    const next = waiting.shift()
+    const next = waitingFirst.shift() ?? waiting.shift()
     if (next) next()
     else running--
   }
@@ -54,8 +57,14 @@ function run(password: string, salt: Buffer, length: number, options: ScryptOpti
   )
 }
 
-function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
-  return inSlot(() => run(password, salt, length, options))
+function derive(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+  first = false,
+): Promise<Buffer> {
+  return inSlot(() => run(password, salt, length, options), first)
 }
 
 /**
@@ -71,8 +80,16 @@ export async function hashPassword(password: string, { queued = true } = {}): Pr
   return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
-/** whether the password matches the stored hash; a malformed hash matches nothing */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * whether the password matches the stored hash; a malformed hash matches nothing. `first`: the
+ * check goes before the others waiting for a slot (a phone that signed in to the account before,
+ * so that a spray of sign-ins from elsewhere does not hold its owner up)
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  { first = false } = {},
+): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [n, r, p] = parts.slice(1, 4).map(Number)
@@ -81,7 +98,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (!n || !r || !p || expected.length === 0) return false
   let actual: Buffer
   try {
-    actual = await derive(password, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 })
+    const options = { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }
+    actual = await derive(password, salt, expected.length, options, first)
   } catch (err) {
     if (err instanceof HashQueueFull) throw err
     return false

@@ -29,7 +29,7 @@ export interface SessionUser {
   DrugUser: string
 }
 
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

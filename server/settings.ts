@@ -44,6 +44,11 @@ export interface ServerSettings {
    */
   faceMatchRequired: boolean
   faceMatchMinutes: number
+  /**
+   * the instant the stand-in's clock starts from, an ISO text with its offset (QUILLET_NOW, e.g.
+   * "2027-03-01T08:05:00+08:00"); time runs on from it. Empty: the machine's clock
+   */
+  startAt: string
 }
 
 /** the app's own version name, offered as the newest version unless a setting says otherwise */
@@ -67,6 +72,7 @@ export const defaultSettings: ServerSettings = {
   faceTokenSeconds: 2592000,
   faceMatchRequired: false,
   faceMatchMinutes: 10,
+  startAt: '',
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -99,5 +105,6 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Server
     faceTokenSeconds: positive(env.QUILLET_FACE_TOKEN_SECONDS, d.faceTokenSeconds),
     faceMatchRequired: env.QUILLET_FACE_MATCH_REQUIRED === '1',
     faceMatchMinutes: d.faceMatchMinutes,
+    startAt: env.QUILLET_NOW?.trim() ?? d.startAt,
   }
 }

@@ -21,10 +21,10 @@ describe('the sign-in throttle', () => {
     return new LoginThrottle(settings, () => now)
   }
   /** one attempt that fails: the wait it was asked to take, or "refused" */
-  const failAttempt = (t: LoginThrottle, address: string, name: string) => {
-    const a = t.admit(address, name)
+  const failAttempt = (t: LoginThrottle, address: string, name: string, device?: string) => {
+    const a = t.admit(address, name, device)
     if (!a.ok) return 'refused'
-    t.failed(address, name)
+    t.failed(address, name, device)
     return a.waitMs
   }
 
@@ -59,6 +59,17 @@ describe('the sign-in throttle', () => {
     now += 2000
     expect(t.admit('10.0.0.5', 'pharmacy')).toEqual({ ok: true, waitMs: 0 })
   })
+
+  it('a known phone is limited per phone and account: a spray from its address does not stop it', () => {
+    const t = fresh()
+    for (let i = 0; i < 9; i++) failAttempt(t, '10.0.0.9', `name${i}`)
+    expect(t.admit('10.0.0.9', 'pharmacy')).toEqual({ ok: false })
+    expect(t.admit('10.0.0.9', 'pharmacy', 'phone-1')).toEqual({ ok: true, waitMs: 0 })
+    // a guesser holding the phone's token is slowed, then refused, like one of an address
+    const waits = Array.from({ length: 6 }, () => failAttempt(t, '10.0.0.9', 'pharmacy', 'phone-1'))
+    expect(waits).toEqual([0, 0, 0, 1000, 3000, 'refused'])
+    expect(t.admit('10.0.0.9', 'pharmacy', 'phone-2')).toEqual({ ok: true, waitMs: 0 })
+  })
 })
 
 describe('sign-in and sessions of the stand-in', () => {
@@ -86,10 +97,16 @@ describe('sign-in and sessions of the stand-in', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ UserName: name, Password: password }).toString(),
     })
-  const callWith = async (cookie: string, action: string, fields: Record<string, string> = {}) =>
+  const callWith = async (
+    cookie: string,
+    action: string,
+    fields: Record<string, string> = {},
+    remoteAddress = '127.0.0.1',
+  ) =>
     (
       await app.inject({
         method: 'POST',
+        remoteAddress,
         url: '/Services/App/' + action,
         headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
         payload: new URLSearchParams(fields).toString(),
@@ -114,6 +131,39 @@ describe('sign-in and sessions of the stand-in', () => {
     expect(replies.slice(4)).toEqual(['用户名或密码错误', ...Array(3).fill('登录失败次数过多，请稍后再试')])
     // the sign-ins of this machine are not slowed by it
     expect(((await login('pharmacy', 'demo1234', '127.0.0.1')).json() as Reply).Result.Status).toBe(1)
+  })
+
+  it('a spray from the same address leaves a phone that signed in before able to sign in', async () => {
+    const address = '10.7.7.7'
+    const first = await login('ys0013', 'demo1234', address)
+    const device = first.cookies.find((c) => c.name === 'QUILLET_DEVICE')
+    expect(device).toMatchObject({ httpOnly: true })
+    for (let i = 0; i < 8; i++) await login(`sprayed${i}`, 'wrong', address)
+    const unknown = (await login('ys0013', 'demo1234', address)).json() as Reply
+    expect(unknown.Result.Message).toBe('登录失败次数过多，请稍后再试')
+    const known = await app.inject({
+      method: 'POST',
+      remoteAddress: address,
+      url: '/Services/App/LoginValidate',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: `QUILLET_DEVICE=${device?.value}`,
+      },
+      payload: new URLSearchParams({ UserName: 'ys0013', Password: 'demo1234' }).toString(),
+    })
+    expect((known.json() as Reply).Result.Status).toBe(1)
+  })
+
+  it('counts wrong current passwords of ChangePass like failed sign-ins', async () => {
+    const cookie = await sessions.signIn('ys0014')
+    const change = async (old: string) =>
+      (await callWith(cookie, 'ChangePass', { OldPassword: old, Password: 'another-123' }, '10.8.8.8')).Result
+        .Message
+    const replies: string[] = []
+    for (let i = 0; i < 10; i++) replies.push(await change(`guess-${i}`))
+    expect(replies.slice(0, 5)).toEqual(Array(5).fill('旧密码不正确'))
+    expect(replies.slice(-3)).toEqual(Array(3).fill('旧密码错误次数过多，请稍后再试'))
+    expect(await change('demo1234')).toBe('旧密码错误次数过多，请稍后再试')
   })
 
   it('a password change ends the other sessions of the account, not the one that changed it', async () => {

@@ -2,11 +2,26 @@
 // renamed when it is complete; its row in `upload` follows. A stop in between leaves a temporary
 // file or a file without a row: both are removed when the server starts.
 
+import { randomBytes } from 'node:crypto'
 import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db'
 
 export const PARTIAL_SUFFIX = '.part'
+
+/** the folder of the published app packages, served to anyone (the launch screen updates before sign-in) */
+export const PUBLIC_UPLOAD_FOLDER = 'app'
+
+const RANDOM_NAME = /^[0-9a-f]{32,}\.[a-z0-9]{1,5}$/
+
+/** a file name nobody can guess: 128 random bits in hex, then the extension */
+export function randomFileName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`
+}
+
+export function isRandomFileName(name: string): boolean {
+  return RANDOM_NAME.test(name)
+}
 
 /** the folders uploads go to: one per month ("202612"); seeded files live in other folders */
 const UPLOAD_FOLDER = /^\d{6}$/

@@ -17,8 +17,18 @@ const inNativeShell = capacitor?.isNativePlatform?.() === true
 async function boot() {
   const settings = readSettings({ env: import.meta.env, origin: window.location.origin })
   const native = inNativeShell ? await (await import('./platform/native/boot')).startNative(settings) : null
-  const platform = native?.platform ?? (await createWebPlatform(settings))
-  const { shell } = await buildApp(platform, settings, loadPage)
+  const web = native ? null : await createWebPlatform(settings)
+  const platform = native?.platform ?? web!
+  // in the browser a screen whose code cannot load says why (or reloads into a new deploy), and the
+  // next tap loads it again; the native shells carry every screen in the app itself
+  const pages: typeof loadPage = web
+    ? (path) =>
+        loadPage(path).catch((err: unknown) => {
+          void web.chunks.failed(err, true)
+          throw err
+        })
+    : loadPage
+  const { shell } = await buildApp(platform, settings, pages)
   // browser tests drive the shell through this hook; only builds made for them have it
   if (import.meta.env.VITE_E2E === '1') Object.assign(window, { __quillet: { shell } })
   platform.system.lockPortrait()
@@ -66,7 +76,12 @@ function offlineAfterStart(shell: AppShell, log: LogPort) {
         setTimeout(() => {
           void import('./platform/web/offline').then(
             (m) =>
-              m.registerOfflineCache({ container: navigator.serviceWorker, baseUri: document.baseURI, log }),
+              m.registerOfflineCache({
+                container: navigator.serviceWorker,
+                baseUri: document.baseURI,
+                log,
+                reload: () => window.location.reload(),
+              }),
             () => log.log('offline start unavailable: not loaded'),
           )
         }, 0),

@@ -71,6 +71,8 @@ export interface FakePlatform extends Platform {
   openFileError: Error | null
   exits: number
   restarts: number
+  /** addresses opened in the system browser */
+  opened: string[]
   /** brings the app back to the foreground */
   foreground(): void
   platformName: PlatformName
@@ -135,6 +137,7 @@ export function createFakePlatform(
     openFileError: null,
     exits: 0,
     restarts: 0,
+    opened: [],
     foreground: () => foregroundListeners.forEach((fn) => fn()),
     platformName: overrides.platformName ?? 'android',
     modelName: overrides.modelName ?? 'Pixel 7',
@@ -205,6 +208,8 @@ export function createFakePlatform(
           .then(() => fake.http.handler(call))
           .then((r) => ({ status: r.status, path: target + url.split('/').pop() }))
       },
+      // the unit tests make no record from the app's own files (record/record.test.ts reads them)
+      appFile: (url) => Promise.reject(new Error('no app file here: ' + url)),
       clearCookies: (url) => {
         fake.http.clearedCookies.push(url)
         return Promise.resolve()
@@ -235,6 +240,7 @@ export function createFakePlatform(
       exit: () => void fake.exits++,
       restart: () => void fake.restarts++,
       onForeground: (fn) => void foregroundListeners.push(fn),
+      openExternal: (url) => (fake.opened.push(url), Promise.resolve()),
     },
     installer: {
       install: (path) => {
@@ -280,6 +286,7 @@ export function createFakePlatform(
         for (const key of [...fake.draftStore.keys()]) if (key.startsWith(prefix)) fake.draftStore.delete(key)
         return Promise.resolve()
       },
+      hasAny: (prefix) => Promise.resolve([...fake.draftStore.keys()].some((key) => key.startsWith(prefix))),
     },
     appState: {
       onBackground: (fn) => subscribe(background, fn),

@@ -38,6 +38,8 @@ export interface ActionContext {
     signOut(): void
     /** ends every other session of the signed-in account (after a password change) */
     endOthers(): void
+    /** the stored hash of the current session's token (undefined without one) */
+    hash(): string | undefined
   }
   reply: {
     status(code: number): void

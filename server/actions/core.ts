@@ -3,7 +3,8 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { LoginThrottle } from '../loginThrottle'
 import { HashQueueFull, verifyPassword } from '../passwords'
-import type { ServerState, ActionHandler } from './context'
+import { knownDevice } from '../device'
+import type { ActionContext, ServerState, ActionHandler } from './context'
 import { data, fail, ok, type Row } from './reply'
 
 /** compared against when the account does not exist, so both refusals take the same time */
@@ -16,38 +17,57 @@ const BUSY = '登录人数过多，请稍后再试'
 function throttleOf(state: ServerState): LoginThrottle {
   let throttle = state.memory.get('core.loginThrottle') as LoginThrottle | undefined
   if (!throttle) {
-    // delays are waited out in real time, whatever the server's clock says
-    throttle = new LoginThrottle(state.settings.loginThrottle, () => Date.now())
+    throttle = new LoginThrottle(state.settings.loginThrottle, () => state.now().getTime())
     state.memory.set('core.loginThrottle', throttle)
   }
   return throttle
+}
+
+export type PasswordCheck = 'match' | 'wrong' | 'throttled' | 'busy'
+
+/**
+ * Checks a password of the account under the sign-in throttle: per phone and account when the
+ * request shows the device token of an earlier sign-in to it, else per address and name. Failures
+ * count, a match clears the count. `storedHash` undefined: no such account (checked all the same).
+ */
+export async function throttledPasswordCheck(
+  ctx: ActionContext,
+  userName: string,
+  password: string,
+  storedHash: string | undefined,
+): Promise<PasswordCheck> {
+  const address = ctx.request.ip
+  const throttle = throttleOf(ctx.state)
+  const device = knownDevice(ctx.db, ctx.request, userName, ctx.now().getTime())
+  const admission = throttle.admit(address, userName, device)
+  if (!admission.ok) return 'throttled'
+  if (admission.waitMs > 0) await sleep(admission.waitMs)
+  let matches: boolean
+  try {
+    matches = await verifyPassword(password, storedHash ?? DUMMY_HASH, { first: device !== undefined })
+  } catch (err) {
+    if (err instanceof HashQueueFull) return 'busy'
+    throw err
+  }
+  if (!matches || storedHash === undefined) {
+    throttle.failed(address, userName, device)
+    return 'wrong'
+  }
+  throttle.succeeded(address, userName, device)
+  return 'match'
 }
 
 const LoginValidate: ActionHandler = async (ctx) => {
   const userName = ctx.fields.UserName ?? ''
   const password = ctx.fields.Password ?? ''
   if (!userName || !password) return fail(WRONG_LOGIN)
-  const address = ctx.request.ip
-  const throttle = throttleOf(ctx.state)
-  const admission = throttle.admit(address, userName)
-  if (!admission.ok) return fail(TOO_MANY)
-  if (admission.waitMs > 0) await sleep(admission.waitMs)
-
   const account = ctx.db
     .prepare('SELECT UserName, PasswordHash FROM account WHERE UserName = ? AND Enabled = 1')
     .get(userName) as { UserName: string; PasswordHash: string } | undefined
-  let matches: boolean
-  try {
-    matches = await verifyPassword(password, account?.PasswordHash ?? DUMMY_HASH)
-  } catch (err) {
-    if (err instanceof HashQueueFull) return fail(BUSY)
-    throw err
-  }
-  if (!matches || !account) {
-    throttle.failed(address, userName)
-    return fail(WRONG_LOGIN)
-  }
-  throttle.succeeded(address, userName)
+  const check = await throttledPasswordCheck(ctx, userName, password, account?.PasswordHash)
+  if (check === 'throttled') return fail(TOO_MANY)
+  if (check === 'busy') return fail(BUSY)
+  if (check !== 'match' || !account) return fail(WRONG_LOGIN)
   // the account may have been disabled while its password was being checked
   const enabled = ctx.db.prepare('SELECT 1 FROM account WHERE UserName = ? AND Enabled = 1').get(userName)
   if (!enabled) return fail(WRONG_LOGIN)

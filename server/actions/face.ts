@@ -4,14 +4,15 @@
 
 import type { ActionContext, ActionHandler } from './context'
 import { FACE_GROUP } from '../seed'
-import { issueFaceToken } from '../face/service'
+import { issueFaceToken, MATCH_SCORE } from '../face/service'
+import { facePrint, similarity } from '../face/phash'
 import { NO_RIGHT, requireType } from './access'
 import { data, ok, refuse } from './reply'
 import { text } from './fields'
+import { FACE_LIMIT } from './limits'
 
-/** a Base64 JPEG of at most this many characters */
-const MAX_FACE_CHARS = 2 * 1024 * 1024
 const BASE64 = /^[A-Za-z0-9+/]+=*$/
+const ENROLLED = '人脸已采集，如需重新采集请联系管理员'
 
 interface FaceRow {
   FaceImg: string
@@ -54,7 +55,7 @@ const PharFlagFace: ActionHandler = (ctx) => {
   const row = faceRow(ctx, user.UserName)
   if (!row) refuse(NO_RIGHT)
   const face = text(ctx.fields, 'Face').replace(/\s+/g, '')
-  if (!face || face.length > MAX_FACE_CHARS || !BASE64.test(face)) refuse('人脸照片无效，请重新采集')
+  if (!face || face.length > FACE_LIMIT || !BASE64.test(face)) refuse('人脸照片无效，请重新采集')
   const cert = text(ctx.fields, 'Cert').trim()
   const certRequired = row.Close !== '1'
   if (certRequired && !cert) refuse('请上传执业药师注册证照片')
@@ -64,10 +65,16 @@ const PharFlagFace: ActionHandler = (ctx) => {
       .get(cert, user.UserName)
     if (!uploaded || cert.includes(',')) refuse('执业药师注册证照片无效，请重新上传')
   }
+  // an enrolled face is changed only after the administrator allowed a new enrolment (state 2)
+  if (Number(user.Prop6) === 1) refuse(ENROLLED)
   const enrolled = ctx.db
-    .prepare('SELECT 1 FROM face WHERE group_id = ? AND user_id = ?')
-    .get(FACE_GROUP, user.UserName)
+    .prepare('SELECT image FROM face WHERE group_id = ? AND user_id = ?')
+    .get(FACE_GROUP, user.UserName) as { image: string } | undefined
   if (!enrolled) refuse('人脸尚未注册，请重新采集')
+  // the face recorded is the one just enrolled in the face set, not some other picture
+  const sent = facePrint(face)
+  const inSet = facePrint(enrolled.image)
+  if (!sent || !inSet || similarity(sent.hash, inSet.hash) <= MATCH_SCORE) refuse('人脸尚未注册，请重新采集')
 
   const certs = row.CertImg.split(',').filter((e) => e !== '')
   if (cert && !certs.includes(cert)) certs.push(cert)
@@ -86,7 +93,7 @@ const PharFlagFace: ActionHandler = (ctx) => {
  */
 const FaceToken: ActionHandler = (ctx) => {
   const user = requireType(ctx, 0, 2)
-  return data(issueFaceToken(ctx.state, user.UserName))
+  return data(issueFaceToken(ctx.state, user.UserName, ctx.session.hash() ?? ''))
 }
 
 export const actions: Record<string, ActionHandler> = { PharFaceImg, PharFlagFace, FaceToken }

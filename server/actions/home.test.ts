@@ -6,7 +6,8 @@ import { testSessions } from '../testing'
 import { PASSWORD_CHANGED, PASSWORD_LENGTH, SAME_PASSWORD, WRONG_OLD_PASSWORD } from './home'
 
 let app: FastifyInstance
-const clock = new Date(2026, 11, 23, 9, 30)
+// after the morning shift: today holds clock-ins and the missed ones of that shift
+const clock = new Date(2026, 11, 23, 12, 30)
 const TODAY = '2026-12-23'
 
 type Reply = { Result: { Status: number; Message: string }; Data?: unknown; [k: string]: unknown }
@@ -127,16 +128,38 @@ describe('home counts', () => {
     expect((await call('pharmacist', 'HomeNum2')).ysAtt).toBe('迟到')
   })
 
-  it('the feedback count of a pharmacy and its pharmacist follows its inspections awaiting review', async () => {
+  it('the badge count of a pharmacy is its inspections awaiting feedback, as its list shows them', async () => {
+    const awaiting = async () => {
+      const rows = []
+      for (let page = 0; ; page++) {
+        const reply = await call('pharmacy', 'CheckRectByDrug', { PageIndex: String(page), PageSize: '10' })
+        if (reply.Data === undefined) return rows.length
+        rows.push(...list(reply))
+      }
+    }
     const before = await num('pharmacy', 'HomeNum1', 'fkzg')
-    const pharmacistBefore = await num('pharmacist', 'HomeNum2', 'fkzg')
-    db()
-      .prepare(
-        "INSERT INTO inspection (DrugUser, CheckUser, CheckResult) VALUES ('pharmacy', 'regulator', '4')",
-      )
-      .run()
+    expect(before).toBe(await awaiting())
+    expect(before).toBeGreaterThan(0)
+    for (const result of ['3', '4']) {
+      db()
+        .prepare(
+          "INSERT INTO inspection (DrugUser, CheckUser, CheckResult) VALUES ('pharmacy', 'regulator', ?)",
+        )
+        .run(result)
+    }
+    // a feedback awaiting the regulator's review is no work of the pharmacy's
     expect(await num('pharmacy', 'HomeNum1', 'fkzg')).toBe(before + 1)
-    expect(await num('pharmacist', 'HomeNum2', 'fkzg')).toBe(pharmacistBefore + 1)
+    expect(await num('pharmacy', 'HomeNum1', 'fkzg')).toBe(await awaiting())
+  })
+
+  it('the badge count of a pharmacist is its own applications not yet reviewed', async () => {
+    const pending = async () =>
+      list(await call('pharmacist', 'ErrorCheckList', { PageIndex: '0', PageSize: '100', CheckStatus: 'X' }))
+        .length
+    const before = await num('pharmacist', 'HomeNum2', 'fkzg')
+    expect(before).toBe(await pending())
+    const all = list(await call('pharmacist', 'ErrorCheckList', { PageIndex: '0', PageSize: '100' }))
+    expect(all.length).toBeGreaterThan(before)
   })
 })
 

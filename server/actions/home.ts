@@ -14,22 +14,28 @@
 //     ydAtt   "未打卡" attendance entries; ysAtt1, ysAtt2: days with "暂停营业" / "无药师在岗"
 //     ydOver  days until the licence expires (0 once it has)
 //     ysOver  its pharmacists whose certificate has expired
-//     fkzg    its rectification feedbacks awaiting the regulator's review
+//     fkzg    its inspections that wait for its rectification feedback (the rows of CheckRectByDrug:
+//             the badge of its "检查反馈")
 //   HomeNum2 (pharmacist)
 //     ysAtt   today's latest clock-in status, "未打卡" before the first
 //     ysOver  days until the certificate expires (0 once it has)
-//     fkzg    rectification feedbacks of the pharmacist's pharmacy awaiting review
+//     fkzg    its own correction applications not yet reviewed (its ErrorCheckList rows with
+//             CheckStatus X: the badge of its "申错更改")
 
 import type { ActionContext, ActionHandler } from './context'
-import { hashPassword, isShortPassword, verifyPassword } from '../passwords'
+import { hashPassword, isShortPassword } from '../passwords'
+import { throttledPasswordCheck } from './core'
 import { data, fail, ok, refuse, type Row } from './reply'
 import { dateText, monthStart, parseDateText } from '../dates'
 import { paged } from './paging'
 import { requireType, requireUser } from './access'
+import { AWAITING_FEEDBACK } from './pharmacy'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 16
 export const WRONG_OLD_PASSWORD = '旧密码不正确'
+const TOO_MANY_WRONG_OLD = '旧密码错误次数过多，请稍后再试'
+const BUSY = '请求人数过多，请稍后再试'
 export const SAME_PASSWORD = '新密码和旧密码不能一致'
 export const PASSWORD_LENGTH = '密码长度不得少于6位，不得多于16位'
 export const PASSWORD_CHANGED = '密码修改成功'
@@ -135,9 +141,10 @@ const HomeNum1: ActionHandler = (ctx) => {
     ysOver: count(ctx, "SELECT COUNT(*) AS n FROM pharmacist WHERE DrugUser = ? AND PharStatus = 'Q'", store),
     fkzg: count(
       ctx,
-      'SELECT COUNT(*) AS n FROM inspection WHERE DrugUser = ? AND CheckResult = ?',
+      `SELECT COUNT(*) AS n FROM v_inspection
+       WHERE DrugUser = ? AND CheckResult IN (${AWAITING_FEEDBACK.map(() => '?').join(', ')})`,
       store,
-      FED_BACK,
+      ...AWAITING_FEEDBACK,
     ),
   }
 }
@@ -157,14 +164,11 @@ const HomeNum2: ActionHandler = (ctx) => {
     Result: { Status: 2, Code: '', Message: '' },
     ysAtt: latest?.Status || '未打卡',
     ysOver: daysUntil(ctx, cert?.ValidEDate),
-    fkzg: user.DrugUser
-      ? count(
-          ctx,
-          'SELECT COUNT(*) AS n FROM inspection WHERE DrugUser = ? AND CheckResult = ?',
-          user.DrugUser,
-          FED_BACK,
-        )
-      : '0',
+    fkzg: count(
+      ctx,
+      "SELECT COUNT(*) AS n FROM v_error_check WHERE ApplyUser = ? AND CheckStatus = 'X'",
+      user.UserName,
+    ),
   }
 }
 
@@ -194,7 +198,11 @@ const ChangePass: ActionHandler = async (ctx) => {
   const next = ctx.fields.Password ?? ''
   const account = ctx.db.prepare('SELECT PasswordHash FROM account WHERE UserName = ?').get(user.UserName) as
     { PasswordHash: string } | undefined
-  if (!account || !(await verifyPassword(old, account.PasswordHash))) refuse(WRONG_OLD_PASSWORD)
+  // wrong current passwords count like failed sign-ins: a stolen session is no password oracle
+  const check = await throttledPasswordCheck(ctx, user.UserName, old, account?.PasswordHash)
+  if (check === 'throttled') refuse(TOO_MANY_WRONG_OLD)
+  if (check === 'busy') refuse(BUSY)
+  if (check !== 'match') refuse(WRONG_OLD_PASSWORD)
   if (next === old) refuse(SAME_PASSWORD)
   const length = [...next].length
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) refuse(PASSWORD_LENGTH)

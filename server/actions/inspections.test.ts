@@ -7,6 +7,7 @@ import { testSessions } from '../testing'
 type Reply = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 let app: FastifyInstance
+let clock = new Date(2026, 11, 23, 10, 0, 0)
 
 const { signIn, call, upload } = testSessions<Reply>(() => app)
 
@@ -19,7 +20,7 @@ function db() {
 }
 
 beforeAll(async () => {
-  app = await buildServer({ now: () => new Date(2026, 11, 23, 10, 0, 0) })
+  app = await buildServer({ now: () => clock })
   await Promise.all(['regulator', 'jianguan01', 'pharmacy'].map((name) => signIn(name)))
 }, 60_000)
 
@@ -194,7 +195,7 @@ describe('a new inspection from start to approval', () => {
       CheckAttach1: photo,
       OtherProblem: '冷藏柜温度记录缺失',
       CheckSignPic: signature,
-      DrugSignPic: signature,
+      DrugSignPic: await upload('regulator'),
     })
     const saved = await call('regulator', 'CheckEdit2', fields)
     expect(status(saved)).toBe(1)
@@ -317,9 +318,14 @@ describe('signatures belong to their inspection', () => {
   it("refuses an earlier inspection's signature in a new one; fresh ones and the stored one pass", async () => {
     const first = await openStep2()
     const earlier = await upload('regulator')
-    expect(status(await submit(first.id, first.items, { CheckSignPic: earlier, DrugSignPic: earlier }))).toBe(
-      1,
-    )
+    expect(
+      status(
+        await submit(first.id, first.items, {
+          CheckSignPic: await upload('regulator'),
+          DrugSignPic: earlier,
+        }),
+      ),
+    ).toBe(1)
 
     const next = await openStep2()
     const fresh = await upload('regulator')
@@ -349,6 +355,40 @@ describe('signatures belong to their inspection', () => {
       CheckSignPic: stored,
       DrugSignPic: fresh,
     })
+  })
+
+  it('refuses one picture for both signatures', async () => {
+    const { id, items } = await openStep2()
+    const one = await upload('regulator')
+    expect(message(await submit(id, items, { CheckSignPic: one, DrugSignPic: one }))).toBe(
+      '签名图片无效，请重新签名',
+    )
+  })
+
+  it('refuses the signatures of another inspection opened at the same time, in either role', async () => {
+    const x = await openStep2()
+    const y = await openStep2()
+    const [check, pharmacy] = [await upload('regulator'), await upload('regulator')]
+    expect(status(await submit(y.id, y.items, { CheckSignPic: check, DrugSignPic: pharmacy }))).toBe(1)
+    for (const signatures of [
+      { CheckSignPic: check, DrugSignPic: pharmacy },
+      { CheckSignPic: await upload('regulator'), DrugSignPic: pharmacy },
+      { CheckSignPic: pharmacy, DrugSignPic: await upload('regulator') },
+    ]) {
+      expect(message(await submit(x.id, x.items, signatures))).toBe('签名图片无效，请重新签名')
+    }
+  })
+
+  it('refuses a signature uploaded more than an hour ago', async () => {
+    const { id, items } = await openStep2()
+    const old = await upload('regulator')
+    clock = new Date(clock.getTime() + 61 * 60_000)
+    try {
+      const signatures = { CheckSignPic: await upload('regulator'), DrugSignPic: old }
+      expect(message(await submit(id, items, signatures))).toBe('签名图片无效，请重新签名')
+    } finally {
+      clock = new Date(clock.getTime() - 61 * 60_000)
+    }
   })
 })
 
@@ -388,6 +428,19 @@ describe('signature and warnings', () => {
     expect(db().prepare("SELECT Prop2 FROM account WHERE UserName = 'regulator'").get()).toEqual({
       Prop2: path,
     })
+  })
+
+  it("refuses another account's upload and an inspection's signature as the personal signature", async () => {
+    const pharmacySign = db()
+      .prepare(
+        "SELECT DrugSignPic FROM inspection WHERE CheckUser = 'regulator' AND DrugSignPic <> '' LIMIT 1",
+      )
+      .get() as { DrugSignPic: string }
+    for (const path of [await upload('jianguan01'), await upload('pharmacy'), pharmacySign.DrugSignPic]) {
+      expect(message(await call('regulator', 'SetSignName', { UserName: 'regulator', Prop2: path }))).toBe(
+        '签名图片不正确',
+      )
+    }
   })
 
   const open = () =>

@@ -349,10 +349,17 @@ const ITEM_PREFIXES = [
 
 export const BAD_SIGNATURE = '签名图片无效，请重新签名'
 
+/** a signature picture is taken only this long after its upload */
+const SIGNATURE_MAX_AGE_MS = 60 * 60_000
+
+/** the step-2 signature field of each role, and the other role's */
+const OTHER_ROLE = { CheckSignPic: 'DrugSignPic', DrugSignPic: 'CheckSignPic' } as const
+
 /**
  * A signature sent with step 2: none, the one already on the inspection, for the inspector also the
- * stored personal signature, or else a picture this account uploaded since step 2 was opened (a
- * signature made for an earlier inspection is refused).
+ * stored personal signature, or else a picture this account uploaded within the last hour, since
+ * step 2 was opened. A picture serves one role of one inspection only: never both signatures,
+ * never a signature of another inspection, never anyone's personal signature as the pharmacy's.
  */
 function stepSignature(
   ctx: ActionContext,
@@ -361,15 +368,28 @@ function stepSignature(
   field: 'CheckSignPic' | 'DrugSignPic',
 ) {
   const sent = cleanAttach(text(ctx.fields, field)).split(',')[0]
-  if (sent === '' || sent === String(row[field] ?? '')) return sent
+  if (sent === '') return sent
+  const other = OTHER_ROLE[field]
+  if (sent === cleanAttach(text(ctx.fields, other)).split(',')[0]) refuse(BAD_SIGNATURE)
+  if (sent === String(row[field] ?? '')) return sent
   if (field === 'CheckSignPic' && sent === user.Prop2) return sent
+  const used = ctx.db
+    .prepare(
+      `SELECT 1 FROM inspection WHERE ID <> @id AND (CheckSignPic = @pic OR DrugSignPic = @pic)
+       UNION ALL SELECT 1 FROM inspection WHERE ID = @id AND ${other} = @pic
+       UNION ALL SELECT 1 FROM account WHERE Prop2 = @pic
+       LIMIT 1`,
+    )
+    .get({ id: row.ID, pic: sent })
+  if (used) refuse(BAD_SIGNATURE)
   const mark = ctx.db.prepare('SELECT UploadMark FROM inspection_step2 WHERE CheckID = ?').get(row.ID) as
     { UploadMark: number } | undefined
+  const since = dateTimeText(new Date(ctx.now().getTime() - SIGNATURE_MAX_AGE_MS))
   const fresh =
     mark &&
     ctx.db
-      .prepare('SELECT 1 FROM upload WHERE Attach = ? AND UserName = ? AND rowid > ?')
-      .get(sent, user.UserName, mark.UploadMark)
+      .prepare('SELECT 1 FROM upload WHERE Attach = ? AND UserName = ? AND rowid > ? AND AddTime >= ?')
+      .get(sent, user.UserName, mark.UploadMark, since)
   if (!fresh) refuse(BAD_SIGNATURE)
   return sent
 }
@@ -503,11 +523,23 @@ const CheckApproval: ActionHandler = (ctx) => {
 
 // ---------------------------------------------------------------- signature and warnings
 
+const BAD_PERSONAL_SIGNATURE = '签名图片不正确'
+
 const SetSignName: ActionHandler = (ctx) => {
   const user = requireType(ctx, 0)
   if (text(ctx.fields, 'UserName') !== user.UserName) refuse(NO_RIGHT)
   const path = cleanAttach(text(ctx.fields, 'Prop2')).split(',')[0]
-  if (!path) refuse('签名图片不正确')
+  if (!path) refuse(BAD_PERSONAL_SIGNATURE)
+  // the regulator's own upload, not a picture already signed into an inspection
+  if (path !== user.Prop2) {
+    const own = ctx.db
+      .prepare('SELECT 1 FROM upload WHERE Attach = ? AND UserName = ?')
+      .get(path, user.UserName)
+    const signed = ctx.db
+      .prepare('SELECT 1 FROM inspection WHERE CheckSignPic = ? OR DrugSignPic = ? LIMIT 1')
+      .get(path, path)
+    if (!own || signed) refuse(BAD_PERSONAL_SIGNATURE)
+  }
   ctx.db.prepare('UPDATE account SET Prop2 = ? WHERE UserName = ?').run(path, user.UserName)
   return ok('保存成功')
 }

@@ -10,6 +10,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerState } from '../actions/context'
 import { dateTimeText } from '../dates'
+import { defaultSettings } from '../settings'
 import { facePrint, isFlat, similarity, type FacePrint } from './phash'
 
 export const TOKEN_PATH = '/oauth/2.0/token'
@@ -83,21 +84,47 @@ const ERRORS = {
 }
 
 /**
- * A token of the face service for a signed-in account (the FaceToken action): searches made with
- * it record their matches under the account, and it enrols faces only under the account's name.
+ * A token of the face service for a signed-in account (the FaceToken action), valid while that
+ * sign-in lasts (`sessionHash`) and until the account's password changes. With it a search answers
+ * only about the account and records a match only against the face the backend recorded for it
+ * (PharFlagFace), and a face is enrolled only under the account's name while the backend allows an
+ * enrolment (face state not 1).
  */
 export function issueFaceToken(
   state: ServerState,
   userName: string,
+  sessionHash: string,
 ): { access_token: string; expires_in: number } {
   const seconds = state.settings.faceTokenSeconds
   const now = state.now().getTime()
   const token = `24.${randomBytes(16).toString('hex')}.${seconds}.${Math.floor(now / 1000) + seconds}`
   state.db.prepare('DELETE FROM face_token WHERE ExpiresAt <= ?').run(now)
   state.db
-    .prepare('INSERT INTO face_token (access_token, ExpiresAt, UserName) VALUES (?, ?, ?)')
-    .run(token, now + seconds * 1000, userName)
+    .prepare('INSERT INTO face_token (access_token, ExpiresAt, UserName, SessionHash) VALUES (?, ?, ?, ?)')
+    .run(token, now + seconds * 1000, userName, sessionHash)
   return { access_token: token, expires_in: seconds }
+}
+
+/** the client id and secret the stand-in has as built-in test values */
+const TEST_CLIENT = { id: defaultSettings.faceClientId, secret: defaultSettings.faceClientSecret }
+
+interface Candidate {
+  group_id: string
+  user_id: string
+  user_info: string
+  score: number
+}
+
+/**
+ * What a search with an account's token may tell (candidates best first): the account's own entry,
+ * and that the face belongs to someone else (the best other match above the threshold, with its
+ * user id and info left empty), never who that is.
+ */
+function scopedCandidates(scored: Candidate[], tokenUser: string): Candidate[] {
+  const own = scored.filter((c) => c.user_id === tokenUser)
+  const other = scored.find((c) => c.user_id !== tokenUser && c.score > MATCH_SCORE)
+  const list = other ? [...own, { ...other, user_id: '', user_info: '' }] : own
+  return list.sort((a, b) => b.score - a.score)
 }
 
 /** whether a search made with the account's own token matched the account since `since` (ms epoch) */
@@ -126,11 +153,40 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
   function checkToken(request: FastifyRequest): string {
     const token = (request.query as Record<string, unknown>).access_token
     if (typeof token !== 'string' || !token) throw ERRORS.invalidToken()
-    const row = db.prepare('SELECT ExpiresAt, UserName FROM face_token WHERE access_token = ?').get(token) as
-      { ExpiresAt: number; UserName: string } | undefined
+    const row = db
+      .prepare('SELECT ExpiresAt, UserName, SessionHash FROM face_token WHERE access_token = ?')
+      .get(token) as { ExpiresAt: number; UserName: string | null; SessionHash: string | null } | undefined
     if (!row) throw ERRORS.badToken()
-    if (row.ExpiresAt <= state.now().getTime()) throw ERRORS.expiredToken()
-    return row.UserName
+    const now = state.now().getTime()
+    if (row.ExpiresAt <= now) throw ERRORS.expiredToken()
+    const user = row.UserName ?? ''
+    // an account's token lives only as long as the sign-in that took it
+    if (user) {
+      const live = db
+        .prepare('SELECT 1 FROM session WHERE TokenHash = ? AND UserName = ? AND ExpiresAt > ?')
+        .get(row.SessionHash ?? '', user, now)
+      if (!live) {
+        db.prepare('DELETE FROM face_token WHERE access_token = ?').run(token)
+        throw ERRORS.badToken()
+      }
+    }
+    return user
+  }
+
+  /** whether the account may enrol a face now: a pharmacist without one, or allowed a new one */
+  function mayEnrol(userName: string): boolean {
+    const row = db
+      .prepare('SELECT Prop6 FROM account WHERE UserName = ? AND Type = 2 AND Enabled = 1')
+      .get(userName) as { Prop6: number } | undefined
+    return !!row && Number(row.Prop6) !== 1
+  }
+
+  /** how well a picture scores against the face the backend recorded for the pharmacist (0 for none) */
+  function recordedScore(userName: string, print: FacePrint): number {
+    const row = db.prepare('SELECT FaceImg FROM pharmacist WHERE PharUser = ?').get(userName) as
+      { FaceImg: string } | undefined
+    const recorded = row?.FaceImg ? facePrint(row.FaceImg) : null
+    return recorded ? similarity(recorded.hash, print.hash) : 0
   }
 
   /** a switch that is on answers this request with its code and counts down */
@@ -212,16 +268,22 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
         .status(400)
         .send({ error: 'unsupported_grant_type', error_description: 'unsupported grant type' })
     }
-    if (field('client_id') !== state.settings.faceClientId) {
+    // when the app takes its tokens from the backend, the built-in test values open nothing
+    const testValues =
+      state.settings.faceClientId === TEST_CLIENT.id || state.settings.faceClientSecret === TEST_CLIENT.secret
+    if (state.settings.faceMatchRequired && testValues) {
       return reply.status(401).send({ error: 'invalid_client', error_description: 'unknown client id' })
     }
-    if (field('client_secret') !== state.settings.faceClientSecret) {
+    if (!state.settings.faceClientId || field('client_id') !== state.settings.faceClientId) {
+      return reply.status(401).send({ error: 'invalid_client', error_description: 'unknown client id' })
+    }
+    if (!state.settings.faceClientSecret || field('client_secret') !== state.settings.faceClientSecret) {
       return reply
         .status(401)
         .send({ error: 'invalid_client', error_description: 'Client authentication failed' })
     }
     return {
-      ...issueFaceToken(state, ''),
+      ...issueFaceToken(state, '', ''),
       refresh_token: `25.${randomBytes(16).toString('hex')}`,
       scope: 'public brain_all_scope',
     }
@@ -234,7 +296,7 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
       const print = imageOf(fields)
       const group = name(fields, 'group_id', 222006)
       const user = name(fields, 'user_id', 222018)
-      if (tokenUser && user !== tokenUser) throw ERRORS.noPermission()
+      if (tokenUser && (user !== tokenUser || !mayEnrol(tokenUser))) throw ERRORS.noPermission()
       const info = typeof fields.user_info === 'string' ? fields.user_info.slice(0, 256) : ''
       const action = fields.action_type === 'REPLACE' ? 'REPLACE' : 'APPEND'
       const existing = db
@@ -279,8 +341,17 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
         image: string
         phash: string
       }>
+      // the match a clock-in or a prescription asks for is one with the face the backend recorded
+      if (tokenUser) {
+        const score = recordedScore(tokenUser, print)
+        if (score > MATCH_SCORE) {
+          db.prepare(
+            'INSERT INTO face_match (TokenUser, MatchedUser, Score, MatchedAt) VALUES (?, ?, ?, ?)',
+          ).run(tokenUser, tokenUser, score, state.now().getTime())
+        }
+      }
       if (!rows.length) throw ERRORS.noMatch()
-      const candidates = rows
+      const scored = rows
         .map((row) => ({
           group_id: row.group_id,
           user_id: row.user_id,
@@ -289,14 +360,8 @@ export function registerFaceService(app: FastifyInstance, state: ServerState): v
         }))
         .filter((c) => c.score >= SEARCH_FLOOR)
         .sort((a, b) => b.score - a.score || a.user_id.localeCompare(b.user_id))
-        .slice(0, max)
+      const candidates = (tokenUser ? scopedCandidates(scored, tokenUser) : scored).slice(0, max)
       if (!candidates.length) throw ERRORS.noMatch()
-      const best = candidates[0]
-      if (best.score > MATCH_SCORE) {
-        db.prepare(
-          'INSERT INTO face_match (TokenUser, MatchedUser, Score, MatchedAt) VALUES (?, ?, ?, ?)',
-        ).run(tokenUser, best.user_id, best.score, state.now().getTime())
-      }
       return { face_token: faceToken(print.hash), user_list: candidates }
     }),
   )

@@ -1,8 +1,8 @@
 // What every part of the seed works with: the database, the randomness, the demo account names,
 // the days around the moment of seeding, the seeded files and the account writer.
 
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
 import type { Db } from '../db'
 import { addDays, dateTimeText } from '../dates'
 import { certificateImage, paperPhoto, shelfPhoto, signatureImage } from '../files'
@@ -10,6 +10,7 @@ import { isShortPassword } from '../passwords'
 import type { ServerSettings } from '../settings'
 import { demoAccounts, seededAccountCount, type DemoAccounts } from './accounts'
 import { Rand } from './random'
+import { randomFileName } from '../uploads'
 
 export const SEED = 20240517
 
@@ -83,11 +84,15 @@ export function seedContext(
   const stamp = dateTimeText(now)
   const past = (t: Date) => (t.getTime() > now.getTime() ? new Date(now.getTime()) : t)
 
-  mkdirSync(join(uploadsDir, 'seed'), { recursive: true })
-  mkdirSync(join(uploadsDir, 'notice'), { recursive: true })
+  // the seeded files, under random names like uploads; a new seed replaces the earlier one's
+  for (const folder of ['seed', 'notice']) {
+    rmSync(join(uploadsDir, folder), { recursive: true, force: true })
+    mkdirSync(join(uploadsDir, folder), { recursive: true })
+  }
   const file = (folder: 'seed' | 'notice', name: string, make: () => Buffer) => {
-    writeFileSync(join(uploadsDir, folder, name), generated(`${folder}/${name}`, make))
-    return `uploads/${folder}/${name}`
+    const stored = randomFileName(extname(name).slice(1))
+    writeFileSync(join(uploadsDir, folder, stored), generated(`${folder}/${name}`, make))
+    return `uploads/${folder}/${stored}`
   }
   const shelves = [0, 1, 2, 3, 4].map((v) => file('seed', `shelf-${v + 1}.jpg`, () => shelfPhoto(v)))
   const papers = [0, 1, 2, 3].map((v) => file('seed', `paper-${v + 1}.jpg`, () => paperPhoto(v)))

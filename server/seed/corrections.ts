@@ -1,7 +1,8 @@
 // Correction applications by pharmacies and pharmacists, waiting, accepted and refused.
 
 import { dateTimeText } from '../dates'
-import { PHARMACIST_REENROL, type RegulatorOf } from './accounts'
+import { PHARMACIST_REENROL } from './accounts'
+import type { RegulatorOf } from './regulators'
 import { at, type SeedContext } from './context'
 import {
   CHECK_TEXTS_REJECT,

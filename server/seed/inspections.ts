@@ -1,7 +1,7 @@
 // The checklists, and inspections with their samples and items, in every state.
 
 import { dateText, dateTimeText } from '../dates'
-import type { RegulatorOf } from './accounts'
+import type { RegulatorOf } from './regulators'
 import { at, type SeedContext } from './context'
 import { CHECK_TEXTS, CHECKLISTS, DRUGS, OTHER_PROBLEMS, RECT_IDEAS, RECT_TEXTS, VERIFY_TEXTS } from './data'
 import type { Store } from './pharmacies'

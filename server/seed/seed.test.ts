@@ -6,7 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { seedDatabase, seedHashes } from '.'
 import { defaultSettings } from '../settings'
-import { dateTimeText } from '../dates'
+import { dateText, dateTimeText } from '../dates'
+import { FLOWS } from './data'
 
 const uploads = mkdtempSync(join(tmpdir(), 'quillet-seed-'))
 afterAll(() => rmSync(uploads, { recursive: true, force: true }))
@@ -60,8 +61,44 @@ describe('seeded times', () => {
   })
 })
 
+describe('seeded attendance', () => {
+  const CLOCK_IN = ['正常', '迟到', '早退', '补卡', '未打卡']
+  it.each([
+    ['the first minutes of a month', new Date(2027, 2, 1, 0, 5)],
+    ['before the morning shift', new Date(2026, 11, 23, 8, 29)],
+    ['just after the morning shift began', new Date(2026, 11, 23, 8, 31)],
+    ['in the afternoon', new Date(2026, 11, 23, 12, 30)],
+  ])('holds no status of a shift that had not begun (%s)', async (_, now) => {
+    const db = openDatabase(':memory:')
+    seedDatabase(db, defaultSettings, uploads, now, await seedHashes(defaultSettings))
+    const today = db
+      .prepare('SELECT FlowN, Status, TimeN FROM attendance WHERE DateN = ?')
+      .all(dateText(now)) as {
+      FlowN: number
+      Status: string
+      TimeN: string
+    }[]
+    const moment = (hhmm: string) => {
+      const [h, m] = hhmm.split(':').map(Number)
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m)
+    }
+    for (const row of today) {
+      const flow = FLOWS.find((f) => f.FlowN === row.FlowN)!
+      const what = `${flow.FlowNName} ${row.Status} ${row.TimeN}`
+      expect(moment(flow.SignTime) <= now, `${what}: the shift had not begun`).toBe(true)
+      if (row.Status === '未打卡')
+        expect(moment(flow.EndTime) <= now, `${what}: the shift was not over`).toBe(true)
+    }
+    const statuses = today.filter((r) => CLOCK_IN.includes(r.Status)).map((r) => r.Status)
+    if (now.getHours() < 8 || (now.getHours() === 8 && now.getMinutes() < 30)) expect(today).toEqual([])
+    else expect(statuses.length).toBeGreaterThan(0)
+    if (now.getHours() >= 12) expect(statuses).toContain('未打卡')
+    db.close()
+  })
+})
+
 describe('seeded rows', () => {
-  /** every row of every table, in the order written */
+  /** every row of every table, in the order written; the files' random names by order of appearance */
   function rowsOf(now: Date, hashes: string[]): string {
     const db = openDatabase(':memory:')
     seedDatabase(db, defaultSettings, uploads, now, hashes)
@@ -72,7 +109,11 @@ describe('seeded rows', () => {
       JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()),
     )
     db.close()
-    return dump.join('\n')
+    const files = new Map<string, string>()
+    return dump.join('\n').replace(/uploads\/(?:seed|notice)\/[0-9a-f]{32}/g, (path) => {
+      if (!files.has(path)) files.set(path, `file-${files.size}`)
+      return files.get(path)!
+    })
   }
 
   it('are the same for the same moment of seeding', async () => {

@@ -1,7 +1,7 @@
 // Warnings raised at the pharmacies, handled or not.
 
 import { dateText, dateTimeText } from '../dates'
-import type { RegulatorOf } from './accounts'
+import type { RegulatorOf } from './regulators'
 import { at, type SeedContext } from './context'
 import { WARN_REMARKS } from './data'
 import type { Store } from './pharmacies'

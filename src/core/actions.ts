@@ -4,6 +4,7 @@ export const ACTIONS = [
   'LoginValidate',
   'MobileAppVersion',
   'ChangePass',
+  'Logout',
   'HomeNum0',
   'HomeNum1',
   'HomeNum2',

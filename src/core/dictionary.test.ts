@@ -73,4 +73,14 @@ describe('dictionary', () => {
     expect(toggleTag('AB,C,A', 'A', false)).toBe('AB,C')
     expect(toggleTag(undefined, 'X', true)).toBe('X')
   })
+
+  it.each([
+    ['a tick goes to its place in the dictionary', 'B,Z', 'A', true, 'A,B,Z'],
+    ['stored out of order comes back in order', 'C,A', 'B', true, 'A,B,C'],
+    ['an untick keeps the others in order', 'C,B,A', 'B', false, 'A,C'],
+    ['unknown values stay after the known, as stored', 'Q,B,P', 'A', true, 'A,B,Q,P'],
+    ['a doubled value is kept once', 'A,A,B', 'C', true, 'A,B,C'],
+  ])('toggleTag in the dictionary order: %s', (_n, stored, value, on, expected) => {
+    expect(toggleTag(stored, value, on, ['A', 'B', 'C', 'Z'])).toBe(expected)
+  })
 })

@@ -2,7 +2,7 @@
 // cached) and become choice lists; codes are compared loosely (a number equals its text).
 
 import type { RequestClient } from './request'
-import { rowsOf } from './replies'
+import { replyField, replyRecord, rowsOf, text, textField, type Rec } from './replies'
 import { looseEq } from './util/loose'
 
 export interface DictEntry {
@@ -17,6 +17,15 @@ export interface Choice {
   value: string
 }
 
+/** a dictionary row as an entry (value and name as texts); null without a value */
+export function codeEntry(row: Rec): DictEntry | null {
+  const value = textField(row, 'CodeValue')
+  if (value === null) return null
+  const entry: DictEntry = { ...row, CodeValue: value, CodeName: text(row.CodeName) }
+  if (row.ParentCode !== undefined) entry.ParentCode = text(row.ParentCode)
+  return entry
+}
+
 /** Sends ZDCode for the groups; `onEntries` gets every entry in reply order ([] when none). */
 export function loadDictionary(
   request: Pick<RequestClient, 'makeRequest'>,
@@ -28,11 +37,7 @@ export function loadDictionary(
     'ZDCode',
     { ArrType: groups.join(',') },
     (payload, kind) => {
-      if (kind !== 2 && kind !== undefined) {
-        onEntries([])
-        return
-      }
-      onEntries(rowsOf<DictEntry>((payload as Record<string, unknown> | undefined)?.Data))
+      onEntries(replyRecord(payload, kind) ? rowsOf(replyField(payload, kind, 'Data'), codeEntry) : [])
     },
     onFailure,
   )
@@ -80,9 +85,20 @@ export function hasTag(stored: string | undefined | null, value: string): boolea
   return (',' + (stored ?? '') + ',').includes(',' + value + ',')
 }
 
-/** Ticks or unticks one tag by its whole value; the others keep their order. */
-export function toggleTag(stored: string | undefined | null, value: string, on: boolean): string {
+/**
+ * Ticks or unticks one tag by its whole value. The ticked values stand in the dictionary's order
+ * (`order`, the group's values); values the dictionary does not know are kept after them, in the
+ * order they were stored.
+ */
+export function toggleTag(
+  stored: string | undefined | null,
+  value: string,
+  on: boolean,
+  order: readonly string[] = [],
+): string {
   const tags = (stored ?? '').split(',').filter((t) => t !== '' && t !== value)
   if (on) tags.push(value)
-  return tags.join(',')
+  const known = order.filter((v, i) => tags.includes(v) && order.indexOf(v) === i)
+  const unknown = tags.filter((t, i) => !order.includes(t) && tags.indexOf(t) === i)
+  return [...known, ...unknown].join(',')
 }

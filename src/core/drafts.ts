@@ -7,8 +7,9 @@
 
 import { watch } from 'vue'
 import type { DraftsPort, StoragePort } from '@/platform/types'
-import type { Query, ScreenContext } from './shell/types'
+import type { AppServices, Query, ScreenContext } from './shell/types'
 import { addressOf, isPageAddress, type PageAddress } from './shell/address'
+import type { PagePath } from './shell/registry'
 
 export const DRAFT_DELAY_MS = 300
 export const RESTORE_TITLE = '提示'
@@ -35,6 +36,30 @@ export function removeAccountDrafts(
   if (!userName) return Promise.resolve()
   if (readMark(platform.storage)?.key.startsWith(accountPrefix(userName))) platform.storage.remove(CAMERA_KEY)
   return platform.drafts.removeAll(accountPrefix(userName)).catch(() => undefined)
+}
+
+/** unsent work of the account is kept on this phone: a draft, or a screen waiting for its camera */
+export async function hasAccountDrafts(
+  platform: { drafts: DraftsPort; storage: StoragePort },
+  userName: string,
+): Promise<boolean> {
+  if (!userName) return false
+  if (readMark(platform.storage)?.key.startsWith(accountPrefix(userName))) return true
+  return platform.drafts.hasAny(accountPrefix(userName)).catch(() => false)
+}
+
+/**
+ * A save that completes the work of another screen of this account (step 2 saving the whole
+ * inspection): that screen's draft goes too.
+ */
+export function removeDraft(
+  app: Pick<AppServices, 'platform' | 'current'>,
+  path: PagePath,
+  record: string,
+): Promise<void> {
+  const user = String(app.current.UserName ?? '')
+  if (!user) return Promise.resolve()
+  return app.platform.drafts.remove(draftKey(user, path, record)).catch(() => undefined)
 }
 
 /** the data with every string that names an old picture path replaced by its path of this run */
@@ -68,9 +93,17 @@ export interface DraftOptions<T> {
   addRestoredPhotos?: (group: string, paths: string[]) => void
 }
 
+/**
+ * What `offer` does with a kept draft: `ask` offers it back; `handed` keeps what the screen shows,
+ * work handed to it by the screen below, which is newer than the kept draft (written at once);
+ * `stale` drops it, the screen having loaded something it no longer fits (writing starts with the
+ * first change). A photo that the camera brought back with a restart is restored in every case.
+ */
+export type KeptDraft = 'ask' | 'handed' | 'stale'
+
 export interface DraftKeeper {
   /** after the screen's own load: offers a kept draft back, then keeps the work; true when restored */
-  offer(): Promise<boolean>
+  offer(kept?: KeptDraft): Promise<boolean>
   /** writes at once, e.g. before the camera opens (the system may end the app meanwhile) */
   flush(): Promise<void>
   /** the camera opens for `group`: should the app be ended, the restart brings the photo back here */
@@ -159,7 +192,7 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
     options.restore(relinkPictures(stored.data as T, stored.pictures))
   }
 
-  async function offer(): Promise<boolean> {
+  async function offer(kept: KeptDraft = 'ask'): Promise<boolean> {
     if (!key || armed || finished) return false
     // the screen as loaded; what is typed while the kept draft is read counts as work
     untouched = JSON.stringify(options.snapshot().data)
@@ -174,7 +207,9 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
         await restoreFrom(stored)
         options.addRestoredPhotos?.(mark.group, mark.photos)
         restored = true
-      } else if (stored && !finished) {
+      } else if (stored && !finished && kept === 'stale') {
+        await drafts.remove(key)
+      } else if (stored && !finished && kept === 'ask') {
         const answer = await ui.modal({
           title: RESTORE_TITLE,
           content: RESTORE_QUESTION,
@@ -191,8 +226,9 @@ export function keepDraft<T>(ctx: ScreenContext, options: DraftOptions<T>): Draf
       log.log('draft: not readable')
     }
     armed = !finished
-    if (restored) {
-      // the restored pictures now live under new paths: the draft follows them at once
+    if (restored || kept === 'handed') {
+      // the restored pictures now live under new paths, or the handed work replaces the kept
+      // draft: the draft follows at once
       written = true
       await write()
     } else if (JSON.stringify(options.snapshot().data) !== untouched) changed()

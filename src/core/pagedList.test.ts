@@ -248,4 +248,41 @@ describe('paged list failures', () => {
     expect(paged.state.ended).toBe(ended)
     expect(paged.state.failed).toBe('')
   })
+
+  it.each<[string, unknown]>([
+    ['a number', 12345],
+    ['a text', 'abc'],
+    ['a list of texts', ['x', 'y']],
+  ])('a next page whose Data is %s is a page to ask again for', async (_n, data) => {
+    const { h, paged } = await list()
+    h.backend.once('PharAttendList', withData(rows(0, 10)))
+    h.backend.once('PharAttendList', withData(data))
+    h.backend.once('PharAttendList', withData(rows(10, 10)))
+    paged.reload()
+    await h.settle()
+    paged.next()
+    await h.settle()
+    expect(paged.state).toMatchObject({ failed: 'next', ended: false })
+    expect(paged.state.rows).toHaveLength(10)
+    paged.retry()
+    await h.settle()
+    expect(paged.state.rows).toHaveLength(20)
+    expect(h.backend.sent('PharAttendList').map((f) => f.PageIndex)).toEqual(['0', '1', '1'])
+  })
+
+  it('asks for one page at a time: the end reached again while a page is coming sends nothing', async () => {
+    const { h, paged } = await list()
+    h.backend.once('PharAttendList', withData(rows(0, 10)))
+    paged.reload()
+    await h.settle()
+    const reply = deferred<Record<string, unknown>>()
+    h.backend.once('PharAttendList', () => reply.promise)
+    paged.next()
+    paged.next()
+    reply.resolve(withData(rows(10, 10)))
+    await h.settle()
+    paged.next()
+    await h.settle()
+    expect(h.backend.sent('PharAttendList').map((f) => f.PageIndex)).toEqual(['0', '1', '2'])
+  })
 })

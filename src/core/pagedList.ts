@@ -12,7 +12,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Fields, RequestClient } from './request'
 import type { ActionName } from './actions'
-import { replyMessage, rowsOf } from './replies'
+import { replyMessage, rowsOf, isDataReply, replyRecord } from './replies'
 import { toList } from './util/oneOrMany'
 
 export const PAGE_SIZE = '10'
@@ -70,7 +70,7 @@ export interface PagedList<Row, View = Row> {
   state: PagedListState<Row, View>
   /** page 0 again: rows emptied, end state and total reset */
   reload(): void
-  /** the next page, unless the list has ended */
+  /** the next page, unless the list has ended or a page is on its way */
   next(): void
   /** sends the page that did not arrive again (page 0 is a reload) */
   retry(): void
@@ -139,7 +139,7 @@ export function createPagedList<Row = Record<string, unknown>, View = Row>(
         if (gen !== generation) return
         // a plain message (a refusal, or done without data) has no Data either: the list ends;
         // the pickers, which page without an end, offer to ask again
-        if (kind !== 2 && kind !== undefined) {
+        if (!isDataReply(kind)) {
           if (options.endless) {
             if (kind === 0) options.request.showMessage?.(replyMessage(payload))
             markFailed()
@@ -153,11 +153,17 @@ export function createPagedList<Row = Record<string, unknown>, View = Row>(
           }
           return
         }
-        const reply = (payload ?? {}) as Record<string, unknown>
+        const reply = replyRecord(payload, kind) ?? {}
         const entries = toList<unknown>(reply.Data)
         const records = rowsOf(entries)
-        // a Data that holds no record at all (a text, a number) counts as none
+        // a Data that holds no record at all (a text, a number) counts as none on the first page:
+        // the list is empty; on a later page it is a page that did not arrive in a usable form,
+        // and the list offers to ask for it again rather than end where it stands
         if (entries.length === 0 ? !Array.isArray(reply.Data) : records.length === 0) {
+          if (page > 0 && entries.length > 0) {
+            markFailed()
+            return
+          }
           if (!options.endless) state.ended = true
           options.onReply?.(reply, page, [])
           return
@@ -205,8 +211,9 @@ export function createPagedList<Row = Record<string, unknown>, View = Row>(
     state,
     reload,
     next() {
-      // a page that did not arrive is asked for again only by a tap
-      if (state.ended || state.failed) return
+      // a page that did not arrive is asked for again only by a tap; one page at a time: the
+      // end is looked at again once the page in flight has come
+      if (state.ended || state.failed || state.pending > 0) return
       state.pageIndex++
       fetch()
     },

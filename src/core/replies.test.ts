@@ -5,12 +5,16 @@ import {
   recordField,
   recordFields,
   recordOf,
+  replyField,
   replyMessage,
   replyRecord,
   rowsOf,
   shownMessage,
   text,
+  textField,
 } from './replies'
+import { codeEntry } from './dictionary'
+import { handedItem } from './inspectionHandOver'
 
 const reply = { Result: { Status: 2, Code: '', Message: '已读' }, Data: { ID: 1 } }
 
@@ -46,6 +50,31 @@ describe('reply readers', () => {
     ['rows of an empty text', () => rowsOf(''), []],
     ['rows of a text', () => rowsOf('abc'), []],
     ['rows of mixed entries', () => rowsOf(['a', 1, null, { ID: 1 }, [2]]), [{ ID: 1 }]],
+    ['field of a data reply', () => replyField(reply, 2, 'Data'), { ID: 1 }],
+    ['field of a reply without envelope', () => replyField({ App: 'x' }, undefined, 'App'), 'x'],
+    ['field of a message', () => replyField('Data', 1, 'Data'), undefined],
+    ['field of a refusal', () => replyField({ Data: 1 }, 0, 'Data'), undefined],
+    ['text field of a number', () => textField({ A: 0 }, 'A'), '0'],
+    ['text field of a record', () => textField({ A: {} }, 'A'), null],
+    ['text field absent', () => textField({}, 'A'), null],
+    [
+      'dictionary rows: values and names as texts, a row without a value left out',
+      () => rowsOf([{ CodeValue: 1, CodeName: '日常' }, { CodeName: '无值' }, { CodeValue: {} }], codeEntry),
+      [{ CodeValue: '1', CodeName: '日常' }],
+    ],
+    [
+      'checklist rows: photo tiles that are none are left out',
+      () =>
+        rowsOf(
+          [
+            { ItemID: 1, photos: [{ src: 'blob:a', attach: 'u/a.jpg' }] },
+            { ItemID: 2, photos: 'u/b.jpg' },
+            { ItemID: 3, photos: [{ src: 1 }] },
+          ],
+          handedItem,
+        ),
+      [{ ItemID: 1, photos: [{ src: 'blob:a', attach: 'u/a.jpg' }] }, { ItemID: 2 }, { ItemID: 3 }],
+    ],
     [
       'form fields of a record',
       () => recordFields({ A: 1, B: null, C: { x: 1 }, D: [1], E: 'e' }),

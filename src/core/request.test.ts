@@ -84,7 +84,7 @@ describe('makeRequest reply handling', () => {
       '不能保存',
       0,
     ],
-  ])('%s', async (_name, body, outcome, payload, kind) => {
+  ])('%s', async (name, body, outcome, payload, kind) => {
     const { client, reply, platform } = setup()
     const { http, ...reply0 } = body as { http?: number }
     reply(reply0, http)
@@ -99,12 +99,13 @@ describe('makeRequest reply handling', () => {
       expect(onSuccess.mock.calls[0][1]).toBe(kind)
       expect(onFailure).not.toHaveBeenCalled()
     } else if (outcome === 'failure') {
-      expect(onFailure).toHaveBeenCalledWith(payload, { shown: false, message: 'm' })
+      const code = name.startsWith('another') ? '-2001' : ''
+      expect(onFailure).toHaveBeenCalledWith(payload, { shown: false, message: 'm', code })
       expect(onSuccess).not.toHaveBeenCalled()
       expect(platform.toasts).toEqual([])
     } else {
       expect(onSuccess).not.toHaveBeenCalled()
-      expect(onFailure).toHaveBeenCalledWith(payload, { shown: true, message: '无权限' })
+      expect(onFailure).toHaveBeenCalledWith(payload, { shown: true, message: '无权限', code: '-1007' })
       expect(platform.toasts.map((t) => t.title)).toEqual(['无权限'])
     }
   })
@@ -197,7 +198,7 @@ describe('expired sign-in (-1005)', () => {
     expect(platform.toasts.map((t) => t.title)).toEqual(['登录已过期', '重新登录成功'])
     expect(onSuccess).not.toHaveBeenCalled()
     // the screen is told, so that it can offer to load again; the user has been told already
-    expect(onFailure).toHaveBeenCalledWith(0, { shown: true, message: '登录已过期' })
+    expect(onFailure).toHaveBeenCalledWith(0, { shown: true, message: '登录已过期', code: '-1005' })
     expect(relaunch).not.toHaveBeenCalled()
     expect(platform.loading.visible).toBe(false)
   })
@@ -260,14 +261,22 @@ describe('makeLogin', () => {
     expect(platform.loading.visible).toBe(false)
   })
 
-  it('a transport failure hands back 0 without a toast', async () => {
+  it.each<[string, { body: string; status?: number } | Error]>([
+    ['no connection', new Error('offline')],
+    ['an HTML error page', { body: '<html>500 Internal Server Error</html>', status: 500 }],
+    ['a JSON 500', { body: '{"Result":{"Status":0,"Code":"","Message":""}}', status: 500 }],
+    ['a gateway error', { body: '{"error":"bad gateway"}', status: 502 }],
+    ['a body cut short', { body: '{"Result":{"Status":1},"User":{"Ty', status: 200 }],
+    ['an empty body', { body: '', status: 200 }],
+  ])('%s hands back 0 and says the request went wrong', async (_n, answer) => {
     const { client, platform, replies } = setup()
-    replies.push(new Error('x'))
+    replies.push(answer instanceof Error ? answer : { url: '', ...answer })
     const onDone = vi.fn()
     client.makeLogin({ UserName: 'a', Password: 'b' }, onDone)
     await settle()
     expect(onDone).toHaveBeenCalledWith(0)
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts.map((t) => t.title)).toEqual(['网络请求出错，请稍后重试'])
+    expect(platform.loading.visible).toBe(false)
   })
 })
 
@@ -338,5 +347,43 @@ describe('showMessage and tranmitImg', () => {
 
   it('serveUrl is the base URL', () => {
     expect(setup().client.serveUrl).toBe('http://b.test/')
+  })
+})
+
+describe('send, the promise form', () => {
+  it('resolves with what makeRequest would hand its callbacks', async () => {
+    const { client, reply, platform } = setup()
+    reply({ Result: { Status: 1, Message: '已保存' } })
+    expect(await client.send('ChangePass', { Password: 'x' }, { loading: true })).toEqual({
+      ok: true,
+      payload: '已保存',
+      kind: 1,
+    })
+    expect(platform.http.calls[0].fields).toMatchObject({ Password: 'x', _RequestEncode: 'UTF-8' })
+    expect(platform.loading.titles).toEqual(['加载中'])
+    reply({ Result: { Status: 0, Code: 'E1', Message: '不行' } })
+    expect(await client.send('ChangePass', {})).toEqual({
+      ok: false,
+      reason: 0,
+      info: { shown: false, message: '不行', code: 'E1' },
+    })
+  })
+
+  it.each([
+    ['no answer', new Error('offline')],
+    ['an expired sign-in', { Result: { Status: 0, Code: '-1005', Message: '登录已过期' } }],
+    ['a sign-in refused', { Result: { Status: 0, Code: '-1007', Message: '无权限' } }],
+  ])('quiet: %s tells the user nothing and renews nothing', async (_, answer) => {
+    const { client, reply, replies, platform, relaunch } = setup({ U: 'regulator', P: 'pw' })
+    if (answer instanceof Error) replies.push(answer)
+    else reply(answer)
+    const result = await client.send('Logout', {}, { quiet: true, timeoutMs: 5000 })
+    await settle()
+    expect(result.ok).toBe(false)
+    expect(platform.http.calls.map((c) => [c.url, c.timeoutMs])).toEqual([
+      ['http://b.test/Services/App/Logout', 5000],
+    ])
+    expect(platform.toasts).toEqual([])
+    expect(relaunch).not.toHaveBeenCalled()
   })
 })

@@ -11,18 +11,38 @@ export type ReplyKind = 0 | 1 | 2 | undefined
 
 export type Fields = Record<string, string | number | undefined | null>
 
-export type OnSuccess = (payload: any, kind: ReplyKind) => void // eslint-disable-line @typescript-eslint/no-explicit-any
+export type OnSuccess = (payload: unknown, kind: ReplyKind) => void
 /** what the client did about a failure before handing it on */
 export interface FailureInfo {
   /** the user has been told already (the toast "请求失败", or the reply's message for a renewal) */
   shown: boolean
   /** the reply's message, '' when there is none */
   message: string
+  /** the reply's `Code` ("-1005", "-1007", ...); '' for a failure without an answer */
+  code?: string
 }
 export type OnFailure = (reason: unknown, info: FailureInfo) => void
 
+/** how `send` goes about an action; makeRequest's are the defaults */
+export interface SendOptions {
+  /** the loading indicator "加载中" while it runs */
+  loading?: boolean
+  /** how long it waits for an answer, REQUEST_TIMEOUT unless given */
+  timeoutMs?: number
+  /**
+   * tells the user nothing and acts on nothing: no "请求失败", no message of an expired
+   * sign-in, no renewal and no login screen (the sign-out's Logout, whose answer does not matter)
+   */
+  quiet?: boolean
+}
+
+/** what `send` resolves with: the success or the failure callback's arguments */
+export type Answer =
+  { ok: true; payload: unknown; kind: ReplyKind } | { ok: false; reason: unknown; info: FailureInfo }
+
 export const REQUEST_TIMEOUT = 60000
-export const LOGIN_PATH = 'pages/login/login'
+/** a sign-in that got no readable answer: said, so that it does not look like a hang */
+export const LOGIN_FAILED_MESSAGE = '网络请求出错，请稍后重试'
 
 export interface RequestClient {
   /**
@@ -37,6 +57,12 @@ export interface RequestClient {
     showLoading?: boolean,
     onSettled?: () => void,
   ): void
+  /**
+   * makeRequest as a promise that never rejects, for code that reads better awaiting: it settles
+   * once the reply has been handled, also on the paths that call neither of makeRequest's callbacks
+   * (then with a failure whose reason is undefined)
+   */
+  send(action: ActionName | ConfiguredAction, fields: Fields, options?: SendOptions): Promise<Answer>
   makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void): void
   /**
    * `onFailure` runs when no answer came or the answer cannot be read (the loading indicator is
@@ -119,10 +145,10 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     ui.toast({ title: String(text), duration, mask, icon })
   }
 
-  function transportFailure(err: unknown, onFailure?: OnFailure) {
-    if (onFailure) onFailure(err, { shown: true, message: '' })
+  function transportFailure(err: unknown, onFailure: OnFailure | undefined, quiet: boolean) {
+    if (onFailure) onFailure(err, { shown: !quiet, message: '' })
     ui.hideLoading()
-    showMessage('请求失败')
+    if (!quiet) showMessage('请求失败')
   }
 
   function renew() {
@@ -141,7 +167,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       .catch(() => log.log('sign-in renewal: no answer'))
   }
 
-  function handleReply(reply: Record<string, unknown>, onSuccess: OnSuccess, onFailure?: OnFailure) {
+  function handleReply(
+    reply: Record<string, unknown>,
+    onSuccess: OnSuccess,
+    onFailure: OnFailure | undefined,
+    quiet: boolean,
+  ) {
     ui.hideLoading()
     const result = reply.Result as Envelope | undefined
     if (result === undefined || result === null || typeof result !== 'object') {
@@ -155,29 +186,63 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }
     const code = result.Code
     if (code !== undefined && code !== null && code !== '') {
-      if (code === '-1005' || code === '-1007') {
+      if ((code === '-1005' || code === '-1007') && !quiet) {
         const message = result.Message === undefined || result.Message === null ? '' : String(result.Message)
         let shown = message !== ''
         if (code === '-1005') {
           const stored = deps.user.getUser()
           if (stored.U) renew()
-          else deps.relaunch(LOGIN_PATH)
+          else deps.relaunch('pages/login/login')
           // the renewal's own toast follows, or the login screen replaces the screen
           shown = true
         }
         showMessage(message)
         // the screen learns that its request came to nothing, so that it can offer to try again
-        if (onFailure) onFailure(result.Status, { shown, message })
+        if (onFailure) onFailure(result.Status, { shown, message, code })
         return
       }
       if (onFailure) {
         const message = result.Message === undefined || result.Message === null ? '' : String(result.Message)
-        onFailure(result.Status, { shown: false, message })
+        // a code that comes as a number is no code the app knows
+        onFailure(result.Status, { shown: false, message, code: typeof code === 'string' ? code : '' })
       }
       return
     }
     if (status === 2) onSuccess(reply, 2)
     else onSuccess(result.Message, 0)
+  }
+
+  function dispatch(
+    action: ActionName | ConfiguredAction,
+    fields: Fields,
+    onSuccess: OnSuccess,
+    onFailure: OnFailure | undefined,
+    options: SendOptions,
+    onSettled?: () => void,
+  ) {
+    const quiet = options.quiet === true
+    fields._RequestEncode = 'UTF-8'
+    if (options.loading) ui.showLoading('加载中')
+    http
+      .postForm(base + 'Services/App/' + action, formFields(fields), options.timeoutMs ?? REQUEST_TIMEOUT)
+      .then(
+        (res) => {
+          const reply = parseReply(res.body)
+          // an empty or unreadable body is no answer at all, and so is an error page or a
+          // gateway's error record: only the envelope speaks for the backend whatever the status
+          if (reply === null || (!answered(res.status) && !hasEnvelope(reply))) {
+            log.log(`${action}: unreadable reply (HTTP ${res.status})`)
+            transportFailure(new Error(`unreadable reply (HTTP ${res.status})`), onFailure, quiet)
+            return
+          }
+          handleReply(reply, onSuccess, onFailure, quiet)
+        },
+        (err: unknown) => {
+          log.log(`${action}: transport failure`)
+          transportFailure(err, onFailure, quiet)
+        },
+      )
+      .finally(() => onSettled?.())
   }
 
   function makeRequest(
@@ -188,48 +253,53 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     showLoading?: boolean,
     onSettled?: () => void,
   ) {
-    fields._RequestEncode = 'UTF-8'
-    if (showLoading) ui.showLoading('加载中')
-    http
-      .postForm(base + 'Services/App/' + action, formFields(fields), REQUEST_TIMEOUT)
-      .then(
-        (res) => {
-          const reply = parseReply(res.body)
-          // an empty or unreadable body is no answer at all, and so is an error page or a
-          // gateway's error record: only the envelope speaks for the backend whatever the status
-          if (reply === null || (!answered(res.status) && !hasEnvelope(reply))) {
-            log.log(`${action}: unreadable reply (HTTP ${res.status})`)
-            transportFailure(new Error(`unreadable reply (HTTP ${res.status})`), onFailure)
-            return
-          }
-          handleReply(reply, onSuccess, onFailure)
-        },
-        (err: unknown) => {
-          log.log(`${action}: transport failure`)
-          transportFailure(err, onFailure)
-        },
+    dispatch(action, fields, onSuccess, onFailure, { loading: showLoading }, onSettled)
+  }
+
+  function send(
+    action: ActionName | ConfiguredAction,
+    fields: Fields,
+    options: SendOptions = {},
+  ): Promise<Answer> {
+    return new Promise((resolve) => {
+      let answer: Answer = { ok: false, reason: undefined, info: { shown: true, message: '' } }
+      dispatch(
+        action,
+        fields,
+        (payload, kind) => (answer = { ok: true, payload, kind }),
+        (reason, info) => (answer = { ok: false, reason, info }),
+        options,
+        () => resolve(answer),
       )
-      .finally(() => onSettled?.())
+    })
   }
 
   function makeLogin(fields: Fields, onDone: (success: 0 | 1, user?: Record<string, unknown>) => void) {
     fields._RequestEncode = 'UTF-8'
     ui.showLoading('加载中')
+    // no answer, an error page or a body cut short: the user is told, or a failure would look
+    // like a sign-in that hangs
+    const unanswered = (why: string) => {
+      ui.hideLoading()
+      log.log(`LoginValidate: ${why}`)
+      showMessage(LOGIN_FAILED_MESSAGE)
+      onDone(0)
+    }
     http.postForm(base + 'Services/App/LoginValidate', formFields(fields), REQUEST_TIMEOUT).then(
       (res) => {
-        ui.hideLoading()
         const reply = parseReply(res.body)
-        const result = reply?.Result as Envelope | undefined
+        if (reply === null || !answered(res.status)) {
+          unanswered(`unreadable reply (HTTP ${res.status})`)
+          return
+        }
+        ui.hideLoading()
+        const result = reply.Result as Envelope | undefined
         if (result && typeof result === 'object' && result.Message) showMessage(String(result.Message))
-        const user = reply?.User
+        const user = reply.User
         if (user && typeof user === 'object') onDone(1, user as Record<string, unknown>)
         else onDone(0)
       },
-      () => {
-        ui.hideLoading()
-        log.log('LoginValidate: transport failure')
-        onDone(0)
-      },
+      () => unanswered('transport failure'),
     )
   }
 
@@ -272,5 +342,5 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     })
   }
 
-  return { makeRequest, makeLogin, makeUpload, showMessage, tranmitImg, serveUrl: base }
+  return { makeRequest, send, makeLogin, makeUpload, showMessage, tranmitImg, serveUrl: base }
 }

@@ -86,6 +86,15 @@ describe('access token cache', () => {
     expect(platform.secureStore.has(TOKEN_KEY)).toBe(false)
   })
 
+  it('forgetToken drops the cached token: the next request fetches one anew', async () => {
+    const { platform, cloud, face, nowSeconds } = setup()
+    platform.secureStore.set(TOKEN_KEY, `tok-old|${nowSeconds + 1000}`)
+    await face.forgetToken()
+    expect(platform.secureStore.has(TOKEN_KEY)).toBe(false)
+    cloud.on('token', { access_token: 'tok-next', expires_in: 100 })
+    expect(await face.getAccessToken()).toBe('tok-next')
+  })
+
   it('never writes the keys or the token to the log', async () => {
     const { platform, cloud, face } = setup()
     cloud.on('token', { error: 'invalid_client', error_description: 'bad', client_secret: 'echo' })

@@ -17,6 +17,7 @@ import {
   type FacePluginOptions,
 } from './config'
 import { faceErrorMessage } from './errors'
+import { replyField } from '@/core/replies'
 
 /** a candidate of a search reply */
 export interface FaceCandidate {
@@ -106,6 +107,8 @@ export interface FaceClient {
     overrides?: CaptureOverrides,
     fields?: FaceFields,
   ): Promise<MatchRecord | undefined>
+  /** sign-out: the cached access token goes, so that the next account fetches its own */
+  forgetToken(): Promise<void>
 }
 
 const TOKEN_PATH = '/oauth/2.0/token'
@@ -233,7 +236,8 @@ export function createFaceClient(services: FaceServices): FaceClient {
         {},
         (payload, kind) => {
           answered = true
-          const data = kind === 2 ? (payload as { Data?: unknown }).Data : undefined
+          // only a reply with data (Status 2) hands a token over
+          const data = kind === 2 ? replyField(payload, kind, 'Data') : undefined
           resolve(data && typeof data === 'object' ? (data as FaceReply) : { error: 'refused' })
         },
         () => {
@@ -414,5 +418,9 @@ export function createFaceClient(services: FaceServices): FaceClient {
     collectFace,
     searchFace,
     collectFaceAndSearchFace,
+    async forgetToken() {
+      tokenRequest = null
+      await dropCache()
+    },
   }
 }

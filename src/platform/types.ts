@@ -85,6 +85,11 @@ export interface HttpPort {
    * there only the backend's answer to the sign-out clears it
    */
   clearCookies(url: string): Promise<void>
+  /**
+   * a file that ships with the app (a font, a WebAssembly module) as it comes, fetched as a chunk
+   * of the app is; `signal` gives up on it
+   */
+  appFile(url: string, signal?: AbortSignal): Promise<Response>
 }
 
 /** Synchronous key-value storage (local storage in the browser). */
@@ -114,6 +119,8 @@ export interface SystemPort {
   restart(): void
   /** `listener` runs each time the app comes back to the foreground */
   onForeground(listener: () => void): void
+  /** opens a web address in the system browser (outside the app); rejects when it cannot */
+  openExternal(url: string): Promise<void>
 }
 
 export interface InstallResult {
@@ -189,6 +196,8 @@ export interface DraftsPort {
   remove(key: string): Promise<void>
   /** removes every draft whose key starts with `prefix` */
   removeAll(prefix: string): Promise<void>
+  /** some draft's key starts with `prefix` */
+  hasAny(prefix: string): Promise<boolean>
 }
 
 /** What happens to the app as a whole. Each registration returns its unsubscribe. */

@@ -33,13 +33,13 @@ let preparing: Promise<void> | null = null
  * Loads, once the app has been idle a while, what records need. One load per app run; one that
  * failed (no connection) is tried again the next time this is asked.
  */
-export function prepareRecordsWhenIdle(platform: Pick<Platform, 'clock' | 'log'>): void {
+export function prepareRecordsWhenIdle(platform: Pick<Platform, 'clock' | 'log' | 'http'>): void {
   if (preparing) return
   preparing = new Promise<void>((idle) => platform.clock.setTimeout(idle, RECORD_IDLE_MS))
     .then(() => import('./make'))
     .then(({ prepareRecords }) =>
       prepareRecords({
-        readAppFile,
+        readAppFile: (url, signal) => readAppFile(url, signal, platform.http.appFile),
         wait: (ms) => new Promise((done) => platform.clock.setTimeout(done, ms)),
         log: (line) => platform.log.log(line),
       }),
@@ -60,7 +60,7 @@ export interface RecordOpener {
 
 export function recordOpener(
   request: Pick<RequestClient, 'tranmitImg' | 'showMessage'>,
-  platform: Pick<Platform, 'ui' | 'images' | 'documents' | 'log' | 'clock'>,
+  platform: Pick<Platform, 'ui' | 'images' | 'documents' | 'log' | 'clock' | 'http'>,
 ): RecordOpener {
   const state = reactive({ making: false })
   return {
@@ -77,7 +77,7 @@ export function recordOpener(
           photos: (attach) => request.tranmitImg(text(attach)),
           verdictName: (code) => verdictName?.(code) ?? KNOWN_VERDICTS[code] ?? code,
           readScaled: (url, maxEdge) => platform.images.readScaled(url, maxEdge),
-          readAppFile,
+          readAppFile: (url, signal) => readAppFile(url, signal, platform.http.appFile),
           wait: (ms) => new Promise((done) => platform.clock.setTimeout(done, ms)),
           log: (line) => platform.log.log(line),
         })

@@ -1,5 +1,7 @@
 import { isPagePath, type PagePath } from './registry'
-import type { Query } from './types'
+
+/** a screen's query: its parameters as texts */
+export type Query = Record<string, string>
 
 export interface Address {
   path: string

@@ -1,41 +1,8 @@
 // App-wide events: delivered synchronously to the listeners registered at the moment of sending;
 // an event nobody listens for is dropped.
 
-import type { KeptPhoto } from '@/core/photos'
+import type { StepTwoHandOver } from '@/core/inspectionHandOver'
 import type { Rec } from '@/core/replies'
-
-/**
- * an inspection item as it travels between step 1 and step 2: every field, the answer and the
- * photo tiles (`photos`; hand-overs of old carry `previews` beside `CheckAttach` instead)
- */
-export type HandedItem = Rec & { previews?: unknown; photos?: KeptPhoto[] }
-
-/** the inspection record as it travels: every field, and the other problems' photo tiles */
-export type HandedRecord = Rec & { ProblemPhotos?: KeptPhoto[] }
-
-/** step 2's items and record, each as percent-encoded JSON */
-export interface StepTwoHandOver {
-  CK: string
-  OTH: string
-}
-
-/**
- * Step 2's unsent work as step 1 keeps it in the inspection's draft (sent with STEP2STATE while
- * step 2 is open): uploaded photos shown from the server, the others as local pictures.
- */
-export interface StepTwoDraft {
-  items: HandedItem[]
-  record: HandedRecord
-  /** local pictures of photos not yet uploaded */
-  pictures: string[]
-}
-
-/** step 2 asks step 1 to mark its draft before the camera opens; step 1 fills `ready` */
-export interface StepTwoCamera {
-  group: string
-  ready?: Promise<void>
-  done?: () => void
-}
 
 /** a signature drawn and uploaded: its local picture, its attachment and who signed ("0" the inspector) */
 export interface SignedPicture {
@@ -61,10 +28,6 @@ export interface AppEvents {
   SIGNIMG: SignedPicture
   /** step 2 going back hands its state to step 1 */
   TEMPDATA: StepTwoHandOver
-  STEP2STATE: StepTwoDraft
-  STEP2CAMERA: StepTwoCamera
-  /** step 2 saved: step 1 drops the inspection's draft */
-  STEP2SAVED: void
 }
 
 export type EventName = keyof AppEvents

@@ -18,6 +18,7 @@ interface Hooks {
   backPress: Array<() => boolean | void>
   navButton: Array<() => void>
   reachBottom: Array<() => void>
+  foreground: Array<() => void>
 }
 
 export interface TitleState {
@@ -112,6 +113,7 @@ export function createShell(deps: ShellDeps): Shell {
       backPress: [],
       navButton: [],
       reachBottom: [],
+      foreground: [],
     }
     const owner = Symbol(page.path)
     const titleState = reactive<TitleState>({
@@ -144,6 +146,7 @@ export function createShell(deps: ShellDeps): Shell {
       onBackPress: (fn) => void hooks.backPress.push(fn),
       onNavButton: (fn) => void hooks.navButton.push(fn),
       onReachBottom: (fn) => void hooks.reachBottom.push(fn),
+      onForeground: (fn) => void hooks.foreground.push(fn),
     }
     return {
       key: nextKey++,
@@ -204,8 +207,13 @@ export function createShell(deps: ShellDeps): Shell {
     },
   }
 
-  // back from the background the top screen comes into view again
-  deps.system.onForeground(() => enqueue(showTop))
+  // back from the background every screen hears it, and the top one comes into view again
+  deps.system.onForeground(() =>
+    enqueue(() => {
+      for (const entry of [...stack]) if (entry.loaded) run(entry.hooks.foreground)
+      showTop()
+    }),
+  )
 
   function systemBack() {
     enqueue(() => {

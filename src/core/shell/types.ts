@@ -3,10 +3,10 @@ import type { Settings } from '@/settings'
 import type { RequestClient } from '@/core/request'
 import type { UserStore, UserRecord } from '@/core/userStore'
 import type { AppEvents, EventBus, EventListener, EventPayload } from './events'
-import type { PageAddress } from './address'
+import type { PageAddress, Query } from './address'
 import type { PagePath } from './registry'
 
-export type Query = Record<string, string>
+export type { Query }
 
 export interface Navigation {
   /** push the screen named by an address (a page path of the registry, optional "?query"; see addressOf) */
@@ -56,4 +56,6 @@ export interface ScreenContext {
   onBackPress(fn: () => boolean | void): void
   onNavButton(fn: () => void): void
   onReachBottom(fn: () => void): void
+  /** the app came back to the foreground (this screen may lie below another) */
+  onForeground(fn: () => void): void
 }

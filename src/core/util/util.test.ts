@@ -105,11 +105,15 @@ describe('small rules', () => {
 
 describe('coordinates on screen', () => {
   it.each([
-    ['numbers', 104.0657, 30.6595, '104.065700,30.659500'],
-    ['long texts', '121.47370123456', '31.2304', '121.473701,31.230400'],
+    ['numbers keep their own decimals', 104.0657, 30.6595, '104.0657,30.6595'],
+    ['a text with four decimals gets no zeros', '120.1551', '30.2741', '120.1551,30.2741'],
+    ['the zeros a record holds stay', '104.0800', '30.6571', '104.0800,30.6571'],
+    ['long texts round to six decimals', '121.47370123456', '31.23040049', '121.473701,31.230400'],
+    ['whole degrees', '104', 30, '104,30'],
+    ['a seventh decimal rounds', '104.0657489', '-30.1234567', '104.065749,-30.123457'],
     ['nothing', '', undefined, ''],
-    ['one known', '104.1', '', '104.100000,'],
-    ['not a number', 'x', '30', 'x,30.000000'],
+    ['one known', '104.1', '', '104.1,'],
+    ['not a number stays as it came', 'x', '30', 'x,30'],
   ])('%s', (_name, x, y, shown) => {
     expect(coordinatesText(x, y)).toBe(shown)
   })

@@ -39,7 +39,7 @@ describe('a pharmacy', () => {
     const lines = model.storeLines.value
     expect(lines[0]).toEqual({ label: '企业代码', value: '92510104MA1' })
     expect(lines.find((l) => l.label === '有效日期')?.value).toBe('2024-01-01 至 2028-12-31')
-    expect(lines.at(-1)).toEqual({ label: '经纬度', value: '104.080100,30.657100' })
+    expect(lines.at(-1)).toEqual({ label: '经纬度', value: '104.0801,30.6571' })
     expect(lines).toHaveLength(25)
   })
 
@@ -122,6 +122,32 @@ describe('reloading', () => {
     h.shell.top()?.ctx.events.emit('RELOADDETAIL')
     await h.settle()
     expect(model.pharmacistBlocks.value).toEqual([])
+  })
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a pharmacy reply without DrugStore', '0', { Pharmacist: [P2] }],
+    ['a pharmacist reply without Data', '1', {}],
+  ])('%s keeps the record shown and takes the rest', async (_n, t, later) => {
+    const first = t === '0' ? { DrugStore: STORE, Pharmacist: [P1, P2] } : { Data: P1 }
+    const h = await createHarness({ current: { Type: '0', UserName: 'regulator' } })
+    h.backend.once(t === '0' ? 'DrugStoreInfo' : 'PharmacistInfo', withData(undefined, first))
+    h.backend.on(t === '0' ? 'DrugStoreInfo' : 'PharmacistInfo', withData(undefined, later))
+    const { model } = await h.open(`pages/check/checkdetail?T=${t}&ID=x`, checkdetailScreen)
+    await h.settle()
+    const shown = t === '0' ? model.storeLines.value : model.pharmacistLines.value
+    h.shell.top()?.ctx.events.emit('RELOADDETAIL')
+    await h.settle()
+    expect(model.load.status).toBe('loaded')
+    expect(t === '0' ? model.storeLines.value : model.pharmacistLines.value).toEqual(shown)
+    if (t === '0') expect(model.pharmacistBlocks.value).toHaveLength(1)
+    expect(h.platform.toasts).toEqual([])
+  })
+
+  it('a first reply without DrugStore has nothing to show: the error state stays', async () => {
+    const { h, model } = await openStore(withData(undefined, { Pharmacist: [P1] }))
+    await h.settle()
+    expect(model.load.status).toBe('malformed')
+    expect(h.platform.toasts.map((t) => t.title)).toEqual(['数据有误，无法显示'])
   })
 
   it('an older reply arriving after a newer one is not shown', async () => {

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
 import { queryText } from '@/core/util/handOver'
-import { EDIT_PATH, INSPECTION_FORM_PATH, period, sexText, type InfoLine } from './queryCommon'
+import { period, sexText, type InfoLine } from './queryCommon'
 import { recordField, rowsOf, text, type Rec } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 import { coordinatesText } from '@/core/util/coordinates'
@@ -102,27 +102,33 @@ export function checkdetailScreen(ctx: ScreenContext) {
     pictures: [] as string[],
     expanded: true,
   })
+  /** a record has been shown: a later reply without it keeps it */
+  let shownOnce = false
   const detail = createDetailLoad({
     request,
     action: () => (state.kind === 0 ? 'DrugStoreInfo' : 'PharmacistInfo'),
     fields: () => (state.kind === 0 ? { DrugUser: state.id } : { PharUser: state.id }),
+    // a part the reply lacks leaves what was shown before; only a first load that brings no
+    // record at all has nothing to show
     onData: (reply) => {
       if (state.kind === 0) {
         const store = recordField(reply, 'DrugStore')
-        if (!store) return false
-        state.record = store
+        if (!store && !shownOnce) return false
+        if (store) state.record = store
         if (reply.Pharmacist !== undefined && reply.Pharmacist !== null) {
           state.pharmacists = rowsOf(reply.Pharmacist).map((p) => ({
             record: p,
             pictures: request.tranmitImg(text(p.CertImg)),
           }))
         }
+        shownOnce = true
         return true
       }
       const record = recordField(reply, 'Data')
-      if (!record) return false
+      if (!record) return shownOnce
       state.record = record
       state.pictures = request.tranmitImg(text(record.CertImg))
+      shownOnce = true
       return true
     },
   })
@@ -138,14 +144,14 @@ export function checkdetailScreen(ctx: ScreenContext) {
 
   ctx.onNavButton(() => {
     if (state.kind === null) return
-    ctx.nav.open(addressOf(EDIT_PATH, { ID: state.id, T: state.kind }))
+    ctx.nav.open(addressOf('pages/check/editcheckinfo', { ID: state.id, T: state.kind }))
   })
 
   // the screen and its button show before the record has come in: the pharmacy is the one the
   // screen was opened for, so a tap on a slow network opens its inspection all the same
   function startInspection() {
     const drugUser = text(state.record.DrugUser) || (state.kind === 0 ? state.id : '')
-    if (drugUser) ctx.nav.open(addressOf(INSPECTION_FORM_PATH, { NEW: 1, MID: drugUser }))
+    if (drugUser) ctx.nav.open(addressOf('pages/check/editsuperviser', { NEW: 1, MID: drugUser }))
   }
 
   function previewPharmacist(block: number, index: number) {

@@ -17,8 +17,9 @@ import {
 } from '@/core/dictionary'
 import { monthStart, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
-import { DETAIL_PATH, VIEWER_PATH, WARNING_PATH, sexText } from './queryCommon'
-import { type Rec, rowsOf, text } from '@/core/replies'
+import { sexText } from './queryCommon'
+import { unitOf, type Unit } from './units'
+import { type Rec, replyField, rowsOf, text } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
 import type { ActionName } from '@/core/actions'
 
@@ -41,11 +42,7 @@ export type ListKind =
   | typeof SOLD_DRUGS
   | typeof WARNINGS
 
-export interface Unit {
-  Name: string
-  BranchInnerCode: string
-  [field: string]: unknown
-}
+export type { Unit }
 
 /** one line of a row card: label and value at the left, an optional value at the right end */
 export interface RowLine {
@@ -102,8 +99,10 @@ function status(value: string): Pick<RowLine, 'right' | 'tone'> {
 }
 
 const t = (r: Rec, f: string) => text(r[f])
-const byRecord = (kind: ListKind) => (r: Rec) => addressOf(VIEWER_PATH, { T: kind, DATA: JSON.stringify(r) })
-const byId = (kind: ListKind) => (r: Rec) => addressOf(VIEWER_PATH, { T: kind, ID: text(r.ID) })
+const byRecord = (kind: ListKind) => (r: Rec) =>
+  addressOf('pages/check/viewdetailinfo', { T: kind, DATA: JSON.stringify(r) })
+const byId = (kind: ListKind) => (r: Rec) =>
+  addressOf('pages/check/viewdetailinfo', { T: kind, ID: text(r.ID) })
 
 export const KINDS: Record<ListKind, KindSetup> = {
   [PHARMACIES]: {
@@ -121,7 +120,7 @@ export const KINDS: Record<ListKind, KindSetup> = {
       { label: '许可证号：', value: t(r, 'LicenseNo'), ...status(t(r, 'LicenseStatusName')) },
       { label: '药店地址：', value: t(r, 'RegAddress') },
     ],
-    address: (r) => addressOf(DETAIL_PATH, { T: 0, ID: text(r.DrugUser) }),
+    address: (r) => addressOf('pages/check/checkdetail', { T: 0, ID: text(r.DrugUser) }),
   },
   [PHARMACISTS]: {
     action: 'PharmacistList',
@@ -137,7 +136,7 @@ export const KINDS: Record<ListKind, KindSetup> = {
       { label: '资格证书号：', value: t(r, 'CertNo'), ...status(t(r, 'PharStatusName')) },
       { label: '执业药店：', value: t(r, 'CorpName') },
     ],
-    address: (r) => addressOf(DETAIL_PATH, { T: 1, ID: text(r.PharUser) }),
+    address: (r) => addressOf('pages/check/checkdetail', { T: 1, ID: text(r.PharUser) }),
   },
   [APPLICATIONS]: {
     action: 'ErrorCheckList',
@@ -226,7 +225,7 @@ export const KINDS: Record<ListKind, KindSetup> = {
       { label: '预警描述：', value: t(r, 'WarnTypeName') },
       { label: '生成时间：', value: t(r, 'AddTime'), ...status(t(r, 'DealStatusName')) },
     ],
-    address: (r) => addressOf(WARNING_PATH, { DATA: JSON.stringify(r) }),
+    address: (r) => addressOf('pages/check/warningView', { DATA: JSON.stringify(r) }),
   },
 }
 
@@ -352,8 +351,8 @@ export function checklistScreen(ctx: ScreenContext) {
     state.placeholder = setup.placeholder
 
     if (setup.shows.units) {
-      request.makeRequest('BranchList', {}, (payload) => {
-        state.units.push(...rowsOf<Unit>((payload as Rec | undefined)?.Data))
+      request.makeRequest('BranchList', {}, (payload, kind) => {
+        state.units.push(...rowsOf(replyField(payload, kind, 'Data'), unitOf))
       })
     }
     if (setup.groups.length === 0) reload()

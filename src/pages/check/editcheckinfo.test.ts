@@ -180,17 +180,17 @@ describe('loading a pharmacy', () => {
     expect(h.backend.requests.map((r) => r.action)).toEqual(['DrugStoreInfo', 'BranchList', 'ZDCode'])
     expect(h.backend.last('DrugStoreInfo')).toMatchObject({ DrugUser: 'yd01' })
     expect(h.backend.last('ZDCode')).toMatchObject({ ArrType: 'License.Status,Work.Mode,Group.Tag' })
-    expect(model.unitNames.value).toEqual(UNITS.map((u) => u.Name))
-    expect(model.unitName.value).toBe('锦江区市场监督管理局')
-    expect(model.licenceName.value).toBe('已过期')
+    expect(model.picks.value.unit.options).toEqual(UNITS.map((u) => u.Name))
+    expect(model.picks.value.unit.value).toBe('锦江区市场监督管理局')
+    expect(model.picks.value.licence.value).toBe('已过期')
     expect(model.state.pharmacists).toHaveLength(2)
   })
 
   it('an empty code takes the first entry; an unknown one shows the first but keeps its own value', async () => {
     const { model } = await openStore({ ...STORE, LicenseStatus: '77', WorkMode: '' })
-    expect(model.modeName.value).toBe('单体药店')
+    expect(model.picks.value.mode.value).toBe('单体药店')
     expect(model.state.form.WorkMode).toBe('1')
-    expect(model.licenceName.value).toBe('正常')
+    expect(model.picks.value.licence.value).toBe('正常')
     expect(model.state.form.LicenseStatus).toBe('77')
   })
 
@@ -201,9 +201,9 @@ describe('loading a pharmacy', () => {
       .on('BranchList', new Error('offline'))
       .on('ZDCode', new Error('offline'))
     const { model } = await h.open('pages/check/editcheckinfo?ID=yd01&T=0', editcheckinfoScreen)
-    expect(model.showLicence.value).toBe(false)
-    expect(model.showMode.value).toBe(false)
-    expect(model.unitName.value).toBe('管辖单位')
+    expect(model.picks.value.licence.shown).toBe(false)
+    expect(model.picks.value.mode.shown).toBe(false)
+    expect(model.picks.value.unit.value).toBe('管辖单位')
     // one pharmacist sent as a record
     expect(model.state.pharmacists).toHaveLength(1)
   })
@@ -219,11 +219,11 @@ describe('tags', () => {
     ])
   })
 
-  it('a change of the ticks rewrites TagName with the ticked values', async () => {
+  it('a change of the ticks rewrites TagName with the ticked values in the dictionary order', async () => {
     const { model } = await openStore()
     model.setTag('医保定点', false)
     model.setTag('医保', true)
-    expect(model.state.form.TagName).toBe('重点监管,医保')
+    expect(model.state.form.TagName).toBe('医保,重点监管')
     model.setTag('重点监管', false)
     model.setTag('医保', false)
     expect(model.state.form.TagName).toBe('')
@@ -236,7 +236,7 @@ describe('position', () => {
     h.platform.positionAnswer = { latitude: 30.657149, longitude: 104.08, accuracy: 5 }
     await model.locate()
     expect(model.state.form).toMatchObject({ GPSX: '104.0800', GPSY: '30.6571' })
-    expect(model.position.value).toBe('104.080000,30.657100')
+    expect(model.position.value).toBe('104.0800,30.6571')
     expect(h.platform.loading).toMatchObject({ shown: 1, visible: false, titles: [''] })
     expect(h.platform.positionCalls).toEqual(['wgs84'])
   })
@@ -396,21 +396,21 @@ describe('a pharmacist', () => {
     expect(h.backend.last('PharmacistInfo')).toMatchObject({ PharUser: 'ys01' })
     expect(h.backend.last('ZDCode')).toMatchObject({ ArrType: 'License.Status,Cert.Type' })
     expect(model.state.licenceIndex).toBe(1)
-    expect(model.certTypeName.value).toBe('中药学')
-    expect(model.sexName.value).toBe('女')
+    expect(model.picks.value.cert.value).toBe('中药学')
+    expect(model.picks.value.sex.value).toBe('女')
   })
 
   it('empty codes take the first entries; an empty sex stays empty, also when saved, until one is chosen', async () => {
     const { h, model } = await openPharmacist({ ...PHARMACIST, LicenseStatus: '', CertType: '', PharSex: '' })
     expect(model.state.form).toMatchObject({ LicenseStatus: '10', CertType: '药学', PharSex: '' })
-    expect(model.sexName.value).toBe('')
+    expect(model.picks.value.sex.value).toBe('')
     model.setField('Remark', '夜班')
     model.save()
     await h.settle()
     expect(h.backend.last('PharmacistSave')).toMatchObject({ Remark: '夜班', PharSex: '' })
     model.chooseSex(1)
     expect(model.state.form.PharSex).toBe('F')
-    expect(model.sexName.value).toBe('女')
+    expect(model.picks.value.sex.value).toBe('女')
   })
 
   it('"选择" opens the pharmacy picker; SELDG replaces CorpName and DrugUser only', async () => {

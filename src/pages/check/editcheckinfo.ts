@@ -13,8 +13,8 @@ import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
 import { keepDraft } from '@/core/drafts'
 import { recordKind, type RecordKind } from './checkdetail'
-import { PERSON_PICKER_PATH, STORE_PICKER_PATH } from './queryCommon'
-import { PHARMACIST_FORM, STORE_FORM, type FormItem } from './editForms'
+import { PHARMACIST_FORM, STORE_FORM, type FormChoice, type FormItem } from './editForms'
+import { unitOf, type Unit } from './units'
 import { createDetailLoad } from '@/core/detailLoad'
 import {
   type Rec,
@@ -23,19 +23,37 @@ import {
   recordField,
   recordFields,
   recordOf,
+  replyField,
   rowsOf,
   text,
 } from '@/core/replies'
 import { coordinatesText } from '@/core/util/coordinates'
 
-export interface Unit {
-  Name: string
-  BranchInnerCode: string
-  [field: string]: unknown
-}
+export type { Unit }
 
 export const UNIT_PLACEHOLDER: Unit = { Name: '管辖单位', BranchInnerCode: '' }
 export const SEXES = ['男', '女'] as const
+
+/** a choice row of the form as its sheet shows it */
+export interface FormPick {
+  shown: boolean
+  /** the chosen name, '' when the index is out of the options */
+  value: string
+  options: string[]
+  index: number
+  choose: (index: number) => void
+}
+
+function formPick(
+  shown: boolean,
+  options: string[],
+  index: number,
+  choose: (index: number) => void,
+): FormPick {
+  return { shown, value: options[index] ?? '', options, index, choose }
+}
+
+const names = (entries: DictEntry[]) => entries.map((e) => e.CodeName)
 /** what each sex choice writes into PharSex: the codes every screen reads ("M" male, else female) */
 export const SEX_CODES = ['M', 'F'] as const
 export const REMOVE_QUESTION = '删除后不可找回，确定要删除这一项吗？'
@@ -166,10 +184,10 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     if (reply.Pharmacist !== undefined && reply.Pharmacist !== null) {
       state.pharmacists = rowsOf(reply.Pharmacist)
     }
-    request.makeRequest('BranchList', {}, (units) => {
-      const data = (units as Rec | undefined)?.Data
+    request.makeRequest('BranchList', {}, (units, kind) => {
+      const data = replyField(units, kind, 'Data')
       if (data === undefined || data === null || data === '') return
-      state.units = rowsOf<Unit>(data)
+      state.units = rowsOf(data, unitOf)
       const code = text(state.form.InnerCode)
       if (code !== '')
         state.unitIndex = Math.max(
@@ -249,6 +267,10 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     state.form[field] = entry.CodeValue
   }
 
+  const chooseLicence = (i: number) => pick('licences', i, 'LicenseStatus')
+  const chooseMode = (i: number) => pick('modes', i, 'WorkMode')
+  const chooseCertType = (i: number) => pick('certTypes', i, 'CertType')
+
   function chooseUnit(index: number) {
     const unit = state.units[index]
     if (!unit) return
@@ -263,7 +285,8 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
   }
 
   function setTag(value: string, on: boolean) {
-    state.form.TagName = toggleTag(text(state.form.TagName), value, on)
+    const order = state.tags.map((t) => t.CodeValue)
+    state.form.TagName = toggleTag(text(state.form.TagName), value, on, order)
   }
 
   async function locate() {
@@ -281,7 +304,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
 
   function addPharmacists() {
     const od = state.pharmacists.map((p) => text(p.PharUser)).join(',')
-    ctx.nav.open(addressOf(PERSON_PICKER_PATH, { OD: od, DrugUser: state.id }))
+    ctx.nav.open(addressOf('pages/check/selepersonlist', { OD: od, DrugUser: state.id }))
   }
 
   async function removePharmacist(index: number) {
@@ -294,7 +317,7 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
   }
 
   function chooseStore() {
-    ctx.nav.open(addressOf(STORE_PICKER_PATH, { PU: text(state.form.PharUser) }))
+    ctx.nav.open(addressOf('pages/check/selectdruglist', { PU: text(state.form.PharUser) }))
   }
 
   function clearStore() {
@@ -353,18 +376,19 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
       state.kind === 0 ? STORE_FORM : state.kind === 1 ? PHARMACIST_FORM : [],
     ),
     heading: computed(() => (state.kind === 0 ? '药店信息' : state.kind === 1 ? '药师信息' : '')),
-    unitName: computed(() => state.units[state.unitIndex]?.Name ?? ''),
-    unitNames: computed(() => state.units.map((u) => u.Name)),
-    licenceName: computed(() => state.licences[state.licenceIndex]?.CodeName ?? ''),
-    licenceNames: computed(() => state.licences.map((e) => e.CodeName)),
-    modeName: computed(() => state.modes[state.modeIndex]?.CodeName ?? ''),
-    modeNames: computed(() => state.modes.map((e) => e.CodeName)),
-    certTypeName: computed(() => state.certTypes[state.certTypeIndex]?.CodeName ?? ''),
-    certTypeNames: computed(() => state.certTypes.map((e) => e.CodeName)),
-    sexName: computed(() => SEXES[state.sexIndex] ?? ''),
-    showLicence: computed(() => state.licences.length > 0),
-    showMode: computed(() => state.modes.length > 0),
-    showCertType: computed(() => state.certTypes.length > 0),
+    /** every choice row of the form: shown or not, the chosen name, the names to choose from */
+    picks: computed((): Record<FormChoice, FormPick> => ({
+      unit: formPick(
+        true,
+        state.units.map((u) => u.Name),
+        state.unitIndex,
+        chooseUnit,
+      ),
+      licence: formPick(state.licences.length > 0, names(state.licences), state.licenceIndex, chooseLicence),
+      mode: formPick(state.modes.length > 0, names(state.modes), state.modeIndex, chooseMode),
+      cert: formPick(state.certTypes.length > 0, names(state.certTypes), state.certTypeIndex, chooseCertType),
+      sex: formPick(true, [...SEXES], state.sexIndex, chooseSex),
+    })),
     position: computed(() => coordinatesText(f('GPSX'), f('GPSY'))),
     tagTicks: computed(() =>
       state.tags.map((t) => ({ value: t.CodeValue, ticked: hasTag(f('TagName'), t.CodeValue) })),
@@ -384,9 +408,9 @@ export function editcheckinfoScreen(ctx: ScreenContext) {
     ),
     setField,
     chooseUnit,
-    chooseLicence: (i: number) => pick('licences', i, 'LicenseStatus'),
-    chooseMode: (i: number) => pick('modes', i, 'WorkMode'),
-    chooseCertType: (i: number) => pick('certTypes', i, 'CertType'),
+    chooseLicence,
+    chooseMode,
+    chooseCertType,
     chooseSex,
     setTag,
     locate,

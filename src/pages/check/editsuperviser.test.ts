@@ -7,6 +7,9 @@ import { editsuperviserScreen } from './editsuperviser'
 
 /** the pharmacy's name goes along to step 2 for its photos' stamps */
 const CORP = '&CorpName=' + encodeURIComponent('仁心大药房')
+/** step 1's own keys, carried on to step 2 for step 1's draft */
+const EDIT = '&MID=31'
+const NEW = '&NEW=1&MID=ds001'
 const TYPES = [
   { CodeValue: '1', CodeName: '日常检查' },
   { CodeValue: '2', CodeName: '专项检查' },
@@ -199,7 +202,7 @@ describe('saving', () => {
     expect(h.backend.last('CheckEdit1')).toMatchObject({ CheckMode: '1' })
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
-      address: 'pages/check/surperseconde?BT=1&ID=31' + CORP,
+      address: 'pages/check/surperseconde?BT=1&ID=31' + CORP + EDIT,
     })
     expect(model.state.loadedType).toBe('1')
   })
@@ -214,7 +217,7 @@ describe('saving', () => {
     expect(h.platform.modals).toHaveLength(0)
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
-      address: 'pages/check/surperseconde?ID=31' + CORP,
+      address: 'pages/check/surperseconde?ID=31' + CORP + EDIT,
     })
   })
 
@@ -223,7 +226,7 @@ describe('saving', () => {
     expect(model.state.record.ID).toBe('57')
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
-      address: 'pages/check/surperseconde?BT=1&ID=57' + CORP,
+      address: 'pages/check/surperseconde?BT=1&ID=57' + CORP + NEW,
     })
 
     // step 2 went back and handed over its state
@@ -239,7 +242,9 @@ describe('saving', () => {
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
       address:
-        'pages/check/surperseconde?CK=%5B%7B%22ItemID%22%3A1%7D%5D&OTH=%7B%22CheckID%22%3A%2257%22%7D' + CORP,
+        'pages/check/surperseconde?CK=%5B%7B%22ItemID%22%3A1%7D%5D&OTH=%7B%22CheckID%22%3A%2257%22%7D' +
+        CORP +
+        NEW,
     })
   })
 
@@ -254,7 +259,7 @@ describe('saving', () => {
     await h.settle()
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
-      address: 'pages/check/surperseconde?BT=1&ID=57' + CORP,
+      address: 'pages/check/surperseconde?BT=1&ID=57' + CORP + NEW,
     })
     // the checklist of the second type never came, so step 2 handed nothing back
     h.shell.nav.back()
@@ -264,7 +269,7 @@ describe('saving', () => {
     expect(h.platform.modals).toHaveLength(1)
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
-      address: 'pages/check/surperseconde?ID=57' + CORP,
+      address: 'pages/check/surperseconde?ID=57' + CORP + NEW,
     })
   })
 
@@ -277,7 +282,7 @@ describe('saving', () => {
     expect(model.state.record.ID).toBe('31')
     expect(h.shell.navigations.at(-1)).toEqual({
       op: 'open',
-      address: 'pages/check/surperseconde?ID=31' + CORP,
+      address: 'pages/check/surperseconde?ID=31' + CORP + EDIT,
     })
   })
 

@@ -9,13 +9,12 @@ import type { Fields } from '@/core/request'
 import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto, type PhotoSet } from '@/core/photos'
 import { evidenceStamps } from '@/core/evidence'
 import { keepDraft } from '@/core/drafts'
-import { encodeRecord } from '@/core/util/handOver'
-import type { StepTwoCamera, StepTwoDraft, StepTwoHandOver } from '@/core/shell/events'
-import { selectCode } from '@/core/dictionary'
+import type { StepTwoHandOver } from '@/core/inspectionHandOver'
+import { codeEntry, selectCode } from '@/core/dictionary'
 import { singleFlight } from '@/core/util/singleFlight'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { queryText } from '@/core/util/handOver'
-import { STEP2_PATH, formRecord, type FormRecord } from './inspectionCommon'
+import { formRecord, stepOneDraftRecord, type FormRecord } from './inspectionCommon'
 import {
   type Rec,
   onSaveFailed,
@@ -25,6 +24,7 @@ import {
   rowsOf,
   shownMessage,
   text,
+  isSaved,
 } from '@/core/replies'
 import { createDetailLoad, usable } from '@/core/detailLoad'
 
@@ -116,8 +116,6 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     loadedType: '',
     samples: [] as Sample[],
     handOver: null as StepTwoHandOver | null,
-    /** counts step 2's changes, so that the draft follows them */
-    stepTwoVersion: 0,
     /** the type step 2 was built for when it handed its state back */
     handOverType: '',
   })
@@ -144,14 +142,10 @@ export function editsuperviserScreen(ctx: ScreenContext) {
 
   retryWhenOnline(platform.appState, ctx.onUnload, () => state.samples.map((s) => s.photos))
 
-  /** step 2's unsent work, as step 2 last sent it (or as restored) */
-  let stepTwo: StepTwoDraft | null = null
-
   interface Kept {
     record: FormRecord
     loadedType: string
     samples: Array<{ fields: SampleFields; photos: KeptPhoto[] }>
-    stepTwo: StepTwoDraft | null
   }
 
   /** the hand-over in step 2's query; its texts are percent-encoded JSON already and go on as they came */
@@ -159,26 +153,17 @@ export function editsuperviserScreen(ctx: ScreenContext) {
     return { CK: queryText(handOver.CK), OTH: queryText(handOver.OTH) }
   }
 
-  function stepTwoHandOver(kept: StepTwoDraft): StepTwoHandOver {
-    return { CK: encodeRecord(kept.items), OTH: encodeRecord(kept.record) }
-  }
-
-  // step 1 and step 2 of one inspection share one draft, kept here
+  // step 1's draft; step 2 keeps its own and removes this one too once it has saved
   const draft = keepDraft<Kept>(ctx, {
-    record: (query) => (query.NEW !== undefined ? 'NEW:' : '') + queryText(query.MID),
-    watch: () => [
-      state.record,
-      state.samples.map((s) => [s.fields, s.photos.state.tiles]),
-      state.stepTwoVersion,
-    ],
+    record: stepOneDraftRecord,
+    watch: () => [state.record, state.samples.map((s) => [s.fields, s.photos.state.tiles])],
     snapshot: () => ({
       data: {
         record: { ...state.record },
         loadedType: state.loadedType,
         samples: state.samples.map((s) => ({ fields: { ...s.fields }, photos: s.photos.keep(true) })),
-        stepTwo,
       },
-      pictures: [...state.samples.flatMap((s) => s.photos.localPictures()), ...(stepTwo?.pictures ?? [])],
+      pictures: state.samples.flatMap((s) => s.photos.localPictures()),
     }),
     restore: (data) => {
       state.record = formRecord(data.record ?? {})
@@ -189,36 +174,15 @@ export function editsuperviserScreen(ctx: ScreenContext) {
         return sample
       })
       state.typeIndex = selectCode(state.types, text(state.record.CheckMode), 0)
-      stepTwo = data.stepTwo ?? null
-      // "下一页" reopens step 2 from the restored work, as from a hand-over kept in memory
-      if (stepTwo) {
-        state.handOver = stepTwoHandOver(stepTwo)
-        state.handOverType = state.loadedType
-      }
     },
     addRestoredPhotos: (group, paths) => {
       const [where, at] = group.split(':')
-      if (where === 'sample') {
-        state.samples[Number(at)]?.photos.upload(paths)
-        return
-      }
-      if (!stepTwo) return
-      const photos = paths.map((src) => ({ src, attach: '' }))
-      const index = Number(at)
-      if (index < 0) stepTwo.record.ProblemPhotos = [...(stepTwo.record.ProblemPhotos ?? []), ...photos]
-      else if (stepTwo.items[index])
-        stepTwo.items[index].photos = [...(stepTwo.items[index].photos ?? []), ...photos]
-      stepTwo.pictures = [...stepTwo.pictures, ...paths]
-      state.handOver = stepTwoHandOver(stepTwo)
-      state.handOverType = state.loadedType
-      state.stepTwoVersion++
-      // back to step 2, where the photo was taken
-      ctx.nav.open(addressOf(STEP2_PATH, handOverQuery(state.handOver)))
+      if (where === 'sample') state.samples[Number(at)]?.photos.upload(paths)
     },
   })
 
   function takeReply(reply: Rec) {
-    state.types = rowsOf<InspectionType>(reply.TypeList)
+    state.types = rowsOf(reply.TypeList, codeEntry)
     const check = reply.Check
     if (check && typeof check === 'object' && !Array.isArray(check)) {
       state.record = formRecord(check)
@@ -265,16 +229,6 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       // step 2 lies above this screen, so it was opened for the type loaded then
       state.handOverType = state.loadedType
     })
-    ctx.events.on('STEP2STATE', (payload) => {
-      stepTwo = payload as StepTwoDraft
-      state.stepTwoVersion++
-    })
-    ctx.events.on('STEP2CAMERA', (payload) => {
-      const ask = payload as StepTwoCamera
-      ask.ready = draft.beforeCamera('step2:' + ask.group)
-      ask.done = () => draft.afterCamera()
-    })
-    ctx.events.on('STEP2SAVED', () => draft.clear())
   })
 
   function chooseDate(value: string) {
@@ -322,18 +276,19 @@ export function editsuperviserScreen(ctx: ScreenContext) {
 
   function openStepTwo(id: string) {
     const mode = text(state.record.CheckMode)
-    // the pharmacy's name goes along for the stamps of step 2's photos
+    // the pharmacy's name goes along for the stamps of step 2's photos and its draft, step 1's
+    // own keys for step 2 to remove step 1's draft once the inspection is saved
     const CorpName = text(state.record.CorpName)
+    const own = { CorpName, NEW: state.isNew ? 1 : undefined, MID: state.mid }
     if (mode !== state.loadedType) {
       state.loadedType = mode
       // the answers kept belong to the checklist of the type before
       state.handOver = null
-      stepTwo = null
-      ctx.nav.open(addressOf(STEP2_PATH, { BT: 1, ID: id, CorpName }))
+      ctx.nav.open(addressOf('pages/check/surperseconde', { BT: 1, ID: id, ...own }))
     } else if (state.handOver && state.handOverType === mode) {
-      ctx.nav.open(addressOf(STEP2_PATH, { ...handOverQuery(state.handOver), CorpName }))
+      ctx.nav.open(addressOf('pages/check/surperseconde', { ...handOverQuery(state.handOver), ...own }))
     } else {
-      ctx.nav.open(addressOf(STEP2_PATH, { ID: id, CorpName }))
+      ctx.nav.open(addressOf('pages/check/surperseconde', { ID: id, ...own }))
     }
   }
 
@@ -363,7 +318,7 @@ export function editsuperviserScreen(ctx: ScreenContext) {
       (payload, kind) => {
         // only a done reply carries the identifier, a reply with data in its message too;
         // anything else is a message to show
-        const id = kind === 1 || kind === 2 ? replyMessage(payload) : ''
+        const id = isSaved(kind) ? replyMessage(payload) : ''
         if (id === '') {
           request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
           return

@@ -1,6 +1,7 @@
 // Small rules shared by the inspection screens (list, the two form steps, detail, warning).
 
 import { text, type Rec } from '@/core/replies'
+import { queryText } from '@/core/util/handOver'
 
 /** a record the screen edits: every field a text or a number, as the form fields bind them */
 export type FormRecord = Record<string, string | number>
@@ -16,15 +17,18 @@ export function formRecord(record: unknown): FormRecord {
   return out
 }
 
-export const EDIT_PATH = 'pages/check/editsuperviser'
-export const STEP2_PATH = 'pages/check/surperseconde'
-export const DETAIL_PATH = 'pages/check/showsuperdetail'
-export const SIGNATURE_PATH = 'pages/signature/signaturepage'
+/**
+ * the record of step 1's draft, from step 1's query, which step 2's query carries on (`NEW`,
+ * `MID`): a new inspection is kept per pharmacy, an inspection edited by its identifier
+ */
+export function stepOneDraftRecord(query: Record<string, string | undefined>): string {
+  return (query.NEW !== undefined ? 'NEW:' : '') + queryText(query.MID)
+}
 
 export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
 
-/** a position sent by the backend as a number or its text; -1 when missing or unreadable */
-export function position(value: unknown): number {
+/** an answer's index among the options (ItemSelect, ItemOpinion), sent as a number or its text; -1 when missing or unreadable */
+export function answerIndex(value: unknown): number {
   if (value === undefined || value === null || value === '') return -1
   const n = Number(value)
   return Number.isFinite(n) ? n : -1

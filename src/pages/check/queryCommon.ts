@@ -3,15 +3,6 @@
 
 import { text, type Rec } from '@/core/replies'
 
-export const LIST_PATH = 'pages/check/checklist'
-export const DETAIL_PATH = 'pages/check/checkdetail'
-export const EDIT_PATH = 'pages/check/editcheckinfo'
-export const VIEWER_PATH = 'pages/check/viewdetailinfo'
-export const WARNING_PATH = 'pages/check/warningView'
-export const INSPECTION_FORM_PATH = 'pages/check/editsuperviser'
-export const STORE_PICKER_PATH = 'pages/check/selectdruglist'
-export const PERSON_PICKER_PATH = 'pages/check/selepersonlist'
-
 /** "M" is male, anything else (empty too) female */
 export function sexText(code: unknown): string {
   return text(code) === 'M' ? '男' : '女'

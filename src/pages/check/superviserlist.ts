@@ -9,14 +9,11 @@ import { choiceList, loadDictionary, toChoices, type Choice } from '@/core/dicti
 import { looseEq } from '@/core/util/loose'
 import { queryText } from '@/core/util/handOver'
 import type { SwipeOption } from '@/components/swipeActions'
-import { DETAIL_PATH, EDIT_PATH } from './inspectionCommon'
-import { type Rec, onSaveFailed, onSaved, rowsOf, text } from '@/core/replies'
+import { unitOf, type Unit } from './units'
+import { onSaveFailed, onSaved, replyField, rowsOf, text } from '@/core/replies'
 import { singleFlight } from '@/core/util/singleFlight'
 
-export interface Unit {
-  Name: string
-  BranchInnerCode: string
-}
+export type { Unit }
 
 export interface InspectionRow {
   ID: string
@@ -41,10 +38,10 @@ export const QUERY_LIST_ADDRESS = addressOf('pages/check/checklist', { PT: 0, T:
 export function rowAddress(row: InspectionRow): PageAddress {
   const action = text(row.Action)
   const id = text(row.ID)
-  if (action.includes('更改检查')) return addressOf(EDIT_PATH, { MID: id })
+  if (action.includes('更改检查')) return addressOf('pages/check/editsuperviser', { MID: id })
   if (action.includes('审核反馈') || action.includes('重审整改'))
-    return addressOf(DETAIL_PATH, { T: 1, MID: id })
-  return addressOf(DETAIL_PATH, { MID: id })
+    return addressOf('pages/check/showsuperdetail', { T: 1, MID: id })
+  return addressOf('pages/check/showsuperdetail', { MID: id })
 }
 
 export function superviserlistScreen(ctx: ScreenContext) {
@@ -82,8 +79,8 @@ export function superviserlistScreen(ctx: ScreenContext) {
   ctx.onLoad((query) => {
     if (query.TYPE !== undefined) state.statusValue = queryText(query.TYPE)
 
-    request.makeRequest('BranchList', {}, (payload) => {
-      const units = rowsOf<Unit>((payload as Rec | undefined)?.Data)
+    request.makeRequest('BranchList', {}, (payload, kind) => {
+      const units = rowsOf(replyField(payload, kind, 'Data'), unitOf)
       state.units.push(...units)
     })
 

@@ -4,6 +4,7 @@ import { ok, refused, withData } from '~test/backend'
 import { checkSaveRules } from '~test/saveRules'
 import { editsuperviserScreen } from './editsuperviser'
 import { surpersecondeScreen } from './surperseconde'
+import { resumeCamera } from '@/core/drafts'
 
 const ITEMS = [
   {
@@ -335,11 +336,21 @@ describe('the inspection\u2019s draft', () => {
     return m
   }
 
-  it('keeps step 1 and step 2 together across a restart; "恢复" brings both back, photos included', async () => {
+  /** step 1 of a new inspection, saved: step 2 opens on top of it */
+  async function newInspectionAtStepTwo(h: Harness) {
+    const { model: step1 } = await h.open('pages/check/editsuperviser?NEW=1&MID=D7', editsuperviserScreen)
+    step1.next()
+    await h.settle()
+    return { step1, step2: await modelOnTop(h, surpersecondeScreen) }
+  }
+
+  it('keeps its own draft beside step 1\'s across a restart; "恢复" brings both back, photos included', async () => {
     const h = await session()
-    const { model: step1 } = await h.open('pages/check/editsuperviser?MID=31', editsuperviserScreen)
+    const { model: step1 } = await h.open('pages/check/editsuperviser?NEW=1&MID=D7', editsuperviserScreen)
     step1.state.record.CorpPerson = '王芳'
-    const { model: step2 } = await h.open('pages/check/surperseconde?ID=31', surpersecondeScreen)
+    step1.next()
+    await h.settle()
+    const step2 = await modelOnTop(h, surpersecondeScreen)
     step2.chooseAnswer(0, 1)
     step2.state.items[0].fields.CheckText = '未悬挂'
     step2.chooseAnswer(1, 0)
@@ -350,20 +361,32 @@ describe('the inspection\u2019s draft', () => {
     h.services.events.emit('SIGNIMG', { S: 'blob:sign', P: 'uploads/sign.jpg', T: '0' })
     h.platform.goBackground()
     await h.settle()
-    const [kept] = [...h.platform.draftStore.values()]
+    // one draft per step, keyed by page, account, pharmacy and inspection
+    const keys = [...h.platform.draftStore.keys()].map(decodeURIComponent)
+    expect(keys.sort()).toEqual([
+      'regulator|pages/check/editsuperviser|NEW:D7',
+      'regulator|pages/check/surperseconde|a|31',
+    ])
+    const kept = h.platform.draftStore.get(
+      [...h.platform.draftStore.keys()].find((k) => k.includes('surperseconde'))!,
+    )!
     // the photo that never got up travels as a picture
     expect(kept.pictures).toEqual(['blob:p2'])
 
     // a new run of the app on the same phone
     const again = await session(h.platform)
-    const { model: restored } = await again.open('pages/check/editsuperviser?MID=31', editsuperviserScreen)
+    const { model: restored } = await again.open(
+      'pages/check/editsuperviser?NEW=1&MID=D7',
+      editsuperviserScreen,
+    )
     expect(again.platform.modals.at(-1)).toMatchObject({ content: '有未提交的内容，是否恢复？' })
     expect(restored.state.record.CorpPerson).toBe('王芳')
     restored.next()
     await again.settle()
-    // step 2 comes back from the restored work, not from the backend
-    expect(again.backend.sent('CheckEditInit2')).toHaveLength(0)
+    // step 2 loads its checklist, then offers its own draft
     const reopened = await modelOnTop(again, surpersecondeScreen)
+    expect(again.backend.sent('CheckEditInit2')).toHaveLength(1)
+    expect(again.platform.modals.filter((m) => m.content === '有未提交的内容，是否恢复？')).toHaveLength(2)
     expect(reopened.state.items.map((i) => i.fields.ItemSelect)).toEqual([1, 0])
     expect(reopened.state.items[0].fields.CheckText).toBe('未悬挂')
     // the failed photo is uploaded again from its kept picture
@@ -379,9 +402,67 @@ describe('the inspection\u2019s draft', () => {
       CheckAttach0: 'uploads/p1.jpg,upload/1.jpg',
       CheckSignPic: 'uploads/sign.jpg',
     })
-    // the confirmed save removes the draft
+    // the confirmed save removes both steps' drafts
     await again.settle()
     expect(again.platform.draftStore.size).toBe(0)
+  })
+
+  it('a hand-over from step 1 is shown as handed, without a question, and replaces the kept draft', async () => {
+    const h = await session()
+    const { step1, step2 } = await newInspectionAtStepTwo(h)
+    step2.chooseAnswer(0, 1)
+    h.shell.systemBack()
+    await h.settle()
+    step1.next()
+    await h.settle()
+    const modals = h.platform.modals.length
+    const handed = await modelOnTop(h, surpersecondeScreen)
+    expect((h.shell.navigations.at(-1) as { address: string }).address).toContain('CK=')
+    expect(h.platform.modals).toHaveLength(modals)
+    expect(handed.state.items[0].fields.ItemSelect).toBe(1)
+    handed.chooseAnswer(0, 0)
+    h.platform.goBackground()
+    await h.settle()
+    const key = [...h.platform.draftStore.keys()].find((k) => k.includes('surperseconde'))!
+    expect(h.platform.draftStore.get(key)?.json).toContain('"ItemSelect":0')
+  })
+
+  it('a photo the camera brings back with a restart of the app lands in its item, without a question', async () => {
+    const h = await session()
+    const { step2 } = await newInspectionAtStepTwo(h)
+    step2.chooseAnswer(0, 1)
+    // the system ends the app while the camera is open
+    h.platform.chooseAnswers.push(new Promise(() => undefined) as never)
+    step2.addPhotos(0)
+    await h.settle()
+    h.platform.restorePhotos(['blob:camera'])
+
+    const again = await session(h.platform)
+    await again.open('pages/home/homepage', (ctx) => resumeCamera(ctx))
+    await again.settle()
+    expect(again.paths()).toEqual(['pages/home/homepage', 'pages/check/surperseconde'])
+    const reopened = await modelOnTop(again, surpersecondeScreen)
+    expect(again.platform.modals).toHaveLength(0)
+    expect(reopened.state.items[0].fields.ItemSelect).toBe(1)
+    expect(reopened.state.items[0].photos.state.previews).toContain('blob:camera')
+    expect(again.platform.http.calls.at(-1)?.filePath).toBe('blob:camera')
+  })
+
+  it('a checklist loaded afresh for a changed type drops the kept answers without a question', async () => {
+    const h = await session()
+    await h.platform.drafts.put(
+      encodeURIComponent('regulator') +
+        '|' +
+        encodeURIComponent('pages/check/surperseconde') +
+        '|' +
+        encodeURIComponent('|31'),
+      { items: [{ ItemSelect: 1 }], record: {} },
+      [],
+    )
+    const { model } = await h.open('pages/check/surperseconde?BT=1&ID=31', surpersecondeScreen)
+    expect(h.platform.modals).toHaveLength(0)
+    expect(model.state.items.map((i) => i.fields.ItemSelect)).toEqual([-1, -1])
+    expect(h.platform.draftStore.size).toBe(0)
   })
 
   it('sending while a photo uploads or after one failed sends nothing and says why', async () => {

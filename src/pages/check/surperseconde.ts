@@ -1,17 +1,14 @@
 // Inspection form, step 2: one answer per checklist item (with description and photos for the
 // problem answer), the other problems, the rectification opinion and the two signatures, saved with
 // CheckEdit2. Going back hands the unsaved state to step 1, which can reopen this screen from it.
+// The unsent work is kept in this screen's own draft, for the inspection of the pharmacy.
 
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
-import type {
-  HandedItem,
-  HandedRecord,
-  SignedPicture,
-  StepTwoCamera,
-  StepTwoDraft,
-} from '@/core/shell/events'
+import type { SignedPicture } from '@/core/shell/events'
+import { handedItem, type HandedItem, type HandedRecord } from '@/core/inspectionHandOver'
+import { keepDraft, removeDraft } from '@/core/drafts'
 import type { Fields } from '@/core/request'
 import { createPhotoSet, photosProblem, retryWhenOnline, type PhotoSet } from '@/core/photos'
 import { evidenceStamps } from '@/core/evidence'
@@ -19,8 +16,8 @@ import { singleFlight } from '@/core/util/singleFlight'
 import { decodeList, decodeRecord, encodeRecord, queryText } from '@/core/util/handOver'
 import {
   DELETE_PHOTO_QUESTION,
-  SIGNATURE_PATH,
-  position,
+  stepOneDraftRecord,
+  answerIndex,
   formRecord,
   type FormRecord,
 } from './inspectionCommon'
@@ -41,8 +38,8 @@ export const LAW_TOAST_MS = 3000
 
 /** the chosen position equals the problem answer (compared as numbers) */
 export function isProblem(fields: ItemFields): boolean {
-  const chosen = position(fields.ItemSelect)
-  return chosen >= 0 && chosen === position(fields.ItemOpinion)
+  const chosen = answerIndex(fields.ItemSelect)
+  return chosen >= 0 && chosen === answerIndex(fields.ItemOpinion)
 }
 
 /** the regulation a chosen problem answer breaches, shown under the answer while it is chosen */
@@ -53,7 +50,7 @@ export function lawText(fields: ItemFields): string {
 export function stepTwoProblem(items: ProblemItem[]): string {
   for (let i = 0; i < items.length; i++) {
     const { fields, photos } = items[i]
-    if (position(fields.ItemSelect) < 0) return `第${i + 1}项排查项还未排查`
+    if (answerIndex(fields.ItemSelect) < 0) return `第${i + 1}项排查项还未排查`
     if (isProblem(fields) && !text(fields.CheckText) && !photos.attach()) {
       return `第${i + 1}项为有问题检查项,请至少上传检查图片或者说明问题`
     }
@@ -75,7 +72,7 @@ export function stepTwoFields(items: ProblemItem[], record: FormRecord): Fields 
     fields['ItemResult' + i] = text(f.ItemResult)
     fields['ItemOpinion' + i] = text(f.ItemOpinion)
     fields['ItemText' + i] = text(f.ItemText)
-    fields['ItemSelect' + i] = String(position(f.ItemSelect))
+    fields['ItemSelect' + i] = String(answerIndex(f.ItemSelect))
     fields['CheckText' + i] = text(f.CheckText)
     fields['CheckAttach' + i] = photos.attach()
   })
@@ -106,7 +103,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   function makeItem(fields: HandedItem, restore: boolean): ProblemItem {
     const { previews, photos, ...rest } = fields
     const item: ProblemItem = {
-      fields: { ...formRecord(rest), ItemSelect: position(rest.ItemSelect) },
+      fields: { ...formRecord(rest), ItemSelect: answerIndex(rest.ItemSelect) },
       options: text(rest.ItemResult).split(','),
       photos: newPhotos(),
     }
@@ -143,6 +140,36 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   /** the checklist and record are here: from the backend or from a hand-over */
   let loaded = false
   let loadFields: Fields = {}
+  /** the query this screen was opened with */
+  let opened: Record<string, string> = {}
+
+  interface Kept {
+    items: HandedItem[]
+    record: HandedRecord
+  }
+
+  const draft = keepDraft<Kept>(ctx, {
+    // the pharmacy by its name, the inspection by its identifier (in the hand-over: its record's)
+    record: (query) => {
+      const handed = query.ID === undefined ? decodeRecord<HandedRecord>(query.OTH) : null
+      const inspection = handed ? text(handed.CheckID) || text(handed.ID) : queryText(query.ID)
+      return queryText(query.CorpName) + '|' + inspection
+    },
+    watch: () => [
+      state.items.map((i) => [i.fields, i.photos.state.tiles]),
+      state.record,
+      otherPhotos.state.tiles,
+    ],
+    snapshot: () => ({
+      data: handed(true),
+      pictures: photoSets().flatMap((set) => set.localPictures()),
+    }),
+    restore: (data) => {
+      setRecord(data.record ?? {}, true)
+      state.items = rowsOf(data.items, handedItem).map((f) => makeItem(f, true))
+    },
+    addRestoredPhotos: (group, paths) => photoSet(Number(group))?.upload(paths),
+  })
   const detail = createDetailLoad({
     request,
     action: () => 'CheckEditInit2',
@@ -153,25 +180,27 @@ export function surpersecondeScreen(ctx: ScreenContext) {
       loaded = true
       if (check) setRecord(check)
       if (reply.SubList !== undefined) {
-        state.items = rowsOf<HandedItem>(reply.SubList).map((f) => makeItem(f, false))
+        state.items = rowsOf(reply.SubList, handedItem).map((f) => makeItem(f, false))
       }
-      sendDraft()
     },
+    // a checklist loaded afresh for a changed type: answers kept for the type before do not fit it
+    onLoaded: () => void draft.offer(opened.BT !== undefined ? 'stale' : 'ask'),
   })
 
   ctx.onLoad((query) => {
     evidence.locate()
+    opened = query
     corpName = queryText(query.CorpName)
     if (query.ID !== undefined) {
       loadFields = { ID: queryText(query.ID), bt: queryText(query.BT) }
       detail.load()
     } else {
       const record = decodeRecord<HandedRecord>(query.OTH) ?? {}
-      const items = decodeList<HandedItem>(query.CK) ?? []
+      const items = rowsOf(decodeList(query.CK), handedItem)
       setRecord(record, true)
       state.items = items.map((f) => makeItem(f, true))
       loaded = true
-      sendDraft()
+      void draft.offer('handed')
     }
 
     ctx.events.on('SIGNIMG', (payload) => {
@@ -214,35 +243,6 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     if (loaded) ctx.events.emit('TEMPDATA', handOver())
   })
 
-  // step 1 keeps the inspection's draft: every change here goes down to it
-  function sendDraft() {
-    if (!loaded) return
-    const draft: StepTwoDraft = {
-      ...handed(true),
-      pictures: photoSets().flatMap((set) => set.localPictures()),
-    }
-    ctx.events.emit('STEP2STATE', draft)
-  }
-  const stopWatch = watch(
-    () => [state.items.map((i) => [i.fields, i.photos.state.tiles]), state.record, otherPhotos.state.tiles],
-    sendDraft,
-    { deep: true, flush: 'sync' },
-  )
-  ctx.onUnload(stopWatch)
-
-  /** the camera may end the app: step 1's draft first learns which photos the restart brings back */
-  async function withCamera(group: number, open: () => Promise<void>) {
-    sendDraft()
-    const ask: StepTwoCamera = { group: String(group) }
-    ctx.events.emit('STEP2CAMERA', ask)
-    await ask.ready
-    try {
-      await open()
-    } finally {
-      ask.done?.()
-    }
-  }
-
   function chooseAnswer(index: number, option: number) {
     const item = state.items[index]
     if (!item) return
@@ -258,7 +258,8 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   /** `group` is the item's position, or -1 for the other problems */
   function addPhotos(group: number) {
     const set = photoSet(group)
-    if (set) void withCamera(group, () => set.choose({ stamp: evidence.stamp(corpName) }))
+    // the camera may end the app: the restart brings the photo back to this group
+    if (set) void draft.withCamera(String(group), () => set.choose({ stamp: evidence.stamp(corpName) }))
   }
 
   function retryPhoto(group: number, photo: number) {
@@ -279,7 +280,7 @@ export function surpersecondeScreen(ctx: ScreenContext) {
 
   /** `signer` "0" the inspector, "1" the inspected pharmacy */
   function sign(signer: '0' | '1') {
-    ctx.nav.open(addressOf(SIGNATURE_PATH, { SIGN: 1, T: signer }))
+    ctx.nav.open(addressOf('pages/signature/signaturepage', { SIGN: 1, T: signer }))
   }
 
   async function removeSignature(signer: '0' | '1') {
@@ -316,8 +317,9 @@ export function surpersecondeScreen(ctx: ScreenContext) {
         stepTwoFields(state.items, record),
         onSaved(request, (message) => {
           request.showMessage(message)
-          // the inspection is complete on the backend: its draft goes
-          ctx.events.emit('STEP2SAVED')
+          // the inspection is complete on the backend: its drafts go, step 1's too
+          draft.clear()
+          void removeDraft(ctx.app, 'pages/check/editsuperviser', stepOneDraftRecord(opened))
           ctx.events.emit('RELOADLIST')
           ctx.nav.back(2)
         }),

@@ -96,10 +96,21 @@ describe('opening', () => {
     expect(h.backend.sent('WarnDealSave')).toHaveLength(1)
   })
 
-  it('a failed dictionary keeps the codes and shows no rows', async () => {
-    const { model } = await openWarning({ ...OPEN, WayCode: '9' }, new Error('offline'))
+  it('a failed dictionary keeps the codes, offers to load it again and holds the sending back', async () => {
+    const { h, model } = await openWarning({ ...OPEN, WayCode: '9' }, new Error('offline'))
     expect(model.wayNames.value).toEqual([])
     expect(model.state.record.WayCode).toBe('9')
+    expect(model.state.dictFailed).toBe(true)
+    model.setField('Remark', '已电话核实')
+    model.submit()
+    await h.settle()
+    expect(h.backend.sent('WarnDealSave')).toHaveLength(0)
+    h.backend.on('ZDCode', withData(DICT))
+    model.reloadChoices()
+    await h.settle()
+    expect(model.state.dictFailed).toBe(false)
+    expect(model.wayNames.value.length).toBeGreaterThan(0)
+    expect(model.state.record).toMatchObject({ WayCode: '9', Remark: '已电话核实' })
   })
 
   it('unreadable DATA gives a short message and an empty screen', async () => {

@@ -42,6 +42,8 @@ export function warningViewScreen(ctx: ScreenContext) {
     wayIndex: 0,
     results: [] as DictEntry[],
     resultIndex: 0,
+    /** the ways and handlings did not arrive: the form offers to load them again */
+    dictFailed: false,
   })
 
   retryWhenOnline(platform.appState, ctx.onUnload, () => [photos])
@@ -74,10 +76,33 @@ export function warningViewScreen(ctx: ScreenContext) {
 
   /** a list shown with nothing selected must be chosen from before sending */
   function choiceProblem(): string {
+    // without its dictionary the form cannot say which way was taken
+    if (state.dictFailed) return '请选择处理途径'
     if (state.ways.length > 0 && state.wayIndex < 0) return '请选择处理途径'
     const abnormal = looseEq(state.record.DealResult, 1)
     if (abnormal && state.results.length > 0 && state.resultIndex < 0) return '请选择异常处理'
     return ''
+  }
+
+  let dictGeneration = 0
+  function loadChoices() {
+    const gen = ++dictGeneration
+    state.dictFailed = false
+    loadDictionary(
+      request,
+      ['Deal.Way', 'Deal.Result.Code'],
+      (entries) => {
+        if (gen !== dictGeneration) return
+        state.ways = choiceList(entries, 'Deal.Way')
+        state.results = choiceList(entries, 'Deal.Result.Code')
+        state.wayIndex = select(state.ways, 'WayCode')
+        state.resultIndex = select(state.results, 'ResultCode')
+        draft.loaded()
+      },
+      () => {
+        if (gen === dictGeneration) state.dictFailed = true
+      },
+    )
   }
 
   ctx.onLoad((query) => {
@@ -88,13 +113,7 @@ export function warningViewScreen(ctx: ScreenContext) {
     }
     state.record = formRecord(record)
     state.loaded = true
-    loadDictionary(request, ['Deal.Way', 'Deal.Result.Code'], (entries) => {
-      state.ways = choiceList(entries, 'Deal.Way')
-      state.results = choiceList(entries, 'Deal.Result.Code')
-      state.wayIndex = select(state.ways, 'WayCode')
-      state.resultIndex = select(state.results, 'ResultCode')
-      draft.loaded()
-    })
+    loadChoices()
     if (text(state.record.DealResult) === '') state.record.DealResult = 1
     photos.load(text(state.record.DealAttach))
     // the record came with the address: a kept draft is offered at once
@@ -206,6 +225,7 @@ export function warningViewScreen(ctx: ScreenContext) {
     removePhoto,
     previewPhoto,
     retryPhoto: (index: number) => photos.retry(index),
+    reloadChoices: loadChoices,
     submit,
   }
 }

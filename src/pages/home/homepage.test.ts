@@ -178,10 +178,10 @@ describe('home screen', () => {
 
   it.each([
     ['regulator', '0', { err: '5', warn: '', fk: '' }, ['', '', '', '', '5', '', '', '', '', '']],
-    ['pharmacy', '1', { err: '5', warn: '', fk: '2' }, ['', '', '2', '', '', '', '', '', '']],
+    ['pharmacy', '1', { err: '5', warn: '', fk: '2' }, ['', '', '', '', '2', '', '', '', '']],
     ['pharmacist', '2', { err: '5', warn: '', fk: '2' }, ['', '', '2', '', '', '', '']],
   ])(
-    '%s badges: err "5", warn "0" hidden, fkzg on the third tile of the other types',
+    '%s badges: err "5", warn "0" hidden, fkzg on 检查反馈 and 申错更改 of the other types',
     async (_n, type, badges, perTile) => {
       const { m } = await openHome({ Type: type })
       expect(m.state.badges).toEqual(badges)
@@ -189,18 +189,46 @@ describe('home screen', () => {
     },
   )
 
-  it('before the first counts the shown fields hold "0"; a reply replaces the record whole', async () => {
-    const h = await createHarness({ stored: { Type: '0' } })
+  it('before the first counts every tile shows "—"; a reply replaces the record whole', async () => {
+    const h = await createHarness({ stored: { Type: '1' } })
     h.backend.on('NoticeList', withData(undefined))
     const counts = deferred<Reply>()
-    h.backend.on('HomeNum0', () => counts.promise)
+    h.backend.on('HomeNum1', () => counts.promise)
     const { model: m } = await h.open('pages/home/homepage', homepageScreen)
     const tiles = m.rows.value.flat()
-    expect(tiles.map((t) => m.value(t))).toEqual(['0', '', '', '0', '0', '0'])
-    counts.resolve(withData(undefined, { ydAtt: '7', ydOver: '1', ysOver: '0', fkzg: '0', err: '0' }))
+    expect(tiles.map((t) => m.value(t) + m.unit(t))).toEqual(['—', '—', '—', '—', '—'])
+    counts.resolve(withData(undefined, { ydAtt: '7', ydOver: '1', ysOver: '0', fkzg: '0' }))
     await h.settle()
-    expect(tiles.map((t) => m.value(t))).toEqual(['7', '', '', '1', '0', '0'])
-    expect(m.state.badges.err).toBe('')
+    // a field the reply lacks did not come either
+    expect(tiles.map((t) => m.value(t) + m.unit(t))).toEqual(['7次', '—', '—', '1', '0'])
+    expect(m.state.badges.fk).toBe('')
+  })
+
+  it.each<[string, Reply]>([
+    ['no answer', new Error('offline')],
+    ['a refusal', { Result: { Status: 0, Code: '', Message: '无权进行此操作' } }],
+    ['an error code', { Result: { Status: 0, Code: '-2001', Message: '' } }],
+  ])('counts that did not come (%s) stay "—"; a pull-down fetches both again', async (_n, reply) => {
+    const h = await createHarness({ stored: { Type: '0' } })
+    h.backend.on('NoticeList', withData(NOTICES))
+    h.backend.once('HomeNum0', reply)
+    h.backend.on('HomeNum0', withData(undefined, COUNTS0))
+    const { model: m } = await h.open('pages/home/homepage', homepageScreen)
+    await h.settle()
+    const tiles = m.rows.value.flat()
+    expect(tiles.map((t) => m.value(t))).toEqual(['—', '—', '—', '—', '—', '—'])
+    expect(m.state.notice.Title).toBe(NOTICES[0].Title)
+    m.refresh()
+    expect(m.state.refreshing).toBe(true)
+    await h.settle()
+    expect(m.state.refreshing).toBe(false)
+    expect(tiles.map((t) => m.value(t))).toEqual(['3', '2', '1', '4', '9', '2'])
+    expect(h.backend.sent('NoticeList')).toHaveLength(2)
+    // a later failure keeps the counts that did arrive
+    h.backend.once('HomeNum0', new Error('offline'))
+    m.refresh()
+    await h.settle()
+    expect(tiles.map((t) => m.value(t))[0]).toBe('3')
   })
 
   it.each([
@@ -227,9 +255,11 @@ describe('home screen', () => {
     expect(h.paths()).toEqual(['pages/home/homepage', 'pages/notice/noticelist'])
   })
 
-  it('a failed notice request sends no counts request', async () => {
-    const { h } = await openHome({ Type: '1' }, undefined, new Error('offline'))
-    expect(h.backend.sent('HomeNum1')).toEqual([])
+  it.each(['0', '1', '2'])('type %s: a failed notice request does not hold the counts back', async (type) => {
+    const { h, m } = await openHome({ Type: type }, undefined, new Error('offline'))
+    expect(h.backend.sent('HomeNum' + type)).toHaveLength(1)
+    expect(m.value(m.rows.value[0][0])).toBe(type === '2' ? '—' : '3')
+    expect(m.state.notice).toEqual({ Title: '最新通知', ID: '' })
   })
 
   it('LOADBADGE fetches the counts again; after unload it does nothing', async () => {
@@ -242,6 +272,21 @@ describe('home screen', () => {
     h.services.events.emit('LOADBADGE')
     await h.settle()
     expect(h.backend.sent('HomeNum0')).toHaveLength(2)
+  })
+
+  it('a LOADBADGE while the counts are on their way asks again once they are back', async () => {
+    const h = await createHarness({ stored: { Type: '0' } })
+    h.backend.on('NoticeList', withData(NOTICES))
+    const first = deferred<Reply>()
+    h.backend.once('HomeNum0', () => first.promise)
+    h.backend.on('HomeNum0', withData(undefined, { ...COUNTS0, ydAtt: '8' }))
+    const { model: m } = await h.open('pages/home/homepage', homepageScreen)
+    h.services.events.emit('LOADBADGE')
+    h.services.events.emit('LOADBADGE')
+    first.resolve(withData(undefined, COUNTS0))
+    await h.settle()
+    expect(h.backend.sent('HomeNum0')).toHaveLength(2)
+    expect(m.value(m.rows.value[0][0])).toBe('8')
   })
 
   it('the counts are fetched every 900000 ms until the screen unloads', async () => {
@@ -281,16 +326,24 @@ describe('home screen', () => {
   }
   const fromTheBackground: Back = async (h) => h.platform.foreground()
 
+  const fromTheBackgroundBelow: Back = async (h) => {
+    h.shell.nav.open('pages/notice/noticelist')
+    await h.settle()
+    h.platform.foreground()
+  }
+
   it.each([
-    ['from another screen, a pharmacist gets fresh counts', fromAnotherScreen, '2', 1],
-    ['from another screen, a regulator does not', fromAnotherScreen, '0', 0],
-    ['from the background, a pharmacist gets fresh counts', fromTheBackground, '2', 1],
-    ['from the background, a regulator does not', fromTheBackground, '0', 0],
-  ])('coming back %s', async (_n, back, type, more) => {
+    ['from another screen, a pharmacist gets fresh counts', fromAnotherScreen, '2', 1, 0],
+    ['from another screen, a regulator does not', fromAnotherScreen, '0', 0, 0],
+    ['from the background, a pharmacist gets counts and notice once', fromTheBackground, '2', 1, 1],
+    ['from the background, a regulator gets counts and notice', fromTheBackground, '0', 1, 1],
+    ['from the background under another screen, a pharmacy too', fromTheBackgroundBelow, '1', 1, 1],
+  ])('coming back %s', async (_n, back, type, more, notices) => {
     const { h } = await openHome({ Type: type })
     const before = h.backend.sent('HomeNum' + type).length
     await back(h)
     await h.settle()
     expect(h.backend.sent('HomeNum' + type)).toHaveLength(before + more)
+    expect(h.backend.sent('NoticeList')).toHaveLength(1 + notices)
   })
 })

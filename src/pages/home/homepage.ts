@@ -1,6 +1,8 @@
 // The hub after sign-in: the counts of the user type (each tile opens a pre-filtered list), the
 // latest notice and the menu grid. Counts refresh every 15 minutes, on LOADBADGE and, for
-// pharmacists, whenever the screen comes back into view.
+// pharmacists, whenever the screen comes back into view; the counts and the notice load each on
+// their own, again on a pull-down and when the app comes back to the foreground. A count that has
+// not arrived shows "—", never a "0" nobody sent.
 
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
@@ -8,14 +10,15 @@ import { addressOf, type PageAddress } from '@/core/shell/address'
 import type { PagePath } from '@/core/shell/registry'
 import { setCurrentUser } from '@/core/services'
 import { resumeCamera } from '@/core/drafts'
-import { toList } from '@/core/util/oneOrMany'
-import { text } from '@/core/replies'
+import { replyRecord, rowsOf, text } from '@/core/replies'
 import { prepareRecordsWhenIdle } from '@/record'
 
 export const COUNTS_INTERVAL = 900000
 export const NOTICE_LIST = 'pages/notice/noticelist'
 export const NOTICE_DETAIL = 'pages/notice/noticedetail'
 export const DEFAULT_NOTICE_TITLE = '最新通知'
+/** the number of a count that has not arrived */
+export const NO_COUNT = '—'
 
 export type UserType = 0 | 1 | 2
 export type BadgeKind = 'err' | 'warn' | 'fk'
@@ -126,9 +129,10 @@ export const MENUS: Record<UserType, MenuTile[]> = {
   1: [
     { label: '考勤查询', icon: 'kq', address: list(STORELIST, '0', '考勤查询') },
     { label: '处方管理', icon: 'cfjl', address: list(STORELIST, '1', '处方管理') },
-    { label: '处方销售记录', icon: 'cfxsjl', address: list(STORELIST, '5', '处方销售记录'), badge: 'fk' },
+    { label: '处方销售记录', icon: 'cfxsjl', address: list(STORELIST, '5', '处方销售记录') },
     { label: '营业管理', icon: 'yygl', address: 'pages/pharstore/runstatemanagerlist' },
-    { label: '检查反馈', icon: 'jcgl', address: list(STORELIST, '2', '检查反馈') },
+    // the inspections that wait for this pharmacy's feedback
+    { label: '检查反馈', icon: 'jcgl', address: list(STORELIST, '2', '检查反馈'), badge: 'fk' },
     { label: '申错更改', icon: 'scgg', address: list(STORELIST, '3', '申错更改') },
     { label: '执业药师', icon: 'zyys', address: list(STORELIST, '4', '执业药师') },
     { label: '药店信息', icon: 'ydxx', address: 'pages/pharstore/pharstoreinfo' },
@@ -141,6 +145,7 @@ export const MENUS: Record<UserType, MenuTile[]> = {
       icon: 'cfqz',
       address: addressOf('pages/pharmacist/prescriptionpage', { NEW: '1' }),
     },
+    // the pharmacist's applications that wait for review
     { label: '申错更改', icon: 'scgg', address: list(PHARLIST, '0', '申错更改'), badge: 'fk' },
     { label: '考勤打卡记录', icon: 'kq', address: list(PHARLIST, '1', '考勤打卡记录') },
     { label: '处方签字记录', icon: 'cfjl', address: list(PHARLIST, '2', '处方签字记录') },
@@ -148,8 +153,6 @@ export const MENUS: Record<UserType, MenuTile[]> = {
     { label: '设置', icon: 'sz', address: SETTINGS },
   ],
 }
-
-const INITIAL_COUNTS = { ydAtt: '0', ysAtt: '0', ydOver: '0', ysOver: '0', fkzg: '0' }
 
 /** the user type of a record's Type; only the three known types build a screen */
 export function userTypeOf(type: unknown): UserType | -1 {
@@ -169,40 +172,96 @@ export function homepageScreen(ctx: ScreenContext) {
   const { request, user, platform } = ctx.app
   const state = reactive({
     userType: -1 as UserType | -1,
-    counts: { ...INITIAL_COUNTS } as Record<string, unknown>,
+    /** the latest counts reply; null until one has arrived */
+    counts: null as Record<string, unknown> | null,
     notice: { Title: DEFAULT_NOTICE_TITLE, ID: '' },
     badges: { err: '', warn: '', fk: '' } as Record<BadgeKind, string>,
+    /** a pull-down is under way: its indicator shows until both loads have settled */
+    refreshing: false,
   })
   let timer: number | undefined
+  // one request of each at a time: a trigger while one runs is answered by that one, except a
+  // change announced (LOADBADGE), which asks again once the running one is back
+  let countsRunning = false
+  let countsAgain = false
+  let noticeRunning = false
 
   const rows = computed(() => (state.userType === -1 ? [] : COUNT_ROWS[state.userType]))
   const menu = computed(() => (state.userType === -1 ? [] : MENUS[state.userType]))
   const shown = computed(() => state.userType !== -1)
 
-  function fetchCounts() {
+  function settled() {
+    if (!countsRunning && !noticeRunning) state.refreshing = false
+  }
+
+  // a failed load keeps what the screen showed: the counts that did arrive, or "—"
+  function fetchCounts(changed = false) {
     const type = state.userType
     if (type === -1) return
-    request.makeRequest(`HomeNum${type}`, {}, (payload, kind) => {
-      if ((kind !== 2 && kind !== undefined) || !payload || typeof payload !== 'object') return
-      const counts = payload as Record<string, unknown>
-      state.counts = counts
-      state.badges.err = badgeText(counts.err)
-      state.badges.warn = badgeText(counts.warn)
-      // the feedback badge of the pharmacy and pharmacist menus counts what fkzg counts
-      state.badges.fk = type === 0 ? '' : badgeText(counts.fkzg)
-    })
+    if (countsRunning) {
+      countsAgain ||= changed
+      return
+    }
+    countsRunning = true
+    request.makeRequest(
+      `HomeNum${type}`,
+      {},
+      (payload, kind) => {
+        const counts = replyRecord(payload, kind)
+        if (!counts) return
+        state.counts = counts
+        state.badges.err = badgeText(counts.err)
+        state.badges.warn = badgeText(counts.warn)
+        // the feedback badge of the pharmacy and pharmacist menus: what the tile's list holds
+        // for the user to act on, sent as fkzg
+        state.badges.fk = type === 0 ? '' : badgeText(counts.fkzg)
+      },
+      undefined,
+      false,
+      () => {
+        countsRunning = false
+        if (countsAgain) {
+          countsAgain = false
+          fetchCounts()
+        }
+        settled()
+      },
+    )
+  }
+
+  function fetchNotice() {
+    if (state.userType === -1 || noticeRunning) return
+    noticeRunning = true
+    request.makeRequest(
+      'NoticeList',
+      {},
+      (payload, kind) => {
+        const first = rowsOf(replyRecord(payload, kind)?.Data)[0]
+        if (first) state.notice = { Title: text(first.Title), ID: text(first.ID) }
+      },
+      undefined,
+      false,
+      () => {
+        noticeRunning = false
+        settled()
+      },
+    )
   }
 
   function fetchHome() {
-    request.makeRequest('NoticeList', {}, (payload) => {
-      const data =
-        payload && typeof payload === 'object' ? (payload as Record<string, unknown>).Data : undefined
-      const first = toList<Record<string, unknown>>(data)[0]
-      if (first && typeof first === 'object') {
-        state.notice = { Title: text(first.Title), ID: text(first.ID) }
-      }
-      fetchCounts()
-    })
+    fetchNotice()
+    fetchCounts()
+  }
+
+  /** the pull-down: both loads again */
+  function refresh() {
+    if (state.userType === -1) {
+      state.refreshing = false
+      return
+    }
+    state.refreshing = true
+    fetchHome()
+    settled()
   }
 
   ctx.onLoad(() => {
@@ -212,9 +271,9 @@ export function homepageScreen(ctx: ScreenContext) {
     if (type !== -1) {
       state.userType = type
       fetchHome()
-      timer = platform.clock.setInterval(fetchCounts, COUNTS_INTERVAL)
+      timer = platform.clock.setInterval(() => fetchCounts(), COUNTS_INTERVAL)
     }
-    ctx.events.on('LOADBADGE', fetchCounts)
+    ctx.events.on('LOADBADGE', () => fetchCounts(true))
     // a photo the camera took before the system ended the app goes back to its screen
     resumeCamera(ctx)
   })
@@ -225,6 +284,8 @@ export function homepageScreen(ctx: ScreenContext) {
     if (state.userType === 0 || state.userType === 1) prepareRecordsWhenIdle(platform)
   })
 
+  ctx.onForeground(fetchHome)
+
   ctx.onUnload(() => {
     ctx.events.off('LOADBADGE')
     if (timer !== undefined) platform.clock.clearInterval(timer)
@@ -232,7 +293,14 @@ export function homepageScreen(ctx: ScreenContext) {
   })
 
   function value(tile: CountTile): string {
-    return text(state.counts[tile.field])
+    // a count that did not come (no reply yet, or a reply without the field) is "—", never "0"
+    const value = state.counts ? text(state.counts[tile.field]) : ''
+    return value === '' ? NO_COUNT : value
+  }
+
+  /** the unit goes with a number only */
+  function unit(tile: CountTile): string {
+    return tile.unit && value(tile) !== NO_COUNT ? tile.unit : ''
   }
 
   function badge(tile: MenuTile): string {
@@ -252,5 +320,5 @@ export function homepageScreen(ctx: ScreenContext) {
     ctx.nav.open(NOTICE_LIST)
   }
 
-  return { state, shown, rows, menu, value, badge, open, openNotice, openNoticeList }
+  return { state, shown, rows, menu, value, unit, badge, open, openNotice, openNoticeList, refresh }
 }

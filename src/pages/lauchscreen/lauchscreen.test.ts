@@ -7,7 +7,8 @@ import { PrivateArea } from '@/platform/web/http'
 import { createWebInstaller } from '@/platform/web/installer'
 import { signatureUrl } from '@/platform/shared/signature'
 import type { UserRecord } from '@/core/userStore'
-import { CHECKING_TEXT, DOWNLOAD_FAILED_TEXT, HOME_PATH, LOGIN_PATH, lauchscreenScreen } from './lauchscreen'
+import type { InstallResult } from '@/platform/types'
+import { CHECKING_TEXT, DOWNLOAD_FAILED_TEXT, lauchscreenScreen } from './lauchscreen'
 import {
   DOWNLOAD_TIMEOUT,
   NETWORK_ERROR,
@@ -158,7 +159,7 @@ describe('launch screen: version check', () => {
   it('a reply without App goes on to the sign-in step', async () => {
     const { h } = await launch()
     expect(h.platform.confirms).toEqual([])
-    expect(h.paths()).toEqual([LOGIN_PATH])
+    expect(h.paths()).toEqual(['pages/login/login'])
   })
 
   it('offers an optional update; "以后再说" goes on to the sign-in step', async () => {
@@ -167,7 +168,7 @@ describe('launch screen: version check', () => {
       { message: OFFER_MESSAGE, title: OFFER_TITLE, buttons: ['马上更新', '以后再说'] },
     ])
     expect(h.platform.http.calls.filter((c) => c.kind === 'download')).toEqual([])
-    expect(h.paths()).toEqual([LOGIN_PATH])
+    expect(h.paths()).toEqual(['pages/login/login'])
   })
 
   it('a dismissed mandatory update leaves the screen checking, with nothing running', async () => {
@@ -187,7 +188,36 @@ describe('launch screen: version check', () => {
     expect(h.platform.toasts.map((t) => t.title)).toEqual(['请求失败'])
     expect(h.platform.modals).toEqual([{ ...NETWORK_ERROR }])
     expect(h.backend.sent('MobileAppVersion')).toHaveLength(2)
-    expect(h.paths()).toEqual([LOGIN_PATH])
+    expect(h.paths()).toEqual(['pages/login/login'])
+  })
+
+  it.each([
+    ['-1007', 'MobileAppVersion 暂不可用', SIGNED_IN],
+    ['-1005', '登录已过期', SIGNED_IN],
+  ])(
+    'a "%s" shows the backend\'s message and a retry, not the network dialog',
+    async (code, message, stored) => {
+      const h = await createHarness({ stored })
+      h.backend.once('MobileAppVersion', { Result: { Status: 0, Code: code, Message: message } })
+      h.backend.on('MobileAppVersion', withData(undefined))
+      h.backend.on('LoginValidate', { Result: { Status: 1, Message: '' }, User: { Type: '1' } })
+      await h.open('pages/lauchscreen/lauchscreen', lauchscreenScreen)
+      await h.settle()
+      expect(h.platform.modals).toEqual([
+        { title: '提示', content: message, confirmText: '点击重试', showCancel: false },
+      ])
+      expect(h.backend.sent('MobileAppVersion')).toHaveLength(2)
+      expect(h.paths()).toEqual(['pages/home/homepage'])
+    },
+  )
+
+  it('a "-1005" without stored credentials leaves the login screen to itself', async () => {
+    const h = await createHarness()
+    h.backend.on('MobileAppVersion', { Result: { Status: 0, Code: '-1005', Message: '登录已过期' } })
+    await h.open('pages/lauchscreen/lauchscreen', lauchscreenScreen)
+    await h.settle()
+    expect(h.platform.modals).toEqual([])
+    expect(h.paths()).toEqual(['pages/login/login'])
   })
 
   it('"立即更新" downloads into the private update folder with a 10-second time-out and installs', async () => {
@@ -222,6 +252,64 @@ describe('launch screen: version check', () => {
     expect(h.platform.alerts).toEqual(['更新失败'])
     expect(h.platform.restarts).toBe(0)
     expect(h.platform.logs).toContain('update install failed: signature check failed')
+    expect(h.paths()).toEqual(['pages/lauchscreen/lauchscreen'])
+  })
+
+  // the Android installer answers with the installer session's own outcome
+  it.each<[string, InstallResult, string[], number]>([
+    ['installed', { ok: true }, ['更新完成'], 1],
+    ['cancelled by the user', { ok: false, message: 'cancelled' }, ['更新失败'], 0],
+    [
+      'refused by Android',
+      { ok: false, message: 'conflicts with the installed app: INSTALL_FAILED_UPDATE_INCOMPATIBLE' },
+      ['更新失败'],
+      0,
+    ],
+  ])('Android, a package %s: the user sees %j', async (_n, answer, alerts, restarts) => {
+    const platform = createFakePlatform({ platformName: 'android' })
+    platform.installAnswer = answer
+    const { h, state } = await launch({ app: NEWER, confirm: [0], platform })
+    expect(h.platform.installs).toEqual([UPDATE_FOLDER + 'q.apk'])
+    expect(h.platform.alerts).toEqual(alerts)
+    expect(h.platform.restarts).toBe(restarts)
+    // a failure leaves the app as it was, on the launch screen
+    expect(state.status).toBe(CHECKING_TEXT)
+    expect(h.paths()).toEqual(['pages/lauchscreen/lauchscreen'])
+  })
+})
+
+describe('launch screen: updates on iOS', () => {
+  const FULL_ONLY = {
+    VersionName: '1.2.0',
+    VersionCode: '1.2.0',
+    UpdateUrl: '',
+    DownloadUrl: 'dist/ios.html',
+  }
+
+  it('a web package is downloaded and applied as on Android', async () => {
+    const { h } = await launch({
+      app: NEWER,
+      confirm: [0],
+      platform: createFakePlatform({ platformName: 'ios' }),
+    })
+    expect(h.platform.http.calls.find((c) => c.kind === 'download')?.url).toBe(BASE + 'up/q.wgt')
+    expect(h.platform.alerts).toEqual(['更新完成'])
+    expect(h.platform.restarts).toBe(1)
+  })
+
+  it.each([
+    ['no web package', FULL_ONLY],
+    ['an app package', { ...FULL_ONLY, UpdateUrl: 'up/q.ipa' }],
+  ])('%s: the distribution page opens in the browser and the required update stays', async (_n, app) => {
+    const platform = createFakePlatform({ platformName: 'ios' })
+    // "立即更新", then the dialog comes back; the user leaves it open
+    const { h } = await launch({ app, confirm: [0, -1], platform })
+    expect(h.platform.opened).toEqual([BASE + 'dist/ios.html'])
+    expect(h.platform.http.calls.filter((c) => c.kind === 'download')).toEqual([])
+    expect(h.platform.alerts).toEqual(['请在浏览器中完成安装'])
+    expect(h.platform.confirms.map((c) => c.buttons)).toEqual([['立即更新'], ['立即更新']])
+    expect(h.platform.restarts).toBe(0)
+    expect(h.backend.sent('LoginValidate')).toEqual([])
     expect(h.paths()).toEqual(['pages/lauchscreen/lauchscreen'])
   })
 })
@@ -289,7 +377,7 @@ describe('launch screen: automatic sign-in', () => {
   ])('%s: the login screen without a request', async (_n, stored) => {
     const { h } = await launch({ stored })
     expect(h.backend.sent('LoginValidate')).toEqual([])
-    expect(h.paths()).toEqual([LOGIN_PATH])
+    expect(h.paths()).toEqual(['pages/login/login'])
   })
 
   it.each<[string, UserRecord | undefined, string]>([
@@ -326,12 +414,12 @@ describe('launch screen: automatic sign-in', () => {
       P: 's3cret!',
     })
     expect(h.platform.store.get('USERINFO')).not.toContain('s3cret!')
-    expect(h.paths()).toEqual([HOME_PATH])
+    expect(h.paths()).toEqual(['pages/home/homepage'])
   })
 
   it('a refused automatic sign-in opens the login screen with the reply toasted', async () => {
     const { h } = await launch({ stored: SIGNED_IN, login: refused('用户名或密码错误') })
     expect(h.platform.toasts.map((t) => t.title)).toEqual(['用户名或密码错误'])
-    expect(h.paths()).toEqual([LOGIN_PATH])
+    expect(h.paths()).toEqual(['pages/login/login'])
   })
 })

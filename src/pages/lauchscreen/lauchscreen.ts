@@ -6,8 +6,6 @@ import { createVersionCheck } from '../shared/update'
 
 export const CHECKING_TEXT = '正在检查更新'
 export const DOWNLOAD_FAILED_TEXT = '下载失败'
-export const LOGIN_PATH = 'pages/login/login'
-export const HOME_PATH = 'pages/home/homepage'
 
 export function lauchscreenScreen(ctx: ScreenContext) {
   const { platform, request, user } = ctx.app
@@ -24,14 +22,14 @@ export function lauchscreenScreen(ctx: ScreenContext) {
     const U = stored.U ?? ''
     const P = stored.P ?? ''
     if (stored.auto !== '1' || !U || !P) {
-      ctx.nav.relaunch(LOGIN_PATH)
+      ctx.nav.relaunch('pages/login/login')
       return
     }
     request.makeLogin({ UserName: U, Password: P }, (success, record) => {
       if (success && record) {
         user.addUser({ ...record, auto: '1', U, P })
-        ctx.nav.relaunch(HOME_PATH)
-      } else ctx.nav.relaunch(LOGIN_PATH)
+        ctx.nav.relaunch('pages/home/homepage')
+      } else ctx.nav.relaunch('pages/login/login')
     })
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness } from '~test/harness'
 import { createFakePlatform } from '~test/fakePlatform'
 import { refused, type Reply } from '~test/backend'
-import { HOME_PATH, MISSING_MESSAGE, loginScreen } from './login'
+import { MISSING_MESSAGE, loginScreen } from './login'
 
 const USER = { Type: '2', UserName: 'pharmacist', RealName: '李芳', Prop6: 1 }
 
@@ -60,7 +60,7 @@ describe('login screen', () => {
       await h.services.user.flush()
       expect(h.services.user.getUser()).toEqual({ ...USER, auto, U: ' pharmacist ', P: 'pw 123456' })
       expect(h.platform.store.get('USERINFO')).not.toContain('pw 123456')
-      expect(h.paths()).toEqual([HOME_PATH])
+      expect(h.paths()).toEqual(['pages/home/homepage'])
     },
   )
 
@@ -74,6 +74,20 @@ describe('login screen', () => {
     expect(m.state).toMatchObject({ userName: 'pharmacist', password: 'wrong' })
     expect(h.paths()).toEqual(['pages/login/login'])
     expect(h.platform.store.get('USERINFO')).toBeUndefined()
+  })
+
+  it('a sign-in without an answer says so, keeps both fields and takes the tap again', async () => {
+    const { h, m } = await openLogin(new Error('offline'))
+    m.setUserName('pharmacist')
+    m.setPassword('pw123456')
+    m.login()
+    await h.settle()
+    expect(h.platform.toasts.map((t) => t.title)).toEqual(['网络请求出错，请稍后重试'])
+    expect(m.state).toMatchObject({ userName: 'pharmacist', password: 'pw123456' })
+    h.backend.on('LoginValidate', { Result: { Status: 1, Message: '' }, User: USER })
+    m.login()
+    await h.settle()
+    expect(h.paths()).toEqual(['pages/home/homepage'])
   })
 
   it('each tap on the box flips the choice; each tap on "登 录" sends a sign-in', async () => {

@@ -4,7 +4,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 
-export const HOME_PATH = 'pages/home/homepage'
 export const MISSING_MESSAGE = '请填写用户名和密码'
 
 export function loginScreen(ctx: ScreenContext) {
@@ -40,7 +39,7 @@ export function loginScreen(ctx: ScreenContext) {
     request.makeLogin({ UserName: U, Password: P }, (success, record) => {
       if (!success || !record) return
       user.addUser({ ...record, auto, U, P })
-      ctx.nav.relaunch(HOME_PATH)
+      ctx.nav.relaunch('pages/home/homepage')
     })
   }
 

@@ -9,7 +9,7 @@ import type { Fields, ReplyKind } from '@/core/request'
 import { looseEq } from '@/core/util/loose'
 import { todayText } from '@/core/util/dates'
 import { singleFlight } from '@/core/util/singleFlight'
-import { checkPharmacy, REG_PATH, type Row } from './common'
+import { checkPharmacy } from './common'
 import { createFaceCheck, faceCheckExpired } from './faceCheck'
 import { FAILED_MESSAGE, onSaveFailed, recordField, replyRecord, text } from '@/core/replies'
 
@@ -61,7 +61,7 @@ export function attencepageScreen(ctx: ScreenContext) {
   let timer: number | undefined
 
   const faceCheck = createFaceCheck(ctx, state, {
-    regAddress: addressOf(REG_PATH, { act: 'cjmr' }),
+    regAddress: addressOf('pages/baiduaicloud/face/reg', { act: 'cjmr' }),
     regDelay: REG_DELAY_MS,
     onVerified: () => checkIn(),
   })
@@ -97,7 +97,7 @@ export function attencepageScreen(ctx: ScreenContext) {
         (payload, kind) => {
           // the reply has come: a confirmed repeat may send again at once
           done()
-          const outcome = outcomeOf(payload as Row, kind)
+          const outcome = outcomeOf(payload, kind)
           // a reply that carries no outcome (no Data, no envelope) is a failed clock-in
           if (!outcome.message) {
             if (looseEq(outcome.status, 1)) ctx.nav.back()

@@ -6,7 +6,6 @@ import { recordField, replyRecord, text } from '@/core/replies'
 
 export type Row = Record<string, unknown>
 
-export const REG_PATH = 'pages/baiduaicloud/face/reg'
 export const UNBOUND_MESSAGE = '您还未关联此药店,无法继续其他操作'
 
 export interface PharmacyCheck {

@@ -7,6 +7,7 @@ import type { ScreenContext } from '@/core/shell/types'
 import type { PageAddress } from '@/core/shell/address'
 import { looseEq } from '@/core/util/loose'
 import { createFaceClient, type FaceClient, type MatchRecord } from '@/face'
+import { recordOf } from '@/core/replies'
 
 export const NO_FACE_QUESTION = '您还未采集人脸信息，请先采集'
 export const REENROL_QUESTION = '管理员已同意您重新采集人脸，请重新采集'
@@ -112,7 +113,7 @@ export function createFaceCheck(
   }
 
   function faceRegResult(payload: unknown) {
-    const status = (payload as { status?: unknown } | null | undefined)?.status
+    const status = recordOf(payload)?.status
     if (looseEq(status, 1)) {
       request.showMessage('采集成功')
       // in memory only: the stored record keeps its copy until the next sign-in brings the new state

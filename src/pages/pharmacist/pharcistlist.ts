@@ -9,7 +9,6 @@ import { text } from '@/core/replies'
 import { statusClass } from '@/components/statusTone'
 
 const DETAIL = 'pages/pharmacist/pharmacistdetail'
-export const PRESCRIPTION_PATH = 'pages/pharmacist/prescriptionpage'
 
 export const KINDS: Record<number, RecordKind> = {
   0: {
@@ -46,7 +45,7 @@ export const KINDS: Record<number, RecordKind> = {
     dates: true,
     statusField: 'Status',
     button: 'add',
-    addPath: addressOf(PRESCRIPTION_PATH, { NEW: 1 }),
+    addPath: addressOf('pages/pharmacist/prescriptionpage', { NEW: 1 }),
     lines: (r) => [
       {
         left: '患者姓名：' + (text(r.PreNo) ? `[${text(r.PreNo)}] ${text(r.PreName)}` : text(r.PreName)),
@@ -55,7 +54,7 @@ export const KINDS: Record<number, RecordKind> = {
       { left: '执业药店：' + text(r.CorpName) },
       { left: '上传时间：' + text(r.AddTime) },
     ],
-    open: (r) => addressOf(PRESCRIPTION_PATH, { V: 1, ID: text(r.ID) }),
+    open: (r) => addressOf('pages/pharmacist/prescriptionpage', { V: 1, ID: text(r.ID) }),
   },
 }
 

@@ -10,7 +10,7 @@ import { keepDraft } from '@/core/drafts'
 import { parseDate, pickerBounds, todayText } from '@/core/util/dates'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
-import { checkPharmacy, REG_PATH, type Row } from './common'
+import { checkPharmacy, type Row } from './common'
 import { createFaceCheck, faceCheckExpired } from './faceCheck'
 import { onSaveFailed, onSaved, recordField, replyMessage, rowsOf, shownMessage, text } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
@@ -90,7 +90,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
   })
 
   const faceCheck = createFaceCheck(ctx, state, {
-    regAddress: REG_PATH,
+    regAddress: 'pages/baiduaicloud/face/reg',
     regDelay: 0,
     onVerified: () => undefined,
   })

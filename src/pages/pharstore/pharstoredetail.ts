@@ -5,15 +5,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { BAD_DATA_MESSAGE, decodeRecord, queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
-import {
-  FAILED_MESSAGE,
-  isSaved,
-  onSaveFailed,
-  recordField,
-  replyMessage,
-  rowsOf,
-  text,
-} from '@/core/replies'
+import { onSavedWithDialog, onSaveFailed, recordField, rowsOf, text } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 import type { ActionName } from '@/core/actions'
 import { APPLICATION, ATTENDANCE, PHARMACIST, PRESCRIPTION, SALE } from './recordKinds'
@@ -186,18 +178,7 @@ export function pharstoredetailScreen(ctx: ScreenContext) {
       request.makeRequest(
         'PharmacistEdit',
         { PharUser: text(r.PharUser), Mobile: mobile, Tel: text(r.Tel) },
-        (payload, kind) => {
-          // a refusal is shown the same way, but the screen stays with what was typed; a reply
-          // that confirms nothing is a failed save
-          if (!isSaved(kind) && kind !== 0) {
-            request.showMessage(FAILED_MESSAGE)
-            return
-          }
-          const title = replyMessage(payload) || (kind === 0 ? FAILED_MESSAGE : '操作成功')
-          void ctx.app.platform.ui.modal({ title, content: '', showCancel: false }).then(() => {
-            if (kind !== 0) ctx.nav.back()
-          })
-        },
+        onSavedWithDialog(request, ctx.app.platform.ui, () => ctx.nav.back()),
         onSaveFailed(request),
         false,
         done,

@@ -40,7 +40,7 @@ describe('pharmacy information', () => {
     ])
     expect(model.rows).toHaveLength(25)
     expect(model.value('CorpName')).toBe('仁心药房')
-    expect(model.value('GPS')).toBe('120.150000,30.270000')
+    expect(model.value('GPS')).toBe('120.15,30.27')
   })
 
   it('without DrugStore every field stays empty', async () => {

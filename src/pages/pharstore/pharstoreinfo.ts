@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { singleFlight } from '@/core/util/singleFlight'
-import { FAILED_MESSAGE, isSaved, onSaveFailed, recordField, replyMessage, text } from '@/core/replies'
+import { onSaveFailed, onSavedWithDialog, recordField, text } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 import { coordinatesText } from '@/core/util/coordinates'
 
@@ -93,18 +93,7 @@ export function pharstoreinfoScreen(ctx: ScreenContext) {
           CorpMobile: text(r.CorpMobile),
           Tel: text(r.Tel),
         },
-        (payload, kind) => {
-          // a refusal is shown the same way, but the screen stays with what was typed; a reply
-          // that confirms nothing is a failed save
-          if (!isSaved(kind) && kind !== 0) {
-            request.showMessage(FAILED_MESSAGE)
-            return
-          }
-          const title = replyMessage(payload) || (kind === 0 ? FAILED_MESSAGE : '操作成功')
-          void ctx.app.platform.ui.modal({ title, content: '', showCancel: false }).then(() => {
-            if (kind !== 0) ctx.nav.back()
-          })
-        },
+        onSavedWithDialog(request, ctx.app.platform.ui, () => ctx.nav.back()),
         onSaveFailed(request),
         false,
         done,

@@ -64,6 +64,28 @@ describe('face settings', () => {
     expect(model.faceSrc.value).toBe('static/face.svg')
   })
 
+  it.each<[string, Error | Record<string, unknown>, string[]]>([
+    ['no answer', new Error('offline'), ['请求失败']],
+    ['an error code', { Result: { Status: 0, Code: '-2001', Message: '' } }, []],
+    ['a refusal', { Result: { Status: 0, Code: '', Message: '未找到面容信息' } }, ['未找到面容信息']],
+    ['a Data that is no record', withData('错误的数据'), []],
+  ])(
+    'a face that does not come (%s) says so in its place; a reload fetches it',
+    async (_n, fault, toasts) => {
+      const h = await createHarness({ current: PHARMACIST })
+      h.backend.once('PharFaceImg', fault)
+      h.backend.on('PharFaceImg', withData({ FaceImg: 'QUJD' }))
+      const { model } = await h.open('pages/setting/setfacepage?prop6=1', setfacepageScreen)
+      await h.settle()
+      expect(model.state.faceFailed).toBe(true)
+      expect(h.platform.toasts.map((t) => t.title)).toEqual(toasts)
+      model.reloadFace()
+      await h.settle()
+      expect(model.state.faceFailed).toBe(false)
+      expect(model.faceSrc.value).toBe('data:image/jpeg;base64,QUJD')
+    },
+  )
+
   it.each([
     ['0', 'pages/baiduaicloud/face/reg', { act: 'cjmr' }],
     ['2', 'pages/baiduaicloud/face/reg', { act: 'cjmr' }],

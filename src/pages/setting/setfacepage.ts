@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
 import { FACE_PLACEHOLDER } from '@/components/assets'
+import { recordField, recordOf, replyMessage, replyRecord } from '@/core/replies'
 
 export const REG_ADDRESS = addressOf('pages/baiduaicloud/face/reg', { act: 'cjmr' })
 
@@ -33,20 +34,45 @@ export function faceImageSrc(faceImg: unknown): string {
 
 export function setfacepageScreen(ctx: ScreenContext) {
   const { request, current } = ctx.app
-  const state = reactive({ faceSts: 0, faceImg: '' })
+  // faceFailed: the enrolled face did not arrive; the screen says so where the face would be and
+  // offers to load it again, rather than show the stand-in picture as if it were the face
+  const state = reactive({ faceSts: 0, faceImg: '', faceFailed: false })
+  let generation = 0
 
   /** any state other than 1 and 2 reads as "no face enrolled" */
   const texts = computed(() => FACE_STATES[state.faceSts === 1 || state.faceSts === 2 ? state.faceSts : 0])
   const faceSrc = computed(() => state.faceImg || FACE_PLACEHOLDER)
 
   function loadFace() {
-    request.makeRequest('PharFaceImg', { UserName: String(current.UserName ?? '') }, (payload, kind) => {
-      if (kind === 0 || kind === 1 || !payload || typeof payload !== 'object') return
-      const data = (payload as { Data?: unknown }).Data
-      const src =
-        data && typeof data === 'object' ? faceImageSrc((data as { FaceImg?: unknown }).FaceImg) : ''
-      if (src) state.faceImg = src
-    })
+    const gen = ++generation
+    state.faceFailed = false
+    request.makeRequest(
+      'PharFaceImg',
+      { UserName: String(current.UserName ?? '') },
+      (payload, kind) => {
+        if (gen !== generation) return
+        const reply = replyRecord(payload, kind)
+        if (!reply) {
+          // a refusal says why; done without data leaves the face as it is
+          if (kind === 0) {
+            request.showMessage(replyMessage(payload))
+            state.faceFailed = true
+          }
+          return
+        }
+        const data = recordField(reply, 'Data')
+        // a Data that is no record cannot be the face: it did not come in a usable form
+        if (!data && reply.Data !== undefined && reply.Data !== null) {
+          state.faceFailed = true
+          return
+        }
+        const src = faceImageSrc(data?.FaceImg)
+        if (src) state.faceImg = src
+      },
+      () => {
+        if (gen === generation) state.faceFailed = true
+      },
+    )
   }
 
   ctx.onLoad((query) => {
@@ -55,8 +81,7 @@ export function setfacepageScreen(ctx: ScreenContext) {
     state.faceSts = Number.isNaN(n) ? 0 : n
     if (state.faceSts === 1) loadFace()
     ctx.events.on('regSucc', (payload) => {
-      const status =
-        payload && typeof payload === 'object' ? (payload as { status?: unknown }).status : undefined
+      const status = recordOf(payload)?.status
       if (status === 0) request.showMessage('采集失败')
       if (status !== 1) return
       request.showMessage('采集成功')
@@ -71,5 +96,5 @@ export function setfacepageScreen(ctx: ScreenContext) {
     else ctx.nav.open(REG_ADDRESS)
   }
 
-  return { state, texts, faceSrc, tapButton }
+  return { state, texts, faceSrc, tapButton, reloadFace: loadFace }
 }

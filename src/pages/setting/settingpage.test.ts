@@ -5,7 +5,15 @@ import { ok, withData } from '~test/backend'
 import type { PlatformName } from '@/platform/types'
 import type { UserRecord } from '@/core/userStore'
 import { NETWORK_ERROR } from '../shared/update'
-import { DOWNLOAD_FAILED, SIGN_OUT_QUESTION, UP_TO_DATE, settingpageScreen } from './settingpage'
+import {
+  DOWNLOAD_FAILED,
+  LOGOUT_TIMEOUT,
+  SIGN_OUT_DRAFTS_QUESTION,
+  SIGN_OUT_QUESTION,
+  UP_TO_DATE,
+  settingpageScreen,
+} from './settingpage'
+import { CAMERA_KEY, draftKey } from '@/core/drafts'
 import { changepasswordScreen } from './changepassword'
 
 const PHARMACIST: UserRecord = {
@@ -31,6 +39,8 @@ async function openSettings(
 }
 
 const labels = (m: Awaited<ReturnType<typeof openSettings>>['m']) => m.state.links.map((l) => l.label)
+
+const DRAFT = { json: '{}', pictures: [], savedAt: 0 }
 
 describe('settings screen', () => {
   it.each<[string, UserRecord, PlatformName, string[]]>([
@@ -135,6 +145,11 @@ describe('settings screen', () => {
       () => ({ status: 200, body: '{"Result":{"Status":0,"Code":"","Message":"未知的操作：Logout"}}' }),
     ],
     ['is out of reach', () => Promise.reject(new Error('offline'))],
+    [
+      'says the sign-in has expired',
+      () => ({ status: 200, body: '{"Result":{"Status":0,"Code":"-1005","Message":"登录已过期"}}' }),
+    ],
+    ['answers with an error page', () => ({ status: 502, body: '<html>Bad Gateway</html>' })],
   ])(
     'confirmed sign-out ends the backend session, forgets cookies, password and face token when the backend %s',
     async (_, answer) => {
@@ -146,7 +161,11 @@ describe('settings screen', () => {
       m.signOut()
       await h.settle()
       await h.services.user.flush()
-      expect(h.platform.http.calls.filter((c) => c.url.endsWith('Services/App/Logout'))).toHaveLength(1)
+      const logout = h.platform.http.calls.filter((c) => c.url.endsWith('Services/App/Logout'))
+      expect(logout).toHaveLength(1)
+      expect(logout[0].timeoutMs).toBe(LOGOUT_TIMEOUT)
+      // no renewal of an expired sign-in on the way out
+      expect(h.platform.http.calls.filter((c) => c.url.endsWith('LoginValidate'))).toHaveLength(0)
       expect(h.platform.http.clearedCookies).toEqual([TEST_SETTINGS.backendUrl])
       expect(h.platform.secureStore.has('baiduAccessToken')).toBe(false)
       expect(h.services.user.getUser()).toEqual({})
@@ -158,6 +177,41 @@ describe('settings screen', () => {
       expect(h.platform.toasts).toEqual([])
     },
   )
+
+  it.each([
+    [
+      'a draft of the account',
+      (p: FakePlatform) => void p.draftStore.set(draftKey('pharmacist', 'pages/x', '1'), DRAFT),
+    ],
+    [
+      'a screen waiting for its camera',
+      (p: FakePlatform) =>
+        p.store.set(
+          CAMERA_KEY,
+          JSON.stringify({ key: draftKey('pharmacist', 'pages/x', '1'), address: 'pages/x' }),
+        ),
+    ],
+  ])('with %s on the phone, sign-out says the unsent work goes; confirmed, it goes', async (_, keep) => {
+    const { h, m } = await openSettings(PHARMACIST)
+    keep(h.platform)
+    // another account's draft neither asks nor goes
+    h.platform.draftStore.set(draftKey('regulator', 'pages/x', '1'), DRAFT)
+    m.signOut()
+    await h.settle()
+    expect(h.platform.modals.map((x) => x.content)).toEqual([SIGN_OUT_DRAFTS_QUESTION])
+    expect([...h.platform.draftStore.keys()]).toEqual([draftKey('regulator', 'pages/x', '1')])
+    expect(h.platform.store.has(CAMERA_KEY)).toBe(false)
+    expect(h.paths()).toEqual(['pages/login/login'])
+  })
+
+  it("another account's draft alone leaves the plain question", async () => {
+    const { h, m } = await openSettings(PHARMACIST)
+    h.platform.draftStore.set(draftKey('regulator', 'pages/x', '1'), DRAFT)
+    h.platform.modalAnswers.push({ confirm: false, cancel: true })
+    m.signOut()
+    await h.settle()
+    expect(h.platform.modals.map((x) => x.content)).toEqual([SIGN_OUT_QUESTION])
+  })
 
   describe('"检测更新"', () => {
     // taking an update loads its code on the tap; loaded once here, the steps after the tap

@@ -4,18 +4,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
-import { setCurrentUser } from '@/core/services'
-import { removeAccountDrafts } from '@/core/drafts'
+import { signOut as signOutOfApp } from '@/core/signOut'
 import { looseEq } from '@/core/util/loose'
-import { TOKEN_KEY } from '@/face/config'
+import { createFaceClient } from '@/face'
 import { createVersionCheck } from '../shared/update'
 
-export const LOGIN_PATH = 'pages/login/login'
 export const UP_TO_DATE = '当前已是最新版本'
 export const DOWNLOAD_FAILED = '下载失败'
-export const SIGN_OUT_QUESTION = '您确定要退出吗？'
-/** how long sign-out waits for the backend's answer to Logout */
-export const LOGOUT_TIMEOUT = 5000
+export { SIGN_OUT_QUESTION, SIGN_OUT_DRAFTS_QUESTION, LOGOUT_TIMEOUT } from '@/core/signOut'
 
 export interface LinkRow {
   label: string
@@ -73,36 +69,7 @@ export function settingpageScreen(ctx: ScreenContext) {
   }
 
   function signOut() {
-    void platform.ui
-      .modal({
-        title: '提示',
-        content: SIGN_OUT_QUESTION,
-        showCancel: true,
-        confirmText: '确定',
-        confirmColor: '#FF0000',
-      })
-      .then(async (answer) => {
-        if (!answer.confirm) return
-        // unsent work of this account is not left on the phone for the next one
-        void removeAccountDrafts(platform, String(current.UserName ?? ''))
-        await endSession()
-        user.addUser({})
-        setCurrentUser(current, {})
-        ctx.nav.relaunch(LOGIN_PATH)
-      })
-  }
-
-  /**
-   * Ends the sign-in on the backend too (its answer does not matter: a backend without Logout
-   * changes nothing), then forgets its cookies and the face service's token.
-   */
-  async function endSession() {
-    const { http, secure, log } = platform
-    await http
-      .postForm(request.serveUrl + 'Services/App/Logout', { _RequestEncode: 'UTF-8' }, LOGOUT_TIMEOUT)
-      .catch(() => log.log('Logout: no answer'))
-    await http.clearCookies(request.serveUrl).catch(() => log.log('sign-out: cookies not cleared'))
-    await secure.remove(TOKEN_KEY).catch(() => log.log('sign-out: face token not removed'))
+    void signOutOfApp(ctx.app, { forget: [() => createFaceClient(ctx.app).forgetToken()] })
   }
 
   return { state, setAuto, signOut }

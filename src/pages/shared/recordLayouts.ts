@@ -4,16 +4,10 @@
 
 import { text, type Rec } from '@/core/replies'
 import { coordinateText } from '@/core/util/coordinates'
+import type { RecordLine } from '@/components/records'
 
 /** a label with its value, or with the record's photographs */
-export interface RecordLine {
-  label: string
-  value?: string
-  /** the photographs of the line; a line with none shows nothing */
-  pictures?: string[]
-  /** the value in pieces between which a long line may wrap (a coordinate pair) */
-  parts?: string[]
-}
+export type { RecordLine }
 
 /** the lines under one heading; the first block of a record has none ('') */
 export interface RecordBlock {

@@ -11,26 +11,13 @@ import { monthStart, parseDate, pickerBounds, todayText } from '@/core/util/date
 import { queryText } from '@/core/util/handOver'
 import type { ActionName } from '@/core/actions'
 import type { PageAddress } from '@/core/shell/address'
+import type { ListLine } from '@/components/records'
 
 type Row = Record<string, unknown>
 
 export const STATUS_TEXT = '状态'
 
-export interface ListLine {
-  left: string
-  right?: string
-  /** a label in front of the right text, set apart from it */
-  rightLabel?: string
-  /** the left text is backend markup (rendered sanitised) */
-  rich?: boolean
-  /** the right text in red */
-  alert?: boolean
-  /** the status classes of the right text, or of the left one */
-  tone?: string
-  leftTone?: string
-  /** the whole line in grey */
-  muted?: boolean
-}
+export type { ListLine } from '@/components/records'
 
 export interface RecordKind {
   action: ActionName

@@ -3,15 +3,19 @@
 // The launch screen runs it at every start, the settings screen on "检测更新".
 
 import type { AppServices } from '@/core/shell/types'
-import { text } from '@/core/replies'
+import { shownMessage, text, recordOf, replyField } from '@/core/replies'
+import type { FailureInfo } from '@/core/request'
 
-export const UPDATE_FOLDER = '_doc/update/'
-export const DOWNLOAD_TIMEOUT = 10000
+import { OFFER_TITLE, type VersionCheckHooks } from './updateTerms'
+import type { ReplyKind } from '@/core/request'
 
-export const OFFER_TITLE = '更新提醒'
+export { DOWNLOAD_TIMEOUT, OFFER_TITLE, UPDATE_FOLDER, type VersionCheckHooks } from './updateTerms'
 export const OFFER_MESSAGE = '发现重要更新,更新过程仅需几秒'
 export const MANDATORY_BUTTONS = ['立即更新']
 export const OPTIONAL_BUTTONS = ['马上更新', '以后再说']
+
+/** after the distribution page of a full package opened in the browser (iOS) */
+export const IN_BROWSER_TEXT = '请在浏览器中完成安装'
 
 export const NETWORK_ERROR = {
   title: '网络请求出错',
@@ -19,6 +23,14 @@ export const NETWORK_ERROR = {
   confirmText: '点击重试',
   showCancel: false,
 } as const
+
+/** the backend answered, but with an expired sign-in or a refusal: its own message, and a retry */
+export const REFUSED_TITLE = '提示'
+
+/** the codes with which the backend itself says why it did not answer the check */
+function backendRefused(info: FailureInfo | undefined): boolean {
+  return info?.code === '-1005' || info?.code === '-1007'
+}
 
 /** the `App` record of `MobileAppVersion` */
 export interface AppVersion {
@@ -36,9 +48,17 @@ export interface Installed {
 export interface UpdateOffer {
   mandatory: boolean
   buttons: string[]
-  /** absolute address of the package */
+  /** absolute address of the package, or of the distribution page when `inBrowser` */
   url: string
+  /**
+   * a full app package on iOS, where no app can install an app: the distribution page opens in the
+   * system browser instead of a download
+   */
+  inBrowser?: boolean
 }
+
+/** a package that only the system can install: an app, not the app's web files */
+const fullPackage = (path: string) => path === '' || /\.(ipa|apk)$/i.test(path)
 
 function segments(version: string): number[] {
   return version
@@ -83,30 +103,24 @@ export function decideUpdate(
   if (!nameNewer && !codeNewer) return null
   if (!nameNewer) return { mandatory: false, buttons: OPTIONAL_BUTTONS, url: baseUrl + text(app.UpdateUrl) }
   const path = platform === 'android' ? app.DownloadUrl : app.UpdateUrl
+  // iOS applies web packages; a new app itself comes from the distribution page
+  if (platform === 'ios' && fullPackage(text(path)) && text(app.DownloadUrl))
+    return {
+      mandatory: true,
+      buttons: MANDATORY_BUTTONS,
+      url: baseUrl + text(app.DownloadUrl),
+      inBrowser: true,
+    }
   return { mandatory: true, buttons: MANDATORY_BUTTONS, url: baseUrl + text(path) }
-}
-
-export interface VersionCheckHooks {
-  /** the installed version name, read when a check starts */
-  installedName(): string
-  /** the platform name as the system reports it */
-  platformName(): string
-  /** no newer version */
-  upToDate(): void
-  /** "以后再说" of an optional update */
-  later(): void
-  /** the download ended with another status than 200, or not at all */
-  downloadFailed(): void
 }
 
 export interface VersionCheck {
   run(): void
 }
 
-function replyApp(payload: unknown, kind: number | undefined): AppVersion | null {
-  if ((kind !== 2 && kind !== undefined) || !payload || typeof payload !== 'object') return null
-  const app = (payload as Record<string, unknown>).App
-  return app && typeof app === 'object' ? (app as AppVersion) : null
+function replyApp(payload: unknown, kind: ReplyKind): AppVersion | null {
+  const app = recordOf(replyField(payload, kind, 'App'))
+  return app ? (app as AppVersion) : null
 }
 
 export function createVersionCheck(app: AppServices, hooks: VersionCheckHooks): VersionCheck {
@@ -124,18 +138,61 @@ export function createVersionCheck(app: AppServices, hooks: VersionCheckHooks): 
           hooks.upToDate()
           return
         }
-        void ui.nativeConfirm(OFFER_MESSAGE, OFFER_TITLE, offer.buttons).then((index) => {
-          // the download and the installation load only when an update is taken
-          if (index === 0)
-            void import('./updateInstall').then((m) => m.downloadAndInstall(app, hooks, offer.url))
-          else if (index === 1 && !offer.mandatory) hooks.later()
-          // dismissed: nothing more happens
-        })
+        offerUpdate(offer)
       },
-      () => {
-        void ui.modal({ ...NETWORK_ERROR }).then(() => run())
+      (_reason, info) => {
+        if (!backendRefused(info)) {
+          void ui.modal({ ...NETWORK_ERROR }).then(() => run())
+          return
+        }
+        // without stored credentials an expired sign-in has put the login screen in this one's place
+        if (info?.code === '-1005' && !app.user.getUser().U) return
+        void ui
+          .modal({
+            title: REFUSED_TITLE,
+            content: shownMessage(info?.message ?? ''),
+            confirmText: NETWORK_ERROR.confirmText,
+            showCancel: false,
+          })
+          .then(() => run())
       },
     )
+  }
+
+  /**
+   * A full package on iOS: the distribution page opens in the browser, and a required update is
+   * offered again, so the app goes no further until the new version is installed.
+   */
+  function toBrowser(offer: UpdateOffer) {
+    void platform.system
+      .openExternal(offer.url)
+      .then(
+        () => ui.nativeAlert(IN_BROWSER_TEXT, OFFER_TITLE),
+        (err: unknown) => {
+          platform.log.log(
+            'distribution page not opened: ' + (err instanceof Error ? err.message : String(err)),
+          )
+          return ui.nativeAlert('更新失败', OFFER_TITLE)
+        },
+      )
+      .then(() => {
+        if (offer.mandatory) offerUpdate(offer)
+        else hooks.later()
+      })
+  }
+
+  function offerUpdate(offer: UpdateOffer) {
+    void ui.nativeConfirm(OFFER_MESSAGE, OFFER_TITLE, offer.buttons).then((index) => {
+      if (index === 0 && offer.inBrowser) toBrowser(offer)
+      // the download and the installation load only when an update is taken
+      else if (index === 0)
+        void import('./updateInstall').then(
+          (m) => m.downloadAndInstall(app, hooks, offer.url),
+          () => hooks.downloadFailed(),
+        )
+      else if (index === 1 && !offer.mandatory) hooks.later()
+      // dismissed: nothing more happens
+    })
   }
 
   return { run }

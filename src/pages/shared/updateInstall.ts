@@ -2,7 +2,7 @@
 // the installer has verified it; the app restarts when it is done.
 
 import type { AppServices } from '@/core/shell/types'
-import { DOWNLOAD_TIMEOUT, OFFER_TITLE, UPDATE_FOLDER, type VersionCheckHooks } from './update'
+import { DOWNLOAD_TIMEOUT, OFFER_TITLE, UPDATE_FOLDER, type VersionCheckHooks } from './updateTerms'
 
 export function downloadAndInstall(app: AppServices, hooks: VersionCheckHooks, url: string): void {
   const { ui, http, installer, system, log } = app.platform

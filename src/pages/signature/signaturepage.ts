@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
-import { onSaveFailed, replyMessage, shownMessage } from '@/core/replies'
+import { onSaveFailed, replyMessage, shownMessage, isSaved } from '@/core/replies'
 import { singleFlight } from '@/core/util/singleFlight'
 
 export interface Point {
@@ -144,7 +144,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
       { UserName: current.UserName ?? '', Prop2: attach },
       (payload, kind) => {
         ui.hideLoading()
-        if (kind !== 1 && kind !== 2) {
+        if (!isSaved(kind)) {
           // a refusal is not a saved signature: say why on the pad and keep the drawing
           request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
           return

@@ -2,13 +2,13 @@
 // button is the system back action, and the app's coming to and leaving the foreground is logged.
 
 import { App } from '@capacitor/app'
-import type { Shell } from '@/core/shell/shell'
 import type { Settings } from '@/settings'
 import type { LogPort, Platform } from '../types'
 import { createNativePlatform } from './index'
 
 export interface NativeShellDeps {
-  shell: Pick<Shell, 'systemBack'>
+  /** the shell's system back action */
+  shell: { systemBack(): void }
   ui: { dismissTop(): boolean }
   log: LogPort
   app?: Pick<typeof App, 'addListener'>
@@ -27,7 +27,7 @@ export async function wireNativeShell({ shell, ui, log, app = App }: NativeShell
 export interface NativeStart {
   platform: Platform
   /** connects the shell's system events once the app's shell exists */
-  wire(shell: Pick<Shell, 'systemBack'>): Promise<void>
+  wire(shell: NativeShellDeps['shell']): Promise<void>
 }
 
 export async function startNative(settings: Settings): Promise<NativeStart> {

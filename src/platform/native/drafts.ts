@@ -67,6 +67,15 @@ export function createNativeDrafts({
     await files.rmdir({ path: folder, recursive: true, ...where }).catch(() => undefined)
   }
 
+  /** the names of the drafts' folders; none while the drafts folder does not exist */
+  async function folders(): Promise<string[]> {
+    try {
+      return (await files.readdir({ path: DRAFTS_FOLDER, ...where })).files.map((f) => f.name)
+    } catch {
+      return []
+    }
+  }
+
   return {
     async put(key, data, pictures) {
       const folder = folderOf(key)
@@ -126,14 +135,14 @@ export function createNativeDrafts({
     remove: (key) => removeFolder(folderOf(key)),
 
     async removeAll(prefix) {
-      let names: string[]
-      try {
-        names = (await files.readdir({ path: DRAFTS_FOLDER, ...where })).files.map((f) => f.name)
-      } catch {
-        return
-      }
       const start = folderOf(prefix).slice(DRAFTS_FOLDER.length + 1)
-      for (const name of names) if (name.startsWith(start)) await removeFolder(`${DRAFTS_FOLDER}/${name}`)
+      for (const name of await folders())
+        if (name.startsWith(start)) await removeFolder(`${DRAFTS_FOLDER}/${name}`)
+    },
+
+    async hasAny(prefix) {
+      const start = folderOf(prefix).slice(DRAFTS_FOLDER.length + 1)
+      return (await folders()).some((name) => name.startsWith(start))
     },
   }
 }

@@ -90,5 +90,8 @@ export function createNativeHttp(): HttpPort {
     async clearCookies(url) {
       await CapacitorCookies.clearCookies({ url })
     },
+
+    // the app's own files come from the shell's local server, as its chunks do
+    appFile: (url, signal) => fetch(url, { signal }),
   }
 }

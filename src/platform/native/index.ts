@@ -49,6 +49,9 @@ export async function createNativePlatform(settings: Settings): Promise<NativePl
       restartShell: Capacitor.isPluginAvailable('QuilletInstaller')
         ? () => QuilletInstaller.restart()
         : undefined,
+      openShell: Capacitor.isPluginAvailable('QuilletInstaller')
+        ? (url) => QuilletInstaller.openExternal({ url })
+        : undefined,
     }),
     installer: createNativeInstaller({
       publicKey: settings.updatePublicKey,

@@ -19,13 +19,17 @@
 //   - a web resource package (the app's built web files, zipped) is unpacked into the data
 //     directory, entries that would leave their folder ("..", absolute names) refused, and made the
 //     web view's persisted server base path, so the restart that follows loads it;
-//   - it resolves { ok: true } once the package is installed or handed to the system installer,
+//   - it resolves { ok: true } once the package is installed: for an APK with the installer
+//     session's own outcome (the user's cancel, Android's refusal → { ok: false, message });
 //     { ok: false, message } (or rejects) otherwise.
 //
 //   restart() -> starts the app's screen anew (a new bridge, which loads the persisted base path)
+//   openExternal({ url }) -> opens the address in the system browser
 //
-// iOS has no package installer (updates come from the App Store) and its shell has no such plugin:
-// there an install ends as "installer not available".
+// iOS (ios/App/App/QuilletInstallerPlugin.swift) applies a web resource package the same way, into
+// the folder Capacitor keeps for a persisted web build; no app can install an app there, so a full
+// package is never downloaded on iOS: the update opens the distribution page (../../pages/shared/
+// update.ts).
 
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { Filesystem } from '@capacitor/filesystem'
@@ -36,6 +40,7 @@ import { signatureUrl, verifyPackageSignature } from '../shared/signature'
 export interface QuilletInstallerPlugin {
   install(options: { path: string; sha256: string }): Promise<InstallResult>
   restart(): Promise<void>
+  openExternal(options: { url: string }): Promise<void>
 }
 
 export const QuilletInstaller = registerPlugin<QuilletInstallerPlugin>('QuilletInstaller')

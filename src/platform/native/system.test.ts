@@ -33,3 +33,23 @@ describe('native restart', () => {
     expect(s.lines).toEqual(lines)
   })
 })
+
+describe('native system browser', () => {
+  it.each([
+    ['the installer bridge opens it', true, []],
+    ['without the bridge the web view hands it to the system', false, [['https://b.example/ios', '_system']]],
+  ])('%s', async (_name, bridge, windows) => {
+    const shell: string[] = []
+    const opened: string[][] = []
+    const system = createNativeSystem({
+      versionName: '1.1.0',
+      versionCode: 110,
+      log: { log: () => undefined },
+      openShell: bridge ? async (url) => void shell.push(url) : undefined,
+      win: { open: (...a: string[]) => (opened.push(a), {}), navigator } as unknown as Window,
+    })
+    await system.openExternal('https://b.example/ios')
+    expect(shell).toEqual(bridge ? ['https://b.example/ios'] : [])
+    expect(opened).toEqual(windows)
+  })
+})

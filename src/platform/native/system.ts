@@ -15,6 +15,8 @@ export interface NativeSystemDeps {
   getPlatform?: () => string
   /** the shell's own restart, which also loads an installed web package; undefined: none */
   restartShell?: () => Promise<void>
+  /** the shell's way to the system browser; undefined: the web view's window.open */
+  openShell?: (url: string) => Promise<void>
   win?: Window
 }
 
@@ -25,6 +27,7 @@ export function createNativeSystem({
   app = App,
   getPlatform = () => Capacitor.getPlatform(),
   restartShell,
+  openShell,
   win = window,
 }: NativeSystemDeps): SystemPort {
   return {
@@ -50,6 +53,11 @@ export function createNativeSystem({
         log.log('restart refused: ' + (err instanceof Error ? err.message : ''))
         win.location.reload()
       })
+    },
+    async openExternal(url) {
+      if (openShell) return openShell(url)
+      // Capacitor hands a window it cannot show itself to the system browser
+      if (!win.open(url, '_system')) throw new Error('the browser did not open the page')
     },
     onForeground(listener) {
       app

@@ -92,5 +92,10 @@ export function createWebDrafts({
     async removeAll(prefix) {
       await done((await store('readwrite')).delete(IDBKeyRange.bound(prefix, prefix + '\uffff')))
     },
+
+    async hasAny(prefix) {
+      const count = await done((await store('readonly')).count(IDBKeyRange.bound(prefix, prefix + '\uffff')))
+      return Number(count) > 0
+    },
   }
 }

@@ -196,5 +196,7 @@ export function createWebHttp({
     },
 
     clearCookies: () => Promise.resolve(),
+
+    appFile: (url, signal) => doFetch(url, { signal }),
   }
 }

@@ -1,10 +1,11 @@
 // Installing a downloaded update package. Nothing of a package is used before its signature has
 // been checked against the publisher's public key of the build settings (../shared/signature.ts).
 //
-// In the browser "installing" a verified package means the new build is in place on the server;
-// the caller then restarts the app, which loads it.
+// In the browser "installing" a verified package means the new build is in place on the server:
+// the service worker of the installable app is brought to the new version (./newVersion.ts), then
+// the caller restarts the app, which loads it.
 
-import type { InstallerPort } from '../types'
+import type { InstallerPort, InstallResult } from '../types'
 import { signatureUrl, verifyPackageSignature } from '../shared/signature'
 import { DEFAULT_TIMEOUT, withTimeout, type PrivateArea } from './http'
 
@@ -12,12 +13,15 @@ export interface WebInstallerDeps {
   publicKey: string
   area: PrivateArea
   fetch?: typeof fetch
+  /** brings the new version's files into place once the package checked out */
+  takeover?: () => Promise<InstallResult>
 }
 
 export function createWebInstaller({
   publicKey,
   area,
   fetch: doFetch = fetch.bind(globalThis),
+  takeover = async () => ({ ok: true }),
 }: WebInstallerDeps): InstallerPort {
   return {
     async install(path) {
@@ -39,7 +43,11 @@ export function createWebInstaller({
       const bytes = await file.blob.arrayBuffer()
       const ok = await verifyPackageSignature(bytes, signature, publicKey)
       area.remove(path)
-      return ok ? { ok: true } : { ok: false, message: 'signature check failed' }
+      if (!ok) return { ok: false, message: 'signature check failed' }
+      return takeover().catch((err: unknown) => ({
+        ok: false,
+        message: err instanceof Error ? err.message : 'the new version could not be taken',
+      }))
     },
   }
 }

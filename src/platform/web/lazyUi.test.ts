@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLazyUi } from './lazyUi'
+import { createLazyUi, plainToast } from './lazyUi'
 import type { WebUi } from './ui'
 
 function recordingUi(log: string[]): WebUi {
@@ -41,14 +41,28 @@ describe('dialogs loaded on first use', () => {
 
   it('a failed load refuses the questions waiting, drops what was to be shown, and loads again next time', async () => {
     const log: string[] = []
+    const plain: string[] = []
     let attempt = 0
-    const ui = createLazyUi(async () => {
-      if (attempt++ === 0) throw new Error('offline')
-      return recordingUi(log)
-    })
-    ui.toast({ title: '请求失败' })
+    const ui = createLazyUi(
+      async () => {
+        if (attempt++ === 0) throw new Error('offline')
+        return recordingUi(log)
+      },
+      (title) => void plain.push(title),
+    )
+    ui.toast({ title: '网络请求出错' })
+    ui.showLoading('加载中')
     await expect(ui.modal({ title: '提示', content: '' })).rejects.toThrow()
+    // a toast still reaches the user, as plain text
+    expect(plain).toEqual(['网络请求出错'])
     await expect(ui.modal({ title: '提示', content: '' })).resolves.toMatchObject({ confirm: true })
     expect(log).toEqual(['modal'])
+  })
+
+  it('the plain toast shows its text and goes away by itself', async () => {
+    plainToast(document, '网络请求出错', 10)
+    expect(document.querySelector('.q-plain-toast')?.textContent).toBe('网络请求出错')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(document.querySelector('.q-plain-toast')).toBeNull()
   })
 })

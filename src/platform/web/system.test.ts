@@ -25,4 +25,19 @@ describe('web system', () => {
     expect(platformName({ isNativePlatform: () => false, getPlatform: () => 'web' })).toBe('web')
     expect(platformName({ isNativePlatform: () => true, getPlatform: () => 'android' })).toBe('android')
   })
+
+  it('opens an address in a page of its own, and says when the browser refused', async () => {
+    const opened: string[][] = []
+    let answer: { opener: unknown } | null = { opener: 'the app' }
+    const system = createWebSystem({
+      versionName: '1.1.0',
+      versionCode: 110,
+      win: { open: (...a: string[]) => (opened.push(a), answer) } as never,
+    })
+    await system.openExternal('https://b.example/app')
+    expect(opened).toEqual([['https://b.example/app', '_blank']])
+    expect(answer?.opener).toBeNull()
+    answer = null
+    await expect(system.openExternal('https://b.example/app')).rejects.toThrow()
+  })
 })

@@ -44,6 +44,13 @@ export function createWebSystem({ versionName, versionCode, win = window }: WebS
       win.history.back()
     },
     restart: () => win.location.reload(),
+    async openExternal(url) {
+      // a page of its own, which does not learn who opened it ("noopener" would also hide whether
+      // the browser opened it at all)
+      const page = win.open(url, '_blank')
+      if (!page) throw new Error('the browser did not open the page')
+      page.opener = null
+    },
     onForeground(listener) {
       win.document.addEventListener('visibilitychange', () => {
         if (win.document.visibilityState === 'visible') listener()

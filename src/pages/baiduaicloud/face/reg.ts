@@ -9,9 +9,8 @@ import { createPhotoSet, photosProblem, retryWhenOnline } from '@/core/photos'
 import { looseEq } from '@/core/util/loose'
 import { singleFlight } from '@/core/util/singleFlight'
 import { bestMatch, codeOf, createFaceClient, faceErrorMessage, restorePlus, type FaceReply } from '@/face'
-import { FAILED_MESSAGE, onSaveFailed } from '@/core/replies'
+import { FAILED_MESSAGE, onSaveFailed, replyField } from '@/core/replies'
 
-export const REG_PATH = 'pages/baiduaicloud/face/reg'
 export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
 export const DUPLICATE_FACE = '检查到该人脸已存在，无法重复注册'
 const NO_MATCH_IN_SET = 222207
@@ -83,8 +82,7 @@ export function regScreen(ctx: ScreenContext) {
     state.user_id = String(current.UserName ?? '')
     state.user_info = String(current.RealName ?? '')
     request.makeRequest('PharFaceImg', { UserName: state.user_id }, (payload, kind) => {
-      if (kind === 0 || kind === 1 || !payload || typeof payload !== 'object') return
-      const close = (payload as Record<string, unknown>).Close
+      const close = replyField(payload, kind, 'Close')
       if (close !== undefined && close !== null && !looseEq(close, '1')) state.certRequired = true
     })
   })

@@ -28,6 +28,8 @@ import java.io.OutputStream;
 import java.security.DigestInputStream;
 import java.security.MessageDigest;
 import java.util.Locale;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.zip.ZipEntry;
@@ -37,14 +39,18 @@ import java.util.zip.ZipInputStream;
  * Installs an update package that the app downloaded into its files folder and whose signature it
  * has already checked (src/platform/native/installer.ts).
  *
- * install({ path, sha256 }) resolves { ok: true } once the package is installed or handed to the
- * system installer, { ok: false, message } otherwise. `sha256` is the hash of the bytes whose
+ * install({ path, sha256 }) resolves { ok: true } once the package is installed, { ok: false, message }
+ * otherwise (the user cancelled, Android refused the package, the check failed). `sha256` is the
+ * hash of the bytes whose
  * signature was checked: the file is hashed again here while it is read for installing, so a file
  * changed in between is refused and nothing but the checked bytes is installed.
  *
  *  - an Android application package (.apk) is written into a package installer session, which is
  *    committed only when the hash matches; Android then asks the user to confirm, and refuses an
- *    update signed with another certificate than the installed app;
+ *    update signed with another certificate than the installed app. The call is answered with the
+ *    session's own outcome, which the installer broadcasts: success, or the user's cancel or
+ *    Android's refusal with its message. (On success Android replaces the running app, so the
+ *    answer may never reach the page: the app then starts anew as the new version.)
  *  - any other package is a web resource package (the app's built web files, zipped): it is
  *    unpacked into files/web/<sha256>/, entries whose names would leave that folder refused, and
  *    the folder becomes the web view's persisted server base path, loaded by restart() and by every
@@ -61,21 +67,29 @@ public class QuilletInstallerPlugin extends Plugin {
 
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
     private BroadcastReceiver statusReceiver;
+    /** the install calls waiting for their session's outcome, by session id */
+    private final Map<Integer, PluginCall> pending = new ConcurrentHashMap<>();
 
     @Override
     public void load() {
-        // the package installer reports through this broadcast; it asks for the user's confirmation
+        // the package installer reports through this broadcast: first that it needs the user's
+        // confirmation, then the session's outcome, which answers the waiting install call
         statusReceiver = new BroadcastReceiver() {
             @Override
             public void onReceive(Context context, Intent intent) {
+                int sessionId = intent.getIntExtra(PackageInstaller.EXTRA_SESSION_ID, -1);
                 int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
                 if (status == PackageInstaller.STATUS_PENDING_USER_ACTION) {
                     Intent confirm = intent.getParcelableExtra(Intent.EXTRA_INTENT);
                     if (confirm != null) {
                         confirm.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
                         context.startActivity(confirm);
+                        return;
                     }
+                    finish(sessionId, PackageInstaller.STATUS_FAILURE, "no confirmation screen");
+                    return;
                 }
+                finish(sessionId, status, intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE));
             }
         };
         ContextCompat.registerReceiver(
@@ -86,9 +100,65 @@ public class QuilletInstallerPlugin extends Plugin {
         );
     }
 
+    /** answers the install call of a session with its outcome; later reports of it are ignored */
+    private void finish(int sessionId, int status, String message) {
+        PluginCall call = pending.remove(sessionId);
+        if (call == null) return;
+        if (status == PackageInstaller.STATUS_SUCCESS) {
+            JSObject result = new JSObject();
+            result.put("ok", true);
+            call.resolve(result);
+            return;
+        }
+        refuse(call, describe(status, message));
+    }
+
+    /** the installer's status as a diagnostic text (the page shows "更新失败" for all of them) */
+    static String describe(int status, String message) {
+        String what;
+        switch (status) {
+            case PackageInstaller.STATUS_FAILURE_ABORTED:
+                what = "cancelled";
+                break;
+            case PackageInstaller.STATUS_FAILURE_BLOCKED:
+                what = "blocked";
+                break;
+            case PackageInstaller.STATUS_FAILURE_CONFLICT:
+                what = "conflicts with the installed app";
+                break;
+            case PackageInstaller.STATUS_FAILURE_INCOMPATIBLE:
+                what = "incompatible";
+                break;
+            case PackageInstaller.STATUS_FAILURE_INVALID:
+                what = "invalid package";
+                break;
+            case PackageInstaller.STATUS_FAILURE_STORAGE:
+                what = "not enough storage";
+                break;
+            default:
+                what = "install failed (status " + status + ")";
+        }
+        return message != null && !message.isEmpty() ? what + ": " + message : what;
+    }
+
+    @Override
+    protected void handleOnResume() {
+        // the user left the confirmation screen: a session that is gone without reporting (some
+        // Android versions drop a cancelled one silently) ends as cancelled; one still there waits
+        PackageInstaller installer = getContext().getPackageManager().getPackageInstaller();
+        for (Integer sessionId : pending.keySet()) {
+            if (installer.getSessionInfo(sessionId) == null) {
+                finish(sessionId, PackageInstaller.STATUS_FAILURE_ABORTED, null);
+            }
+        }
+    }
+
     @Override
     protected void handleOnDestroy() {
         if (statusReceiver != null) getContext().unregisterReceiver(statusReceiver);
+        for (Integer sessionId : pending.keySet()) {
+            finish(sessionId, PackageInstaller.STATUS_FAILURE, "the app's screen closed");
+        }
         worker.shutdown();
     }
 
@@ -104,8 +174,12 @@ public class QuilletInstallerPlugin extends Plugin {
         worker.execute(() -> {
             try {
                 File file = packageFile(path);
-                if (file.getName().toLowerCase(Locale.ROOT).endsWith(".apk")) installApk(file, sha256);
-                else installWebPackage(file, sha256);
+                if (file.getName().toLowerCase(Locale.ROOT).endsWith(".apk")) {
+                    // answered by the status receiver with the session's outcome
+                    installApk(file, sha256, call);
+                    return;
+                }
+                installWebPackage(file, sha256);
                 JSObject result = new JSObject();
                 result.put("ok", true);
                 call.resolve(result);
@@ -121,6 +195,24 @@ public class QuilletInstallerPlugin extends Plugin {
         Activity activity = getActivity();
         // a new activity builds a new bridge, which reads the persisted server base path
         activity.runOnUiThread(activity::recreate);
+    }
+
+    /** opens a web address (the distribution page) in the system browser */
+    @PluginMethod
+    public void openExternal(PluginCall call) {
+        String url = call.getString("url");
+        Uri uri = url == null ? null : Uri.parse(url);
+        if (uri == null || !("https".equals(uri.getScheme()) || "http".equals(uri.getScheme()))) {
+            call.reject("not a web address");
+            return;
+        }
+        try {
+            Intent view = new Intent(Intent.ACTION_VIEW, uri).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            getContext().startActivity(view);
+            call.resolve();
+        } catch (android.content.ActivityNotFoundException e) {
+            call.reject("no browser on the phone");
+        }
     }
 
     private void refuse(PluginCall call, String message) {
@@ -141,7 +233,7 @@ public class QuilletInstallerPlugin extends Plugin {
         return file;
     }
 
-    private void installApk(File file, String sha256) throws Exception {
+    private void installApk(File file, String sha256, PluginCall call) throws Exception {
         Context context = getContext();
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && !context.getPackageManager().canRequestPackageInstalls()) {
             // the user allows installs from this app once, in the system settings; then updates again
@@ -175,11 +267,16 @@ public class QuilletInstallerPlugin extends Plugin {
             // the installer adds its status to the intent, so it must stay mutable
             int flags = PendingIntent.FLAG_UPDATE_CURRENT |
                 (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ? PendingIntent.FLAG_MUTABLE : 0);
-            PendingIntent pending = PendingIntent.getBroadcast(context, sessionId, status, flags);
-            session.commit(pending.getIntentSender());
+            PendingIntent sender = PendingIntent.getBroadcast(context, sessionId, status, flags);
+            // waiting before the commit: the outcome may be broadcast at once
+            pending.put(sessionId, call);
+            session.commit(sender.getIntentSender());
             committed = true;
         } finally {
-            if (!committed) installer.abandonSession(sessionId);
+            if (!committed) {
+                pending.remove(sessionId);
+                installer.abandonSession(sessionId);
+            }
         }
     }
 
