@@ -10,7 +10,7 @@ import { queryText } from '@/core/util/handOver'
 import { formRecord, type FormRecord } from './inspectionCommon'
 import { onSaved, recordField, rowsOf, text, type Rec } from '@/core/replies'
 import { createDetailLoad, usable } from '@/core/detailLoad'
-import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
+import { isSubmitted, recordOpener } from '@/record'
 import { PALETTE } from '@/components/palette'
 
 export interface DetailSample {
