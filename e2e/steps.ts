@@ -305,7 +305,7 @@ export async function pickInSheet(page: Page, texts: Array<[column: number, text
 }
 
 /** the first day of the previous month on the phone's calendar, as the wheels show it */
-export async function lastMonthStart(page: Page): Promise<[string, string, string]> {
+async function lastMonthStart(page: Page): Promise<[string, string, string]> {
   const [y, m] = await page.evaluate(() => {
     const d = new Date()
     const x = new Date(d.getFullYear(), d.getMonth() - 1, 1)
