@@ -43,15 +43,22 @@ export default tseslint.config(
         'error',
         {
           files: ['src/core'],
-          folders: ['src/pages', 'src/components', 'src/face'],
-          message: 'core imports no page, component or face module',
+          folders: ['src/pages', 'src/components', 'src/face', 'src/record'],
+          message: 'core imports no page, component, face or record module',
         },
         {
-          files: ['src/core'],
+          // the inspection record is a feature the screens use; it builds on core and the platform
+          files: ['src/record'],
+          folders: ['src/pages', 'src/components', 'src/face'],
+          message: 'the inspection record imports no page, component or face module',
+        },
+        {
+          files: ['src/core', 'src/record'],
           // a core test may hand a real browser adapter to its fake platform
           except: ['*.test.ts'],
           folders: ['src/platform/web', 'src/platform/native'],
-          message: 'core reaches the phone only through the platform ports (src/platform/types.ts)',
+          message:
+            'core and the record reach the phone only through the platform ports (src/platform/types.ts)',
         },
         {
           files: ['src/components'],
@@ -61,7 +68,7 @@ export default tseslint.config(
         {
           files: ['src/platform'],
           except: ['*.test.ts'],
-          folders: ['src/core', 'src/pages', 'src/components', 'src/face'],
+          folders: ['src/core', 'src/pages', 'src/components', 'src/face', 'src/record'],
           message: 'the platform adapters know nothing of the app that uses them',
         },
         {

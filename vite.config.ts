@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import pkg from './package.json' with { type: 'json' }
 import { earlyRequestScript } from './src/platform/web/earlyRequest.ts'
+import { APP_FILE_CACHE } from './src/platform/shared/appFileCache.ts'
 
 /**
  * index.html starts the version check while the app's code loads (see earlyRequest.ts). The script
@@ -29,7 +30,7 @@ function earlyVersionCheck(): Plugin {
  * The installable web app: its manifest, and a service worker that keeps the app shell and every
  * screen's chunk, so that after one visit the app starts without a connection. Requests it does not
  * know (backend actions, uploads, attachments, the face service) it leaves to the network: they are
- * never answered from a cache. A new version waits until every page of the old one has closed, so it
+ * never answered from a cache. The record's font slices are kept as they are first read. A new version waits until every page of the old one has closed, so it
  * is taken at the next start, never in the middle of a form. The page registers the worker only
  * after its first screen showed (src/platform/web/offline.ts).
  */
@@ -75,7 +76,15 @@ function installableApp() {
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
-      runtimeCaching: [],
+      runtimeCaching: [
+        // the inspection record's font slices: kept once read (while idle, or for a record), so
+        // that a record is made without a connection; their names carry their content's hash
+        {
+          urlPattern: /\/assets\/[^/]+\.woff$/,
+          handler: 'CacheFirst',
+          options: { cacheName: APP_FILE_CACHE, expiration: { maxEntries: 400 } },
+        },
+      ],
     },
   })
 }

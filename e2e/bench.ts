@@ -13,8 +13,8 @@
 //  - per home type, the time from the tap on "登 录" to the home screen's counts shown (CPU
 //    slowed, stand-in on loopback) and the JS loaded on the way;
 //  - the inspection record (PDF) of 12 items with 30 photos made on the 4x-throttled CPU, on
-//    loopback and on the phone network: the time from the tap to the PDF shown, first and second
-//    time, its size, and what the first tap loads (the record's chunk, font and subsetter).
+//    loopback and on the phone network: the time from the tap to the PDF shown, first (after the
+//    app's idle fetch for records), second and offline, its size, and what the idle fetch loads.
 // Everything ends in one summary table and one line of figures; bench-output/ keeps them. A walk
 // that breaks is reported as such, the others still run, and the bench exits with 1.
 //
@@ -215,7 +215,7 @@ async function benchBuilt(began: number): Promise<number> {
       )
       if (SLOW)
         recordOnNet = await flow('making its inspection record on the phone network', () =>
-          recordTaps(browser, backend.url, PASSWORD, { ...taps, network: NETWORK }),
+          recordTaps(browser, backend.url, PASSWORD, { ...taps, network: NETWORK, photosShown: true }),
         )
     }
   } finally {
@@ -351,20 +351,17 @@ async function benchBuilt(began: number): Promise<number> {
       ` (shown upright: ${up && up.width < up.height === SHOWN.width < SHOWN.height ? 'yes' : 'NO'})`,
   )
 
-  // what the first record loads: the chunk of the record's code with the PDF code it loads at once,
-  // their imports, and the font and the subsetter
-  const recordKey = Object.keys(manifest).find((k) => k.endsWith('src/core/record/index.ts'))
+  // what the app fetches for records while idle: the chunk of the record's code with the PDF code
+  // it loads at once, their imports, and the Chinese font slices
+  const recordKey = Object.keys(manifest).find((k) => k.endsWith('src/record/make.ts'))
   const recordLoad = (() => {
     if (!recordKey) return null
     const js = [recordKey, ...(manifest[recordKey].dynamicImports ?? [])].reduce(
       (n, k) => n + addedOnOpen(k),
       0,
     )
-    const asset = (end: string) => {
-      const c = Object.entries(manifest).find(([k]) => k.endsWith(end))?.[1]
-      return c ? fileGz(c.file) : 0
-    }
-    return { js, font: asset('.woff'), wasm: asset('harfbuzz-subset.wasm') }
+    const slices = Object.entries(manifest).filter(([k]) => /noto-sans-sc-\d+-400-normal\.woff$/.test(k))
+    return { js, font: slices.reduce((n, [, c]) => n + fileGz(c.file), 0), slices: slices.length }
   })()
   out()
   out(
@@ -372,16 +369,16 @@ async function benchBuilt(began: number): Promise<number> {
   )
   for (const [where, r] of [
     ['loopback', record],
-    [`${NETWORK.latency} ms / 1.6 Mbps`, recordOnNet],
+    [`${NETWORK.latency} ms / 1.6 Mbps, the detail's photos shown`, recordOnNet],
   ] as const)
     out(
       r
-        ? `  ${where}: first tap ${r.firstMs} ms (median of ${r.firstRuns.join(', ')} on fresh phones), again ${r.againMs} ms; PDF ${kb(r.bytes)} KB`
+        ? `  ${where}: first tap ${r.firstMs} ms (median of ${r.firstRuns.join(', ')} on fresh phones), again ${r.againMs} ms, offline ${r.offlineMs} ms; PDF ${kb(r.bytes)} KB`
         : `  ${where}: not made`,
     )
   if (recordLoad) {
     out(
-      `  the first tap loads ${kb(recordLoad.js + recordLoad.font + recordLoad.wasm)} KB gz: code ${kb(recordLoad.js)}, font ${kb(recordLoad.font)}, subsetter ${kb(recordLoad.wasm)}`,
+      `  fetched while idle after sign-in: ${kb(recordLoad.js + recordLoad.font)} KB gz: code ${kb(recordLoad.js)}, ${recordLoad.slices} font slices ${kb(recordLoad.font)}`,
     )
   }
 
@@ -476,7 +473,7 @@ async function benchBuilt(began: number): Promise<number> {
             figure: `record, first tap, ${NETWORK.latency} ms / 1.6 Mbps (ms)`,
             value: ms(recordOnNet?.firstMs),
             goal: `<= ${GOAL.recordMs}`,
-            reference: `loopback ${ms(record?.firstMs)}`,
+            reference: `loopback ${ms(record?.firstMs)}, photos shown before`,
             checks: [atMost(recordOnNet?.firstMs ?? null, GOAL.recordMs)],
           },
           {
@@ -485,6 +482,12 @@ async function benchBuilt(began: number): Promise<number> {
             goal: `<= ${GOAL.recordAgainMs}`,
             reference: `loopback ${ms(record?.againMs)}`,
             checks: [atMost(recordOnNet?.againMs ?? null, GOAL.recordAgainMs)],
+          },
+          {
+            figure: `record, offline after ${NETWORK.latency} ms / 1.6 Mbps (ms)`,
+            value: ms(recordOnNet?.offlineMs),
+            goal: 'made',
+            checks: [recordOnNet ? true : null],
           },
         ]
       : []),
@@ -513,7 +516,8 @@ async function benchBuilt(began: number): Promise<number> {
     ` photo_ms=${photoMs ?? 'NA'} photo_floor_ms=${floorMs ?? 'NA'} photo_ratio=${fixed(photoRatio)}` +
     homeRows.map((h) => ` home_${h.type}_ms=${h.ms ?? 'NA'} home_${h.type}_js_gz=${h.jsGz}`).join('') +
     ` record_ms=${record?.firstMs ?? 'NA'} record_again_ms=${record?.againMs ?? 'NA'} record_bytes=${record?.bytes ?? 'NA'}` +
-    ` record_net_ms=${recordOnNet?.firstMs ?? 'NA'} record_net_again_ms=${recordOnNet?.againMs ?? 'NA'}`
+    ` record_net_ms=${recordOnNet?.firstMs ?? 'NA'} record_net_again_ms=${recordOnNet?.againMs ?? 'NA'}` +
+    ` record_net_offline_ms=${recordOnNet?.offlineMs ?? 'NA'}`
   out()
   out(final)
 

@@ -1,6 +1,7 @@
 // The record bench: an inspection of 12 items with 30 photos is recorded through the stand-in's
 // actions (`recordInspection`), then its detail is opened in the shipped app and "检查记录" is
-// tapped twice, on fresh phones with the app installed and idle (`recordTaps`): on loopback or on
+// tapped twice and once more offline, on fresh phones with the app installed and idle, what the
+// app fetches for records while idle included (`recordTaps`): on loopback or on
 // the phone network, the CPU slowed for the taps. Reported: the time from the tap to the PDF shown
 // (the first tap also loads what the record needs and the app does not have yet; its median over
 // the phones), and the PDF's size.
@@ -25,6 +26,8 @@ export interface RecordFigures {
   firstMs: number
   firstRuns: number[]
   againMs: number
+  /** a tap with the phone offline (median of the phones): the photos print as "图片无法加载" */
+  offlineMs: number
   bytes: number
 }
 
@@ -35,6 +38,11 @@ export interface TapOptions {
   cpuSlowdown: number
   /** the phone network the phone is on from the start; null: loopback */
   network: typeof NETWORK | null
+  /**
+   * the detail's photos shown before the first tap (the regulator looked through the inspection):
+   * the tap then fetches none of the full-size photos the record is scaled from
+   */
+  photosShown?: boolean
 }
 
 /** a phone-sized photo (1600×1200) with texture, so that it compresses like a real one */
@@ -208,6 +216,12 @@ async function onePhone(browser: Browser, baseUrl: string, password: string, opt
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', options.network)
     }
+    // once signed in and idle, the app fetches what a record needs and says so in its log
+    const prepared = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('inspection record prepared'),
+      timeout: options.network ? 300_000 : 90_000,
+    })
+    prepared.catch(() => undefined)
     await page.goto(baseUrl)
     const login = page.locator('section[data-page="pages/login/login"]')
     await login.getByPlaceholder('请输入用户名').fill('regulator')
@@ -227,13 +241,27 @@ async function onePhone(browser: Browser, baseUrl: string, password: string, opt
     })
     // and idle: whatever the app fetches once it has nothing else to do is in
     await quiet
+    await prepared
+    if (options.photosShown) {
+      // every group opened (the items without problem are folded at first), every photo fetched
+      const detail = page.locator('section[data-page="pages/check/showsuperdetail"]')
+      const folded = detail.locator('[aria-expanded="false"]', { hasText: '其他无问题检查项' })
+      if (await folded.count()) await folded.first().tap()
+      await page.evaluate(async () => {
+        const shown = document.querySelectorAll('section[data-page="pages/check/showsuperdetail"] img')
+        const urls = [...new Set([...shown].map((img) => (img as HTMLImageElement).src))]
+        await Promise.all(urls.map(async (u) => (await fetch(u)).arrayBuffer()))
+      })
+    }
     // the phone's CPU from here on: the record is made on it
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown })
     // on the phone network the first tap also fetches every photo the phone has not shown yet
     const timeout = options.network ? 300_000 : 60_000
     const first = await tapRecord(page, timeout)
     const again = await tapRecord(page, timeout)
-    return { first, again }
+    await context.setOffline(true)
+    const offline = await tapRecord(page, timeout)
+    return { first, again, offline }
   } finally {
     await context.close()
   }
@@ -253,6 +281,7 @@ export async function recordTaps(
     firstMs: median(firstRuns),
     firstRuns,
     againMs: median(runs.map((r) => r.again.ms)),
+    offlineMs: median(runs.map((r) => r.offline.ms)),
     bytes: runs[runs.length - 1].again.bytes,
   }
 }

@@ -19,7 +19,16 @@ import {
   waitScreen,
   waitToast,
 } from './support'
-import { PHOTOS, UPLOADED, addPhotos, faceCaptured, field, openFromMenu, sign } from './steps'
+import {
+  PHOTOS,
+  UPLOADED,
+  addPhotos,
+  faceCaptured,
+  field,
+  openFromMenu,
+  sign,
+  submitConfirmed,
+} from './steps'
 
 const QUERY = 'pages/check/checklist'
 const RECORD = 'pages/check/checkdetail'
@@ -214,7 +223,7 @@ export const journeys = [
       )
       await shot(page, 'step-2-restored')
 
-      const edit2 = await nextRequest(page, 'CheckEdit2', () => titleButton(page, STEP2, '提交'))
+      const edit2 = await nextRequest(page, 'CheckEdit2', () => submitConfirmed(page, STEP2, '提交'))
       assert.equal(edit2.get('HasProblem0'), 'Y')
       assert.equal(edit2.get('CheckText0'), '未见执业药师在岗')
       assert.equal(edit2.get('CheckAttach0'), itemPath)

@@ -26,7 +26,17 @@ import {
   swipeLeft,
   waitScreen,
 } from './support'
-import { addPhotos, drawSignature, enrolledFaceCamera, field, picture, pick, tapTitleButton } from './steps'
+import {
+  addPhotos,
+  drawSignature,
+  enrolledFaceCamera,
+  field,
+  picture,
+  pick,
+  submitAgain,
+  submitConfirmed,
+  tapTitleButton,
+} from './steps'
 import { portrait } from '../server/face/pictures'
 
 // ---------------------------------------------------------------------------------------------
@@ -138,7 +148,7 @@ async function watch(page: Page): Promise<{ messages: () => Promise<string[]>; e
 }
 
 /** posts an action from the signed-in page (to find records to open); not intercepted */
-async function call(page: Page, action: string, fields: Record<string, string> = {}): Promise<Rec> {
+export async function call(page: Page, action: string, fields: Record<string, string> = {}): Promise<Rec> {
   return page.evaluate(
     async ([a, f]) => {
       const res = await fetch('Services/App/' + a, {
@@ -153,10 +163,10 @@ async function call(page: Page, action: string, fields: Record<string, string> =
   )
 }
 
-type Rec = Record<string, unknown>
-const rows = (reply: Rec): Rec[] =>
+export type Rec = Record<string, unknown>
+export const rows = (reply: Rec): Rec[] =>
   Array.isArray(reply.Data) ? (reply.Data as Rec[]) : reply.Data ? [reply.Data as Rec] : []
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+export const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const encode = (r: Rec) => encodeURIComponent(JSON.stringify(r))
 
 // ---------------------------------------------------------------------------------------------
@@ -406,7 +416,7 @@ async function rowsSettled(rows: Locator): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Loads
 
-interface LoadCase {
+export interface LoadCase {
   /** the load, as the table names it */
   load: string
   action: string
@@ -624,7 +634,8 @@ const regulatorSaves = ({ inspection, editable, store, pharmacist }: Records): S
         .evaluateAll((r) => r.map((x) => x.getAttribute('aria-checked'))),
       await screen(page, STEP2).locator('img.sign').count(),
     ],
-    tap: (page) => tapTitleButton(page, STEP2, '提交'),
+    tap: (page) => submitConfirmed(page, STEP2, '提交'),
+    again: (page) => submitAgain(page, STEP2, '提交'),
     ok: done('检查已提交'),
     saved: gone(STEP2),
   },
@@ -807,7 +818,8 @@ const pharmacySaves = (feedback: () => string, pharmacist: () => Rec): SaveCase[
       await values(page, 'pages/pharstore/pharfeedback'),
       await photoCount(page, 'pages/pharstore/pharfeedback'),
     ],
-    tap: (page) => tapTitleButton(page, 'pages/pharstore/pharfeedback', '提交反馈'),
+    tap: (page) => submitConfirmed(page, 'pages/pharstore/pharfeedback', '提交反馈'),
+    again: (page) => submitAgain(page, 'pages/pharstore/pharfeedback', '提交反馈'),
     ok: done('提交成功'),
     saved: gone('pages/pharstore/pharfeedback'),
   },
@@ -1037,7 +1049,16 @@ const pharmacistSaves = (): SaveCase[] => [
       await s.getByText('删 除', { exact: true }).waitFor()
     },
     input: (page) => values(page, 'pages/pharmacist/prescriptionpage'),
-    tap: tapText('pages/pharmacist/prescriptionpage', '删 除'),
+    async tap(page) {
+      await tapText('pages/pharmacist/prescriptionpage', '删 除')(page)
+      await answerModal(page, '确定删除该处方吗？', '删除')
+    },
+    // a tap on "删 除" while the delete is in flight asks nothing and sends nothing
+    async again(page) {
+      await tapText('pages/pharmacist/prescriptionpage', '删 除')(page)
+      await page.waitForTimeout(300)
+      assert.equal(await page.locator('.q-modal').filter({ visible: true }).count(), 0, 'no second question')
+    },
     ok: done('删除成功'),
     saved: gone('pages/pharmacist/prescriptionpage'),
   },
@@ -1055,7 +1076,7 @@ const QUERY_KINDS: Array<[number, string]> = [
   [8, 'WarnDealList'],
 ]
 
-const regulatorLoads = ({ inspection, editable, store, pharmacist }: Records): LoadCase[] => [
+export const regulatorLoads = ({ inspection, editable, store, pharmacist }: Records): LoadCase[] => [
   {
     load: 'NoticeList (通知公告)',
     action: 'NoticeList',
@@ -1172,7 +1193,7 @@ const regulatorLoads = ({ inspection, editable, store, pharmacist }: Records): L
 const RECORDS = 'pages/pharstore/pharstorelist'
 const PHAR_RECORDS = 'pages/pharmacist/pharcistlist'
 
-const pharmacyLoads = (feedback: () => string): LoadCase[] => [
+export const pharmacyLoads = (feedback: () => string): LoadCase[] => [
   ...(
     [
       [0, 'PharAttendList'],
@@ -1235,7 +1256,7 @@ const pharmacyLoads = (feedback: () => string): LoadCase[] => [
   },
 ]
 
-const pharmacistLoads = (prescription: () => string): LoadCase[] => [
+export const pharmacistLoads = (prescription: () => string): LoadCase[] => [
   ...(
     [
       [0, 'ErrorCheckList'],
@@ -1583,7 +1604,7 @@ const REGULATOR_NEXT_PAGES: NextPageCase[] = [
 
 type Records = Awaited<ReturnType<typeof regulatorRecords>>
 
-async function regulatorRecords(page: Page) {
+export async function regulatorRecords(page: Page) {
   const stores = rows(await call(page, 'DrugStoreList'))
   const pharmacists = rows(await call(page, 'PharmacistList'))
   const inspections = rows(await call(page, 'CheckList'))

@@ -36,6 +36,7 @@ import {
   pick,
   selectorOf,
   sign,
+  submitConfirmed,
   tapTitleButton,
 } from './steps'
 
@@ -252,7 +253,7 @@ export const journeys = [
       await scrollBody(step2, 'bottom')
       await calmShot(page, 'step-2-filled')
 
-      await tapTitleButton(page, STEP2, '提交')
+      await submitConfirmed(page, STEP2, '提交')
       await waitToast(page, '检查已提交')
       await waitScreen(page, RECORD)
       await calmShot(page, 'back-at-record')
@@ -534,7 +535,7 @@ export const journeys = [
       assert.ok(blockDifference(album, stamped, 300, 480) > 15, 'its first line reads otherwise')
       await page.locator('.q-preview').first().tap()
       await page.waitForTimeout(400)
-      await tapTitleButton(page, STEP2, '提交')
+      await submitConfirmed(page, STEP2, '提交')
       await waitToast(page, '检查已提交')
       await waitScreen(page, HOME)
 

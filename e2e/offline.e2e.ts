@@ -3,14 +3,16 @@
 // The only journeys that let the service worker run (every other phone blocks it).
 
 import assert from 'node:assert/strict'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page, type Response } from 'playwright-core'
+import { PDFParse } from 'pdf-parse'
 import { PHONE, findChromium } from './harness'
 import {
   HOME,
   LOGIN,
+  OUTPUT,
   admin,
   answerModal,
   deployVersion,
@@ -29,6 +31,7 @@ import {
 import { openFromMenu } from './steps'
 
 const LAUNCH = 'pages/lauchscreen/lauchscreen'
+const DETAIL = 'pages/check/showsuperdetail'
 const NOTICES = 'pages/notice/noticelist'
 const SETTINGS = 'pages/setting/settingpage'
 const APPLY = 'pages/pharstore/applyconsult'
@@ -71,6 +74,23 @@ async function installingPhone(run: (context: BrowserContext, errors: string[]) 
     await context.close()
     rmSync(profile, { recursive: true, force: true })
   }
+}
+
+/** the first inspection of the signed-in regulator that has a record (one out of "检查中") */
+async function submittedInspection(page: Page): Promise<string> {
+  const rows = await page.evaluate(async () => {
+    const res = await fetch('Services/App/CheckList', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ PageIndex: '0', PageSize: '20', Keyword: '' }).toString(),
+      credentials: 'include',
+    })
+    const data = ((await res.json()) as { Data?: unknown }).Data
+    return (Array.isArray(data) ? data : [data]) as Array<Record<string, unknown>>
+  })
+  const row = rows.find((r) => r && String(r.CheckResult ?? '') !== '1')
+  assert.ok(row, 'a submitted inspection is seeded')
+  return String(row.ID)
 }
 
 export const journeys = [
@@ -139,6 +159,59 @@ export const journeys = [
         [],
         'backend actions are never answered by the worker',
       )
+    }),
+  ),
+
+  journey('installable web app: after sign-in and idle, an inspection record is made offline', () =>
+    installingPhone(async (context) => {
+      const page = context.pages()[0]
+      await page.goto('./')
+      await waitScreen(page, LOGIN, 20_000)
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+      )
+      // the next start of the app: its worker serves it
+      await page.reload()
+      await waitScreen(page, LOGIN, 20_000)
+      const prepared = page.waitForEvent('console', {
+        predicate: (m) => m.text().includes('inspection record prepared'),
+        timeout: 60_000,
+      })
+      await signIn(page, 'regulator')
+      await waitScreen(page, HOME)
+      await shot(page, 'home-before-idle')
+
+      // left alone on the home screen, the app fetches the record's code and font slices
+      await prepared
+      const kept = await page.evaluate(async () => (await (await caches.open('app-files')).keys()).length)
+      assert.ok(kept > 90, `font slices kept: ${kept}`)
+      const id = await submittedInspection(page)
+      await openScreen(page, `${DETAIL}?MID=${id}`)
+      const detail = await waitScreen(page, DETAIL)
+      const button = detail.locator('[data-test="record"]')
+      await button.waitFor()
+
+      // no connection: the record is made all the same, its pictures marked as not loaded
+      await context.setOffline(true)
+      const tab = context.waitForEvent('page', { timeout: 30_000 })
+      tab.catch(() => undefined)
+      await button.tap()
+      const opened = await tab
+      await opened.waitForURL(/^blob:/)
+      const pdf = await opened.evaluate(async () => {
+        const bytes = new Uint8Array(await (await fetch(location.href)).arrayBuffer())
+        return Array.from(bytes)
+      })
+      await opened.close()
+      const bytes = new Uint8Array(pdf)
+      mkdirSync(join(OUTPUT, 'records'), { recursive: true })
+      writeFileSync(join(OUTPUT, 'records', `offline-inspection-${id}.pdf`), bytes)
+      const { text } = await new PDFParse({ data: bytes }).getText()
+      const words = text.replace(/\s+/g, '')
+      assert.ok(words.includes('现场检查记录'), 'the record reads its title')
+      assert.ok(words.includes('图片无法加载'), 'the pictures are marked as not loaded')
+      assert.ok(!words.includes('□'), 'every character printed from the slices fetched while idle')
+      await shot(page, 'offline-record')
     }),
   ),
 

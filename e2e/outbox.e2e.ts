@@ -17,7 +17,7 @@ import {
   waitScreen,
   waitToast,
 } from './support'
-import { field, goBack, openFromMenu, pick, tapTitleButton } from './steps'
+import { field, goBack, openFromMenu, pick, submitConfirmed } from './steps'
 
 const QUERY = 'pages/check/checklist'
 const WARNING = 'pages/check/warningView'
@@ -153,7 +153,7 @@ export const journeys = [
       for (let i = 0; i < (await texts.count()); i++) await texts.nth(i).fill(`离线整改第${i + 1}项`)
 
       await context.setOffline(true)
-      await saveLater(page, () => tapTitleButton(page, FEEDBACK, '提交反馈'), STORE_LISTS)
+      await saveLater(page, () => submitConfirmed(page, FEEDBACK, '提交反馈'), STORE_LISTS)
 
       // refused when it goes: it stays with the backend's message (nothing written to the database)
       const refusal = '该检查已反馈，不能重复提交'

@@ -18,6 +18,7 @@ import {
   screen,
   serverNow,
   shot,
+  shownPath,
   signIn,
   waitModal,
   waitScreen,
@@ -183,7 +184,15 @@ export const journeys = [
     await changed.waitFor()
     await changed.tap()
     const again = await waitScreen(page, PRESCRIPTION)
+    // deleting asks first: cancelled, the record stays open as it was
     await again.getByText('删 除', { exact: true }).tap()
+    await waitModal(page, '确定删除该处方吗？')
+    await shot(page, 'prescription delete asks')
+    await answerModal(page, '确定删除该处方吗？', '取消')
+    assert.equal(await shownPath(page), PRESCRIPTION, 'a cancelled delete keeps the record open')
+    assert.equal(await again.locator('[data-field="PreName"] input').inputValue(), '改后患者')
+    await again.getByText('删 除', { exact: true }).tap()
+    await answerModal(page, '确定删除该处方吗？', '删除')
     await waitToast(page, '删除成功')
     const after = await waitScreen(page, LIST)
     await after.locator('[data-test="row"]').first().waitFor()

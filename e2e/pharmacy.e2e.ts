@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { ROOT } from './harness'
-import { goBack, openFromMenu, picture } from './steps'
+import { SUBMIT_QUESTION, goBack, openFromMenu, picture, startLastMonth } from './steps'
 import {
   HOME,
   answerModal,
@@ -57,7 +57,17 @@ export const journeys = [
     for (const kind of kinds) {
       const list = await openFromMenu(page, kind.label, LIST)
       assert.equal(await titleText(list), kind.label)
-      const rows = await listLoaded(list)
+      let rows = await listLoaded(list)
+      if (await list.locator('[data-date="start"]').count()) {
+        // this month may have only begun: the range reaches back into last month
+        await startLastMonth(page, list)
+        rows = await list
+          .locator('.records__row')
+          .first()
+          .waitFor()
+          .then(() => list.locator('.records__row').count())
+          .catch(() => 0)
+      }
       assert.ok(rows > 0, `${kind.label}: the demo pharmacy has records`)
       if (kind.search)
         assert.equal(await list.getByPlaceholder(kind.search).count(), 1, `${kind.label}: search bar`)
@@ -295,6 +305,9 @@ export const journeys = [
     if (await other.count()) await other.fill('台账已补齐')
     await shot(pharmacy, 'feedback-filled')
     await feedback.locator('.titlebar__button').tap()
+    await waitModal(pharmacy, SUBMIT_QUESTION)
+    await shot(pharmacy, 'feedback-asks')
+    await answerModal(pharmacy, SUBMIT_QUESTION, 'confirm')
     await waitScreen(pharmacy, LIST)
     await waitToast(pharmacy, '反馈成功')
     await shot(pharmacy, 'feedback-sent')

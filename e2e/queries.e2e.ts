@@ -16,7 +16,7 @@ import {
   waitScreen,
   waitToast,
 } from './support'
-import { goBack, lastMonthStart, openFromMenu, picture, pickInSheet, startLastMonth } from './steps'
+import { goBack, openFromMenu, picture, pickInSheet, startLastMonth } from './steps'
 
 const LIST = 'pages/check/checklist'
 const DETAIL = 'pages/check/checkdetail'
@@ -150,14 +150,7 @@ const KINDS: Kind[] = [
     placeholder: '药店名称、药师姓名、患者姓名、处方号',
     searchLine: 1,
     filter: async (page, list) => {
-      const [y, m, d] = await lastMonthStart(page)
-      await list.locator('[data-date="start"]').tap()
-      await pickInSheet(page, [
-        [0, y],
-        [1, m],
-        [2, d],
-      ])
-      assert.equal((await list.locator('[data-date="start"]').innerText()).trim(), `${y}-${m}-${d}`)
+      await startLastMonth(page, list)
       await loaded(list)
     },
   },
@@ -181,13 +174,7 @@ const KINDS: Kind[] = [
     placeholder: '输入关键字搜索',
     searchLine: 1,
     filter: async (page, list) => {
-      const [y, m, d] = await lastMonthStart(page)
-      await list.locator('[data-date="start"]').tap()
-      await pickInSheet(page, [
-        [0, y],
-        [1, m],
-        [2, d],
-      ])
+      await startLastMonth(page, list)
       await loaded(list)
     },
   },
@@ -327,7 +314,11 @@ export const journeys = [
       await edit.locator('[data-test="add-pharmacist"]').tap()
       const picker = await waitScreen(page, PERSON_PICKER)
       await picker.locator('[data-test="pick-row"]').first().waitFor()
-      const free = picker.locator('[data-test="pick-row"][aria-disabled="false"]').first()
+      // a pharmacist already listed on the pharmacy has its box greyed and cannot be ticked
+      const free = picker
+        .locator('[data-test="pick-row"]')
+        .filter({ has: page.locator('.pick__control:not(.van-checkbox--disabled)') })
+        .first()
       const added = (await free.locator('.pick__title').innerText()).trim()
       await free.tap()
       await shot(page, 'pharmacist-picker')

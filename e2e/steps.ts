@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import type { Locator, Page } from 'playwright-core'
 import { faceImage } from '../server/files'
-import { HOME, OUTPUT, cameraFileFromJpeg, screen, serverNow, shot, waitScreen } from './support'
+import { HOME, OUTPUT, answerModal, cameraFileFromJpeg, screen, serverNow, shot, waitScreen } from './support'
 
 export const SIGN = 'pages/signature/signaturepage'
 const STEP2 = 'pages/check/surperseconde'
@@ -46,6 +46,22 @@ export function picture(r: number, g: number, b: number): Buffer {
 
 export async function tapTitleButton(page: Page, path: string, text: string): Promise<void> {
   await screen(page, path).locator('.titlebar__button', { hasText: text }).tap()
+}
+
+/** the end of the question a signed record is sent after ("共8项，2项有问题，确认提交？") */
+export const SUBMIT_QUESTION = '确认提交？'
+
+/** taps the title-bar button that sends a signed record and confirms the question it asks */
+export async function submitConfirmed(page: Page, path: string, text: string): Promise<void> {
+  await tapTitleButton(page, path, text)
+  await answerModal(page, SUBMIT_QUESTION, 'confirm')
+}
+
+/** taps that button while its request is in flight: no second question, no second request */
+export async function submitAgain(page: Page, path: string, text: string): Promise<void> {
+  await tapTitleButton(page, path, text)
+  await page.waitForTimeout(300)
+  assert.equal(await page.locator('.q-modal').filter({ visible: true }).count(), 0, 'no second question')
 }
 
 /** a small JPEG: one colour with a white diagonal, so pictures differ */
@@ -289,7 +305,7 @@ export async function pickInSheet(page: Page, texts: Array<[column: number, text
 }
 
 /** the first day of the previous month on the phone's calendar, as the wheels show it */
-export async function lastMonthStart(page: Page): Promise<[string, string, string]> {
+async function lastMonthStart(page: Page): Promise<[string, string, string]> {
   const [y, m] = await page.evaluate(() => {
     const d = new Date()
     const x = new Date(d.getFullYear(), d.getMonth() - 1, 1)

@@ -76,7 +76,14 @@ export async function checkSaveRules(
     h.backend.once(action, fault)
     // a reply, even one that cannot be read as a save, is an answer: nothing to send later
     const offered = options.sendLater && name === 'no connection'
-    if (offered) h.platform.modalAnswers.push({ confirm: false, cancel: true })
+    // the offer is answered "留在本页", whatever other questions the screen asks first
+    const ask = h.platform.ui.modal
+    if (offered)
+      h.platform.ui.modal = (o) => {
+        if (o.confirmText !== '稍后自动发送') return ask(o)
+        h.platform.modals.push(o)
+        return Promise.resolve({ confirm: false, cancel: true })
+      }
     save()
     await h.settle()
     expect(
@@ -89,6 +96,7 @@ export async function checkSaveRules(
         `${action}: ${name}`,
       ).toContain('稍后自动发送')
       h.platform.modals.length = 0
+      h.platform.ui.modal = ask
     }
     expect(
       h.platform.modals.filter((m) => !m.title && !m.content),

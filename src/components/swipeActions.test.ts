@@ -5,7 +5,7 @@ import { swipeColor, swipeGround } from './swipeActions'
 
 describe('swipe button colours', () => {
   it.each([
-    ['a named colour in the app shade, on a pale ground of it', 'red', '#ee0a24', '#fde7e9'],
+    ['a named colour in the app shade, on a pale ground of it', 'red', '#d40020', '#fbe6e9'],
     ['a hex colour as given', '#2b7bd6', '#2b7bd6', '#eaf2fb'],
     ['another CSS colour as given, on the neutral ground', 'rgb(1, 2, 3)', 'rgb(1, 2, 3)', '#f7f8fa'],
     ['no colour: dark text on a light grey', undefined, '#323233', '#ebebeb'],

@@ -1,6 +1,7 @@
 // The swipe action list and its rows: buttons behind a row's trailing end, and a list that lets
 // an opening row close the others.
 
+import { PALETTE } from './palette'
 import type { InjectionKey } from 'vue'
 
 export interface SwipeOption {
@@ -44,19 +45,19 @@ export function createSwipeList(): SwipeList {
 }
 
 /** named button colours in the app's own shades (a plain CSS colour passes unchanged) */
-const PALETTE: Record<string, string> = {
-  red: '#ee0a24',
-  blue: '#2b7bd6',
-  green: '#07c160',
-  orange: '#ff976a',
-  grey: '#969799',
-  gray: '#969799',
+const NAMED: Record<string, string> = {
+  red: PALETTE.alert,
+  blue: PALETTE.primary,
+  green: PALETTE.calm,
+  orange: PALETTE.pending,
+  grey: PALETTE.muted,
+  gray: PALETTE.muted,
 }
 
 /** the colour a button's icon and text are drawn in */
 export function swipeColor(color?: string): string {
   const c = (color ?? '').trim()
-  return PALETTE[c.toLowerCase()] ?? (c || '#323233')
+  return NAMED[c.toLowerCase()] ?? (c || PALETTE.text)
 }
 
 /** a pale ground of the button's own colour, so the action reads as red (or blue ...) at a glance */

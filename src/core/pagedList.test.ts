@@ -56,6 +56,27 @@ describe('what rows show', () => {
   })
 })
 
+describe('the first page on its way', () => {
+  it.each([
+    ['arrives', () => withData(rows(0, 3))],
+    ['fails', () => new Error('offline')],
+  ])('shows as loading until it %s; a later page does not', async (_n, reply) => {
+    const { h, paged } = await list()
+    const gate = deferred<ReturnType<typeof reply>>()
+    h.backend.once('PharAttendList', () => gate.promise)
+    paged.reload()
+    await h.settle()
+    expect(paged.state.firstLoading).toBe(true)
+    gate.resolve(reply())
+    await h.settle()
+    expect(paged.state.firstLoading).toBe(false)
+    h.backend.once('PharAttendList', withData(rows(10, 10)))
+    paged.next()
+    expect(paged.state.firstLoading).toBe(false)
+    await h.settle()
+  })
+})
+
 describe('paged list', () => {
   it('appends pages in order and ends only on a reply without Data, not on a short page', async () => {
     const { h, paged } = await list()

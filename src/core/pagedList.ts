@@ -41,6 +41,9 @@ export interface PagedListState<Row, View = Row> {
   failed: ListFailure
   /** a pull-down reload is under way (the pull-down shows its indicator until it settles) */
   refreshing: boolean
+  /** the first page is on its way and no row is there yet: the list shows that it is loading,
+   *  not an empty screen */
+  firstLoading: boolean
 }
 
 /** one page of views and the position of its first row in the list */
@@ -103,6 +106,7 @@ export function createPagedList<Row = Record<string, unknown>, View = Row>(
     pending: 0,
     failed: '',
     refreshing: false,
+    firstLoading: false,
   }) as PagedListState<Row, View>
   let generation = 0
   /** what a retry of the first page runs instead of a reload */
@@ -113,10 +117,12 @@ export function createPagedList<Row = Record<string, unknown>, View = Row>(
     const page = state.pageIndex
     const fields: Fields = { ...options.fields(), PageIndex: String(page), PageSize: PAGE_SIZE }
     state.pending++
+    if (page === 0 && !state.rows.length) state.firstLoading = true
     const settled = () => {
       if (gen !== generation) return
       state.pending = Math.max(0, state.pending - 1)
       state.refreshing = false
+      state.firstLoading = false
     }
     const failed = () => {
       settled()

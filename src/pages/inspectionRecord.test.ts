@@ -5,7 +5,7 @@ import { showsuperdetailScreen } from './check/showsuperdetail'
 import { pharfeedbackScreen } from './pharstore/pharfeedback'
 
 const made = vi.hoisted(() => ({ replies: [] as unknown[] }))
-vi.mock('@/core/record', () => ({
+vi.mock('@/record/make', () => ({
   makeRecordFile: async (reply: unknown) => {
     made.replies.push(reply)
     return { file: new Blob(['%PDF-1.7']), fileName: '检查记录.pdf' }

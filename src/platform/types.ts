@@ -11,6 +11,8 @@ export interface ToastOptions {
   /** block touches while shown */
   mask?: boolean
   icon?: ToastIcon
+  /** "bottom" keeps the middle of the screen free (default "middle") */
+  position?: 'middle' | 'bottom'
 }
 
 export interface ModalOptions {

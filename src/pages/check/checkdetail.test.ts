@@ -164,6 +164,18 @@ describe('reloading', () => {
     expect(model.storeLines.value[2].value).toBe('新名')
   })
 
+  it('"编辑" is not offered while there is no record to edit; it comes back once one loads', async () => {
+    const { h, model, entry } = await openStore(new Error('offline'))
+    expect(entry.titleState.buttonText).toBe('')
+    h.shell.fireNavButton(entry)
+    await h.settle()
+    expect(h.shell.navigations.filter((n) => n.op === 'open')).toHaveLength(1)
+    h.backend.on('DrugStoreInfo', withData(undefined, { DrugStore: STORE, Pharmacist: [] }))
+    model.reload()
+    await h.settle()
+    expect(entry.titleState.buttonText).toBe('编辑')
+  })
+
   it('"检查" tapped before the record has come in opens the inspection of the pharmacy asked for', async () => {
     const h = await createHarness()
     const slow = deferred<Record<string, unknown>>()

@@ -1,7 +1,7 @@
 // The full master record of one pharmacy (with its pharmacists) or one pharmacist, read-only. The
 // title-bar button opens the editor; the editor's save makes this screen load again.
 
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import { addressOf } from '@/core/shell/address'
 import { queryText } from '@/core/util/handOver'
@@ -9,6 +9,9 @@ import { period, sexText, type InfoLine } from './queryCommon'
 import { recordField, rowsOf, text, type Rec } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
 import { coordinatesText } from '@/core/util/coordinates'
+
+/** the title-bar button that opens the editor */
+export const EDIT_BUTTON = '编辑'
 
 export type RecordKind = 0 | 1
 
@@ -142,8 +145,15 @@ export function checkdetailScreen(ctx: ScreenContext) {
     ctx.events.on('RELOADDETAIL', () => load())
   })
 
+  // "编辑" edits the record on the screen: without one (a failed load) it is not offered
+  const stopButton = watch(
+    () => detail.state.status,
+    (status) => ctx.titleBar.setButton(status === 'failed' || status === 'malformed' ? '' : EDIT_BUTTON),
+  )
+  ctx.onUnload(stopButton)
+
   ctx.onNavButton(() => {
-    if (state.kind === null) return
+    if (state.kind === null || detail.state.status !== 'loaded') return
     ctx.nav.open(addressOf('pages/check/editcheckinfo', { ID: state.id, T: state.kind }))
   })
 

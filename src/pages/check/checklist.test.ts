@@ -108,6 +108,15 @@ describe('opening by kind', () => {
     const { h } = await openList('PT=1')
     expect(h.backend.requests).toEqual([])
   })
+
+  it('shows what it is opened for: choosing the pharmacy to inspect, or nothing for a query', async () => {
+    const chosen = await openList(
+      `PT=0&T=${encodeURIComponent('选择检查药店')}&HINT=${encodeURIComponent('请选择要检查的药店')}`,
+    )
+    expect(chosen.entry.titleState.title).toBe('选择检查药店')
+    expect(chosen.model.state.hint).toBe('请选择要检查的药店')
+    expect((await openList('PT=0')).model.state.hint).toBe('')
+  })
 })
 
 describe('presets', () => {

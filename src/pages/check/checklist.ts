@@ -258,6 +258,8 @@ export function checklistScreen(ctx: ScreenContext) {
   const state = reactive({
     kind: null as ListKind | null,
     title: '',
+    /** what the list is opened for ("请选择要检查的药店"), '' for a plain query */
+    hint: '',
     placeholder: '',
     keyword: '',
     startDate: monthStart(now),
@@ -340,6 +342,7 @@ export function checklistScreen(ctx: ScreenContext) {
   ctx.onLoad((query) => {
     const kind = listKind(query.PT)
     state.title = queryText(query.T)
+    state.hint = queryText(query.HINT)
     if (kind === null) return
     state.kind = kind
     const setup = KINDS[kind]

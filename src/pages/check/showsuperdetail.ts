@@ -11,7 +11,8 @@ import { queryText } from '@/core/util/handOver'
 import { formRecord, type FormRecord } from './inspectionCommon'
 import { onSaved, recordField, rowsOf, text, type Rec } from '@/core/replies'
 import { createDetailLoad, usable } from '@/core/detailLoad'
-import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
+import { isSubmitted, recordOpener } from '@/record'
+import { PALETTE } from '@/components/palette'
 
 export interface DetailSample {
   SamName: string
@@ -218,7 +219,7 @@ export function showsuperdetailScreen(ctx: ScreenContext) {
     canRecord: computed(() => isSubmitted(state.record)),
     making: computed(() => record.state.making),
     /** the first verdict is the good one (green), later ones ask for more (red) */
-    verdictColor: (index: number) => (index === 0 ? '#07c160' : '#ee0a24'),
+    verdictColor: (index: number) => (index === 0 ? PALETTE.calm : PALETTE.alert),
     chooseVerdict,
     chooseOtherVerdict,
     toggleSound,

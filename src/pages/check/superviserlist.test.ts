@@ -134,7 +134,14 @@ describe('opening a row', () => {
     await h.settle()
     expect(h.shell.navigations.slice(-2)).toEqual([
       { op: 'open', address: 'pages/check/showsuperdetail?MID=2' },
-      { op: 'open', address: 'pages/check/checklist?PT=0&T=%E8%8D%AF%E5%BA%97%E6%9F%A5%E8%AF%A2' },
+      {
+        op: 'open',
+        address:
+          'pages/check/checklist?PT=0&T=' +
+          encodeURIComponent('选择检查药店') +
+          '&HINT=' +
+          encodeURIComponent('请选择要检查的药店'),
+      },
     ])
   })
 })

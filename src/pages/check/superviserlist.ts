@@ -32,7 +32,13 @@ export const SEARCH_PLACEHOLDER = '药店名称、地址、负责人或电话'
 export const DELETE_OPTIONS: SwipeOption[] = [{ text: '删除', color: 'red', icon: 'trash' }]
 export const NO_ROW_MESSAGE = '未找到此项目ID,操作失败'
 export const DELETE_QUESTION = '删除后无法找回，确定要删除吗？'
-export const QUERY_LIST_ADDRESS = addressOf('pages/check/checklist', { PT: 0, T: '药店查询' })
+/** "新增": the pharmacy query, saying that the pharmacy to inspect is chosen there */
+export const CHOOSE_HINT = '请选择要检查的药店'
+export const QUERY_LIST_ADDRESS = addressOf('pages/check/checklist', {
+  PT: 0,
+  T: '选择检查药店',
+  HINT: CHOOSE_HINT,
+})
 
 /** the screen a row opens: the first rule that matches wins */
 export function rowAddress(row: InspectionRow): PageAddress {

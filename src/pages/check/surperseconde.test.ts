@@ -137,6 +137,48 @@ describe('answers and problems', () => {
     expect(toastTitles(h)).toEqual([message])
   })
 
+  it('a failed check points the screen at the item it is about, again on every tap', async () => {
+    const { h, model } = await openStep2()
+    model.chooseAnswer(0, 0)
+    model.submit()
+    await h.settle()
+    expect(model.state.focus).toEqual({ index: 1, times: 1 })
+    model.submit()
+    await h.settle()
+    expect(model.state.focus).toEqual({ index: 1, times: 2 })
+    model.chooseAnswer(1, 2)
+    model.chooseAnswer(0, 1)
+    model.submit()
+    await h.settle()
+    expect(toastTitles(h).at(-1)).toBe('第1项为有问题检查项,请至少上传检查图片或者说明问题')
+    expect(model.state.focus.index).toBe(0)
+  })
+
+  it('shows how many items are answered and the problem answer of each, wherever it stands', async () => {
+    const { model } = await openStep2()
+    expect(model.progress.value).toBe('已排查 0/2')
+    model.chooseAnswer(1, 0)
+    expect(model.progress.value).toBe('已排查 1/2')
+    expect(model.state.items.map((i) => model.problemOption(i.fields))).toEqual([1, 2])
+  })
+
+  it('asks with a summary before sending; cancelled, nothing goes and the tap is taken again', async () => {
+    const { h, model } = await openStep2()
+    h.backend.on('CheckEdit2', ok('检查已提交'))
+    model.chooseAnswer(0, 0)
+    model.chooseAnswer(1, 2)
+    model.state.items[1].fields.CheckText = '未配备执业药师'
+    h.platform.modalAnswers.push({ confirm: false, cancel: true })
+    model.submit()
+    await h.settle()
+    expect(h.platform.modals.at(-1)).toMatchObject({ content: '共2项，1项有问题，确认提交？' })
+    expect(h.backend.sent('CheckEdit2')).toHaveLength(0)
+    model.submit()
+    await h.settle()
+    expect(h.platform.modals).toHaveLength(2)
+    expect(h.backend.sent('CheckEdit2')).toHaveLength(1)
+  })
+
   it('sends numbered item fields, the law only for problem items, and the record', async () => {
     const { h, model } = await openStep2()
     h.backend.on('CheckEdit2', ok('检查已提交'))

@@ -49,14 +49,36 @@ export function lawText(fields: ItemFields): string {
 }
 
 export function stepTwoProblem(items: ProblemItem[]): string {
-  for (let i = 0; i < items.length; i++) {
-    const { fields, photos } = items[i]
-    if (answerIndex(fields.ItemSelect) < 0) return `第${i + 1}项排查项还未排查`
-    if (isProblem(fields) && !text(fields.CheckText) && !photos.attach()) {
-      return `第${i + 1}项为有问题检查项,请至少上传检查图片或者说明问题`
-    }
-  }
-  return ''
+  const i = stepTwoProblemItem(items)
+  if (i < 0) return ''
+  return answerIndex(items[i].fields.ItemSelect) < 0
+    ? `第${i + 1}项排查项还未排查`
+    : `第${i + 1}项为有问题检查项,请至少上传检查图片或者说明问题`
+}
+
+/** the item the first failed check of `stepTwoProblem` is about, or -1 when every item passes */
+export function stepTwoProblemItem(items: ProblemItem[]): number {
+  return items.findIndex(({ fields, photos }) => {
+    if (answerIndex(fields.ItemSelect) < 0) return true
+    return isProblem(fields) && !text(fields.CheckText) && !photos.attach()
+  })
+}
+
+/** how many items have an answer, as "已排查 5/8" */
+export function progressText(items: ProblemItem[]): string {
+  const answered = items.filter((i) => answerIndex(i.fields.ItemSelect) >= 0).length
+  return `已排查 ${answered}/${items.length}`
+}
+
+/** the question before a signed record is sent: "共8项，2项有问题，确认提交？" */
+export function submitQuestion(items: ProblemItem[]): string {
+  const problems = items.filter((i) => isProblem(i.fields)).length
+  return `共${items.length}项，${problems}项有问题，确认提交？`
+}
+
+/** the position of the answer that means a problem, whatever its place among the options */
+export function problemOption(fields: ItemFields): number {
+  return answerIndex(fields.ItemOpinion)
 }
 
 const RECORD_FIELDS = ['OtherProblem', 'ProblemAttach', 'RectIdea', 'CheckID', 'CheckSignPic', 'DrugSignPic']
@@ -99,6 +121,9 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     record: {} as FormRecord,
     checkSignPreview: '',
     drugSignPreview: '',
+    /** the item a failed check points at; `times` grows with every failed tap, so the view
+     *  scrolls there again even when it is the same item */
+    focus: { index: -1, times: 0 },
   })
 
   function makeItem(fields: HandedItem, restore: boolean): ProblemItem {
@@ -249,7 +274,8 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     if (!item) return
     item.fields.ItemSelect = option
     const law = lawText(item.fields)
-    if (law) request.showMessage(law, LAW_TOAST_MS)
+    // the regulation is also written under the answer: its toast keeps clear of the questions
+    if (law) ui.toast({ title: law, duration: LAW_TOAST_MS, position: 'bottom' })
   }
 
   function photoSet(group: number): PhotoSet | undefined {
@@ -302,8 +328,32 @@ export function surpersecondeScreen(ctx: ScreenContext) {
   }
 
   const flight = singleFlight()
+  /** the question before sending is open: further taps wait for its answer */
+  let asking = false
 
+  /** "提交": the checks, then a question with a summary, then the save */
   function submit() {
+    // a record that did not arrive is not saved over
+    if (!usable(detail.state.status) || flight.busy || asking) return
+    const photoProblem = photosProblem(photoSets())
+    const problem = photoProblem || stepTwoProblem(state.items)
+    if (problem) {
+      request.showMessage(problem)
+      if (!photoProblem)
+        state.focus = { index: stepTwoProblemItem(state.items), times: state.focus.times + 1 }
+      return
+    }
+    // a signed record goes only after a look at what it says
+    asking = true
+    void ui
+      .modal({ title: '提示', content: submitQuestion(state.items), showCancel: true })
+      .then((answer) => {
+        asking = false
+        if (answer.confirm) send()
+      })
+  }
+
+  function send() {
     // a record that did not arrive is not saved over
     if (!usable(detail.state.status)) return
     flight.run((done) => {
@@ -374,6 +424,9 @@ export function surpersecondeScreen(ctx: ScreenContext) {
     ]),
     isProblem,
     lawText,
+    problemOption,
+    /** "已排查 5/8" */
+    progress: computed(() => progressText(state.items)),
     chooseAnswer,
     addPhotos,
     removePhoto,

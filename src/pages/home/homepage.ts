@@ -11,6 +11,7 @@ import type { PagePath } from '@/core/shell/registry'
 import { setCurrentUser } from '@/core/services'
 import { resumeCamera } from '@/core/drafts'
 import { replyRecord, rowsOf, text } from '@/core/replies'
+import { prepareRecordsWhenIdle } from '@/record'
 
 export const COUNTS_INTERVAL = 900000
 export const NOTICE_LIST = 'pages/notice/noticelist'
@@ -279,6 +280,8 @@ export function homepageScreen(ctx: ScreenContext) {
 
   ctx.onShow(() => {
     if (state.userType === 2) fetchCounts()
+    // the screens of regulators and pharmacies make inspection records
+    if (state.userType === 0 || state.userType === 1) prepareRecordsWhenIdle(platform)
   })
 
   ctx.onForeground(fetchHome)

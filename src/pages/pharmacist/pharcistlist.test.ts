@@ -130,8 +130,9 @@ describe('pharmacist lists: rows and taps', () => {
       0,
       ERROR_ROW,
       [
-        { left: '手机号有误', right: '2026-12-01 10:00:00' },
-        { left: '已驳回', right: '请附证明', leftTone: 'tone tone--alert' },
+        { left: '手机号有误', right: '已驳回', tone: 'tone tone--alert' },
+        { left: '', right: '2026-12-01 10:00:00' },
+        { left: '请附证明', muted: true },
       ],
       'pages/pharmacist/pharmacistdetail',
       '0',

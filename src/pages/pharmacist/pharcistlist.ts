@@ -18,9 +18,12 @@ export const KINDS: Record<number, RecordKind> = {
     dates: false,
     statusField: 'CheckStatus',
     button: 'apply',
+    // the same layout as the regulator's and the pharmacy's: title and status, then who and when;
+    // the review's opinion under them
     lines: (r) => [
-      { left: text(r.ErrorTitle), right: text(r.ApplyTime) },
-      { left: text(r.CheckStatusName), right: text(r.CheckText), leftTone: statusClass(r.CheckStatusName) },
+      { left: text(r.ErrorTitle), right: text(r.CheckStatusName), tone: statusClass(r.CheckStatusName) },
+      { left: text(r.DrugPhar), right: text(r.ApplyTime) },
+      ...(text(r.CheckText) ? [{ left: text(r.CheckText), muted: true }] : []),
     ],
     open: (r) => addressOf(DETAIL, { T: 0, DATA: JSON.stringify(r) }),
   },

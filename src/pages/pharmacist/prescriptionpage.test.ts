@@ -6,7 +6,13 @@ import { ok, refused, withData, type Reply } from '~test/backend'
 import { answerCapture, candidate, captured, createScriptedFaceCloud } from '~test/faceCloud'
 import { checkSaveRules } from '~test/saveRules'
 import type { UserRecord } from '@/core/userStore'
-import { DELETE_PHOTO_QUESTION, PRE_NO_PLACEHOLDER, prescriptionpageScreen } from './prescriptionpage'
+import {
+  DELETE_PHOTO_QUESTION,
+  DELETE_QUESTION,
+  PRE_NAME_PLACEHOLDER,
+  PRE_NO_PLACEHOLDER,
+  prescriptionpageScreen,
+} from './prescriptionpage'
 import { NO_FACE_QUESTION } from './faceCheck'
 
 const PATH = 'pages/pharmacist/prescriptionpage'
@@ -294,6 +300,7 @@ describe('prescription: an existing one', () => {
     expect(model.editable.value).toBe(yes)
     expect(model.state.canDelete).toBe(yes)
     expect(model.preNoPlaceholder.value).toBe(yes ? PRE_NO_PLACEHOLDER : '')
+    expect(model.preNamePlaceholder.value).toBe(yes ? PRE_NAME_PLACEHOLDER : '')
     model.setField('PreNo', 'CHANGED')
     await model.addPhotos()
     expect(model.state.frmData.PreNo).toBe(yes ? 'CHANGED' : 'CF001')
@@ -321,19 +328,41 @@ describe('prescription: an existing one', () => {
     ['done', ok('删除成功'), '删除成功', true],
     ['refused', refused('处方已不可删除'), '处方已不可删除', false],
   ])(
-    'a delete %s: its message; only a done one goes back and reloads the list',
+    'a confirmed delete %s: its message; only a done one goes back and reloads the list',
     async (_n, reply, message, gone) => {
       const o = await open({ address: `${PATH}?V=1&ID=31` })
       o.h.backend.on('PrescriptionDel', reply)
       o.model.delPresciption()
       await o.h.settle()
+      expect(o.h.platform.modals).toEqual([
+        expect.objectContaining({ content: DELETE_QUESTION, confirmText: '删除', cancelText: '取消' }),
+      ])
       expect(o.h.backend.last('PrescriptionDel')).toEqual({ ID: '31', _RequestEncode: 'UTF-8' })
-      expect(o.h.platform.modals).toHaveLength(0)
       expect(o.toasts()).toEqual([message])
       expect(o.reloads).toHaveLength(gone ? 1 : 0)
       expect(o.h.paths().at(-1)).toBe(gone ? 'pages/pharmacist/pharcistlist' : PATH)
     },
   )
+
+  it('a delete asks first: cancelled, the record stays and nothing is sent; asked once per tap in flight', async () => {
+    const o = await open({ address: `${PATH}?V=1&ID=31` })
+    o.h.platform.modalAnswers.push({ confirm: false, cancel: true })
+    o.model.delPresciption()
+    await o.h.settle()
+    expect(o.h.backend.sent('PrescriptionDel')).toHaveLength(0)
+    expect(o.h.paths().at(-1)).toBe(PATH)
+    expect(o.model.state.frmData.PreNo).toBe('CF001')
+    // a cancelled question takes the tap again
+    const pending = deferred<Reply>()
+    o.h.backend.on('PrescriptionDel', () => pending.promise)
+    o.model.delPresciption()
+    o.model.delPresciption()
+    await o.h.settle()
+    expect(o.h.platform.modals).toHaveLength(2)
+    expect(o.h.backend.sent('PrescriptionDel')).toHaveLength(1)
+    pending.resolve(ok('删除成功'))
+    await o.h.settle()
+  })
 
   it('a record that cannot be read shows the message and stays read-only', async () => {
     const { model, toasts } = await open({ address: `${PATH}?V=1&ID=99`, view: refused('未找到处方记录') })

@@ -14,9 +14,13 @@ import { checkPharmacy, type Row } from './common'
 import { createFaceCheck, faceCheckExpired } from './faceCheck'
 import { onSaveFailed, onSaved, recordField, replyMessage, rowsOf, shownMessage, text } from '@/core/replies'
 import { createDetailLoad } from '@/core/detailLoad'
+import { PALETTE } from '@/components/palette'
 
 export const DELETE_PHOTO_QUESTION = '您确定要删除这张照片吗?'
 export const PRE_NO_PLACEHOLDER = '处方号用于销售系统对接'
+export const PRE_NAME_PLACEHOLDER = '请输入患者姓名'
+/** a signed prescription lost by a slip of the finger is lost: "删 除" asks first */
+export const DELETE_QUESTION = '确定删除该处方吗？'
 
 /** the checks of "提 交", in order: the field and the message when it is empty */
 export const REQUIRED: ReadonlyArray<readonly [string, string]> = [
@@ -251,25 +255,38 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
     })
   }
 
-  /** "删 除": at once, without a question; only a done reply closes the screen */
+  /** "删 除": asks first; one delete at a time, from the question to the reply; only a done reply
+   *  closes the screen */
   function delPresciption() {
     if (!state.canDelete) return
     deleting.run((done) => {
-      request.makeRequest(
-        'PrescriptionDel',
-        { ID: text(state.frmData.ID) },
-        (payload, kind) => {
-          if (kind === 1) {
-            draft.clear()
-            ctx.nav.back()
-            ctx.events.emit('RELOADLIST')
-            request.showMessage(replyMessage(payload))
-          } else request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
-        },
-        onSaveFailed(request),
-        false,
-        done,
-      )
+      void ui
+        .modal({
+          title: '提示',
+          content: DELETE_QUESTION,
+          confirmText: '删除',
+          confirmColor: PALETTE.alert,
+          cancelText: '取消',
+          showCancel: true,
+        })
+        .then((answer) => {
+          if (!answer.confirm) return done()
+          request.makeRequest(
+            'PrescriptionDel',
+            { ID: text(state.frmData.ID) },
+            (payload, kind) => {
+              if (kind === 1) {
+                draft.clear()
+                ctx.nav.back()
+                ctx.events.emit('RELOADLIST')
+                request.showMessage(replyMessage(payload))
+              } else request.showMessage(shownMessage(kind === 0 ? replyMessage(payload) : ''))
+            },
+            onSaveFailed(request),
+            false,
+            done,
+          )
+        })
     })
   }
 
@@ -291,6 +308,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
     })),
   )
   const preNoPlaceholder = computed(() => (editable.value ? PRE_NO_PLACEHOLDER : ''))
+  const preNamePlaceholder = computed(() => (editable.value ? PRE_NAME_PLACEHOLDER : ''))
   const showActions = computed(() => state.canDelete || editable.value)
 
   return {
@@ -306,6 +324,7 @@ export function prescriptionpageScreen(ctx: ScreenContext) {
     sale,
     drugs,
     preNoPlaceholder,
+    preNamePlaceholder,
     showActions,
     dateValue,
     setField,

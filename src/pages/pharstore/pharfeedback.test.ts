@@ -148,6 +148,23 @@ describe('rectification feedback', () => {
     expect(h.platform.toasts.at(-1)?.title).toBe('反馈成功')
   })
 
+  it('asks with a count before sending; cancelled, nothing goes and the feedback stays', async () => {
+    const { h, model } = await open(
+      info({ OtherProblem: '台账不全' }, [item('7', 'Y'), item('8', '', { RectText: '已改' }), item('9')]),
+    )
+    model.setRectText(1, '已补')
+    model.setOtherRect('已补齐台账')
+    h.platform.modalAnswers.push({ confirm: false, cancel: true })
+    model.submit()
+    await h.settle()
+    expect(h.platform.modals.at(-1)).toMatchObject({ content: '共3项，已全部反馈，确认提交？' })
+    expect(h.backend.sent('CheckRect')).toEqual([])
+    expect(model.items.map((i) => i.RectText)).toEqual(['已改', '已补'])
+    model.submit()
+    await h.settle()
+    expect(h.backend.sent('CheckRect')).toHaveLength(1)
+  })
+
   it('a successful feedback refreshes the list and the home counts', async () => {
     const { h, model } = await open(info({}, item('1', '', { RectText: '已改' })))
     const heard: string[] = []

@@ -4,9 +4,16 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import type { ScreenContext } from '@/core/shell/types'
 import type { Fields } from '@/core/request'
-import { createPhotoSet, photosProblem, retryWhenOnline, type KeptPhoto, type PhotoSet } from '@/core/photos'
+import {
+  UPLOAD_FAILED_MESSAGE,
+  createPhotoSet,
+  photosProblem,
+  retryWhenOnline,
+  type KeptPhoto,
+  type PhotoSet,
+} from '@/core/photos'
 import { evidenceStamps } from '@/core/evidence'
-import { isSubmitted, recordOpener } from '@/core/inspectionRecord'
+import { isSubmitted, recordOpener } from '@/record'
 import { keepDraft } from '@/core/drafts'
 import { queryText } from '@/core/util/handOver'
 import { singleFlight } from '@/core/util/singleFlight'
@@ -196,6 +203,11 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
     return ''
   }
 
+  /** the question before the feedback goes: "共3项，已全部反馈，确认提交？" */
+  const submitQuestion = computed(
+    () => `共${items.length + (hasOther.value ? 1 : 0)}项，已全部反馈，确认提交？`,
+  )
+
   function submit() {
     const waiting = photosProblem(photoSets())
     const offline = photosWaitForSignal(ctx, waiting)
@@ -204,6 +216,16 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
       request.showMessage(problem)
       return
     }
+    // one question and one request at a time, from the question to the reply
+    sending.run((done) => {
+      void platform.ui
+        .modal({ title: '提示', content: submitQuestion.value, showCancel: true })
+        .then((answer) => (answer.confirm ? send(done, offline) : done()))
+    })
+  }
+
+  /** `offline`: photos that could not go up without a signal, the feedback offers the outbox */
+  function send(done: () => void, offline: boolean) {
     const fields: Fields = { ID: state.MID }
     const photos: OutboxPhotos[] = []
     for (const item of items) {
@@ -232,33 +254,29 @@ export function pharfeedbackScreen(ctx: ScreenContext) {
       address: draft.where().address,
     })
     if (offline) {
-      request.showMessage(waiting)
-      sending.run(
-        (done) => void offerSendLater(ctx, { work, draft, close: () => ctx.nav.back() }).finally(done),
-      )
+      request.showMessage(UPLOAD_FAILED_MESSAGE)
+      void offerSendLater(ctx, { work, draft, close: () => ctx.nav.back() }).finally(done)
       return
     }
-    sending.run((done) => {
-      request.makeRequest(
-        'CheckRect',
-        fields,
-        // a refusal keeps everything entered so that it can be sent again
-        onSaved(request, (message) => {
-          draft.clear()
-          ctx.nav.back()
-          request.showMessage(message)
-          ctx.events.emit('LOADBADGE')
-          ctx.events.emit('RELOADLIST')
-        }),
-        onSaveFailedOrLater(ctx, {
-          work,
-          draft,
-          close: () => ctx.nav.back(),
-        }),
-        false,
-        done,
-      )
-    })
+    request.makeRequest(
+      'CheckRect',
+      fields,
+      // a refusal keeps everything entered so that it can be sent again
+      onSaved(request, (message) => {
+        draft.clear()
+        ctx.nav.back()
+        request.showMessage(message)
+        ctx.events.emit('LOADBADGE')
+        ctx.events.emit('RELOADLIST')
+      }),
+      onSaveFailedOrLater(ctx, {
+        work,
+        draft,
+        close: () => ctx.nav.back(),
+      }),
+      false,
+      done,
+    )
   }
 
   ctx.onNavButton(submit)

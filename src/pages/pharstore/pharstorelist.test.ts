@@ -117,8 +117,8 @@ describe('pharmacy record lists', () => {
         CheckStatusName: '待审核',
       },
       lines: [
-        { left: '地址有误', right: '2026-12-01' },
-        { left: '仁心药房', right: '待审核', tone: 'tone tone--pending' },
+        { left: '地址有误', right: '待审核', tone: 'tone tone--pending' },
+        { left: '仁心药房', right: '2026-12-01' },
       ],
       opens: 'pages/pharstore/pharstoredetail?T=3&DATA=',
     },

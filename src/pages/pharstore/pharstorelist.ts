@@ -54,9 +54,10 @@ export const KINDS: Record<number, RecordKind> = {
     dates: false,
     statusField: 'CheckStatus',
     button: 'apply',
+    // the same layout as the regulator's and the pharmacist's: title and status, then who and when
     lines: (r) => [
-      { left: text(r.ErrorTitle), right: text(r.ApplyTime) },
-      { left: text(r.DrugPhar), right: text(r.CheckStatusName), tone: statusClass(r.CheckStatusName) },
+      { left: text(r.ErrorTitle), right: text(r.CheckStatusName), tone: statusClass(r.CheckStatusName) },
+      { left: text(r.DrugPhar), right: text(r.ApplyTime) },
     ],
     open: (r) => addressOf(DETAIL, { T: APPLICATION, DATA: JSON.stringify(r) }),
   },

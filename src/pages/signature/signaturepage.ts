@@ -51,6 +51,8 @@ export function signaturepageScreen(ctx: ScreenContext) {
     signer: '',
     /** personal mode: the saved signature's address, '' when there is none */
     savedImage: '',
+    /** the pad holds a stroke or the saved signature: its hint is hidden */
+    inked: false,
   })
 
   let surface: SignatureSurface | null = null
@@ -79,7 +81,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
       if (!src || !surface) return
       const { width, height } = surface.size()
       surface.drawImage(src, width, height)
-      inked = true
+      inked = state.inked = true
     }, REDRAW_DELAY_MS)
   }
 
@@ -119,7 +121,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
       surface?.line(points[0], points[1])
       points.shift()
       surface?.stroke()
-      inked = true
+      inked = state.inked = true
     }
   }
 
@@ -134,7 +136,7 @@ export function signaturepageScreen(ctx: ScreenContext) {
     if (!surface) return
     const { width, height } = surface.size()
     surface.clear(width, height)
-    inked = false
+    inked = state.inked = false
   }
 
   /** sends the personal signature; the screen waits for the backend and stays when it did not save */

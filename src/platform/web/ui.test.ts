@@ -27,6 +27,14 @@ describe('web ui', () => {
     expect($('.q-toast')).toBeNull()
   })
 
+  it('puts a toast asked for at the bottom there, clear of the middle of the screen', () => {
+    const ui = createWebUi(document)
+    ui.toast({ title: '《药品经营质量管理规范》', position: 'bottom' })
+    expect($('.q-layer--toast')!.classList.contains('q-layer--bottom')).toBe(true)
+    ui.toast({ title: '保存成功' })
+    expect($('.q-layer--toast')!.classList.contains('q-layer--bottom')).toBe(false)
+  })
+
   it('keeps a toast off an open dialog’s text, whichever came first', () => {
     const ui = createWebUi(document)
     ui.toast({ title: '人脸识别成功' })

@@ -6,7 +6,8 @@
 import type { ModalOptions, ModalResult, ToastIcon, ToastOptions, UiPort } from '../types'
 import './ui.css'
 
-export const PRIMARY_COLOR = '#2b7bd6'
+// the palette's blue (look.css), with its value for a page without the app's styles
+export const PRIMARY_COLOR = 'var(--q-primary, #1769c7)'
 
 const ICONS: Record<Exclude<ToastIcon, 'none'>, string> = {
   success:
@@ -88,7 +89,7 @@ export function createWebUi(doc: Document = document): WebUi {
     toastLayer = null
   }
 
-  function toast({ title, duration = 2000, mask = false, icon: kind = 'none' }: ToastOptions) {
+  function toast({ title, duration = 2000, mask = false, icon: kind = 'none', position }: ToastOptions) {
     hideToast()
     // over an open dialog the toast moves down, so it does not cover the dialog's own text
     const overDialog = doc.querySelector('.q-layer--dim') !== null
@@ -96,7 +97,11 @@ export function createWebUi(doc: Document = document): WebUi {
       'div',
       'q-layer q-layer--toast' +
         (mask ? ' q-layer--mask' : '') +
-        (overDialog ? ' q-layer--below-dialog' : ''),
+        (overDialog
+          ? ' q-layer--below-dialog'
+          : position === 'bottom'
+            ? ' q-layer--bottom q-layer--low'
+            : ''),
     )
     const box = h('div', 'q-toast' + (kind !== 'none' ? ' q-toast--icon' : ''))
     box.setAttribute('role', 'status')

@@ -45,3 +45,30 @@ export function pictureReader(
     return found
   }
 }
+
+/** scaled pictures kept for the next record: a record made again (or offline) reads none anew */
+export const KEPT_PICTURES = 80
+
+/**
+ * `read` with the last `KEPT_PICTURES` pictures it read kept by address (an attachment's address
+ * names one upload, never another picture); a failure is not kept, so the next record tries again.
+ */
+export function keptPictures(): (
+  url: string,
+  read: (url: string) => Promise<Uint8Array>,
+) => Promise<Uint8Array> {
+  const kept = new Map<string, Uint8Array>()
+  return async (url, read) => {
+    const found = kept.get(url)
+    if (found) {
+      // the most recently used last: the oldest goes first
+      kept.delete(url)
+      kept.set(url, found)
+      return found
+    }
+    const bytes = await read(url)
+    kept.set(url, bytes)
+    if (kept.size > KEPT_PICTURES) kept.delete(kept.keys().next().value!)
+    return bytes
+  }
+}

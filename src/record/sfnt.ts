@@ -18,7 +18,8 @@ export interface FontMetrics {
   mapped(): Map<number, number>
 }
 
-function tables(view: DataView): Map<string, { offset: number; length: number }> {
+/** the table directory of an sfnt file: each table's place */
+export function tableDirectory(view: DataView): Map<string, { offset: number; length: number }> {
   const count = view.getUint16(4)
   const found = new Map<string, { offset: number; length: number }>()
   for (let i = 0; i < count; i++) {
@@ -79,7 +80,7 @@ function readCmapSubtable(view: DataView, at: number, into: Map<number, number>)
 export function readFontMetrics(font: Uint8Array): FontMetrics {
   const view = new DataView(font.buffer, font.byteOffset, font.byteLength)
   if (font.byteLength < 12) throw new Error('not a font file')
-  const found = tables(view)
+  const found = tableDirectory(view)
   const table = (tag: string) => {
     const t = found.get(tag)
     if (!t || t.offset + t.length > font.byteLength) throw new Error(`font without a ${tag} table`)

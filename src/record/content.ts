@@ -1,15 +1,10 @@
 // What the inspection record holds, taken from the detail screen's CheckInfo reply: texts ready to
 // print and the addresses of every photo and signature.
 
+import { text, type Rec } from '@/core/replies'
 import { toList } from '@/core/util/oneOrMany'
 
-export type Rec = Record<string, unknown>
-
-/** a reply value as text ('' for absent values and nested records) */
-function text(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'object' ? '' : String(value)
-}
+export type { Rec }
 
 export interface RecordReview {
   /** the pharmacy's rectification feedback */
@@ -24,6 +19,8 @@ export interface RecordItem extends RecordReview {
   text: string
   answer: string
   problem: boolean
+  /** the regulation the problem answer breaches ('' for a sound item, or when none is named) */
+  law: string
   description: string
   photos: string[]
 }
@@ -70,12 +67,17 @@ export function plainText(markup: string): string {
     .trim()
 }
 
-/** the chosen answer's text; the backend may send only whether the item had a problem */
+/**
+ * The chosen answer's text; for a problem item with it that it is the problem answer, as a bare
+ * "否" says nothing without the question beside it. The backend may send only whether the item had
+ * a problem.
+ */
 function answerOf(item: Rec, problem: boolean): string {
   const options = text(item.ItemResult).split(',')
   const chosen = Number(text(item.ItemSelect) || -1)
-  if (Number.isInteger(chosen) && chosen >= 0 && options[chosen]) return options[chosen]
-  return problem ? '有问题' : '无问题'
+  const option = Number.isInteger(chosen) && chosen >= 0 ? (options[chosen] ?? '').trim() : ''
+  if (!problem) return option || '无问题'
+  return option ? `${option}（有问题）` : '有问题'
 }
 
 export function inspectionRecord(reply: Rec, sources: RecordSources): InspectionRecord {
@@ -91,6 +93,7 @@ export function inspectionRecord(reply: Rec, sources: RecordSources): Inspection
     text: text(r.ItemText),
     answer: answerOf(r, problem),
     problem,
+    law: problem ? text(r.LawItem).trim() : '',
     description: text(r.CheckText),
     photos: sources.photos(r.CheckAttach),
     ...review(r, 'RectText', 'RectAttach', 'VerifyResult', 'VerifyText'),

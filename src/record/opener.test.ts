@@ -1,10 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '~test/fakePlatform'
-import { RECORD_FAILED, isSubmitted, recordOpener } from './inspectionRecord'
+import { RECORD_FAILED, RECORD_IDLE_MS, isSubmitted, prepareRecordsWhenIdle, recordOpener } from './index'
 
-// the PDF itself is made and read back in record/record.test.ts; here the button's part
-const made = vi.hoisted(() => ({ calls: [] as unknown[][], fail: null as Error | null }))
-vi.mock('./record', () => ({
+// the PDF itself is made and read back in record.test.ts; here the button's part
+const made = vi.hoisted(() => ({
+  calls: [] as unknown[][],
+  fail: null as Error | null,
+  prepared: 0,
+  prepareFail: null as Error | null,
+}))
+vi.mock('./make', () => ({
+  prepareRecords: async (sources: { readAppFile: unknown }) => {
+    if (typeof sources.readAppFile !== 'function') throw new Error('no file reader')
+    made.prepared++
+    if (made.prepareFail) throw made.prepareFail
+  },
   makeRecordFile: async (...args: unknown[]) => {
     made.calls.push(args)
     if (made.fail) throw made.fail
@@ -86,5 +96,32 @@ describe('inspection record', () => {
     const { opener } = setup()
     await Promise.all([opener.open(REPLY), opener.open(REPLY)])
     expect(made.calls).toHaveLength(1)
+  })
+})
+
+describe('records prepared in the background', () => {
+  it('waits until the app is idle, prepares once, and again after a failure', async () => {
+    vi.useFakeTimers()
+    try {
+      const platform = createFakePlatform()
+      made.prepareFail = new Error('offline')
+      prepareRecordsWhenIdle(platform)
+      prepareRecordsWhenIdle(platform)
+      await vi.advanceTimersByTimeAsync(RECORD_IDLE_MS - 1)
+      expect(made.prepared).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      await vi.waitFor(() => expect(platform.logs).toEqual([expect.stringContaining('offline')]))
+      expect(made.prepared).toBe(1)
+
+      made.prepareFail = null
+      prepareRecordsWhenIdle(platform)
+      await vi.advanceTimersByTimeAsync(RECORD_IDLE_MS)
+      await vi.waitFor(() => expect(made.prepared).toBe(2))
+      prepareRecordsWhenIdle(platform)
+      await vi.advanceTimersByTimeAsync(RECORD_IDLE_MS)
+      expect(made.prepared).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

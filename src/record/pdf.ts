@@ -40,6 +40,12 @@ const THUMBS_PER_ROW = 4
 const THUMB_GAP = 8
 const THUMB_W = (WIDTH - LABEL_WIDTH - (THUMBS_PER_ROW - 1) * THUMB_GAP) / THUMBS_PER_ROW
 const THUMB_H = THUMB_W * 0.75
+/** the height a section heading takes */
+const SECTION_HEIGHT = 12.5 + 8 + 5 + 6
+const SIGN_W = 150
+const SIGN_H = 100
+/** the height of the signatures with their dates */
+const SIGNATURES_HEIGHT = BODY * LINE + 4 + SIGN_H + 4 + BODY * LINE + 4
 
 /** a six-letter subset tag from the characters, as PDF names subset fonts ("ABCDEF+Name") */
 function subsetTag(chars: string): string {
@@ -85,6 +91,22 @@ class Writer {
   /** room for `height` more points on this page, or a new page */
   private room(height: number) {
     if (this.y - height < MARGIN + FOOTER) this.newPage()
+  }
+
+  /** what follows (`height` points) goes on one page: on this one, or all of it on the next */
+  keep(height: number) {
+    // a block taller than a page cannot be kept together: it starts where it is
+    if (height < A4[1] - 2 * MARGIN - FOOTER) this.room(height)
+  }
+
+  /** the height of a paragraph */
+  paragraphHeight(s: string, size = BODY, indent = 0): number {
+    return this.wrap(s, size, WIDTH - indent).length * size * LINE
+  }
+
+  /** the height of a row */
+  rowHeight(value: string): number {
+    return this.wrap(value || LABELS.none, BODY, WIDTH - LABEL_WIDTH).length * BODY * LINE
   }
 
   private width(s: string, size: number): number {
@@ -144,9 +166,10 @@ class Writer {
     this.y -= size * 0.8
   }
 
-  section(s: string) {
+  /** a heading, kept on one page with the first `next` points of what it heads */
+  section(s: string, next = BODY * LINE * 2) {
     const size = 12.5
-    this.room(size * 2 + BODY * LINE * 2)
+    this.keep(SECTION_HEIGHT + next)
     this.y -= size + 8
     this.draw(s, MARGIN, this.y, size, BLUE)
     this.y -= 5
@@ -242,20 +265,44 @@ class Writer {
     return found
   }
 
-  /** a picture fitted into a framed box; a framed "图片无法加载" when it cannot be loaded */
-  private async box(url: string, x: number, top: number, w: number, h: number) {
+  /**
+   * A picture fitted into a framed box; a framed "图片无法加载" when it cannot be loaded. With
+   * `tight`, the frame is drawn round the picture itself (a signature's own edge would otherwise
+   * show as a second frame inside the box).
+   */
+  /** returns the height of the frame drawn */
+  private async box(
+    url: string,
+    x: number,
+    top: number,
+    w: number,
+    h: number,
+    tight = false,
+  ): Promise<number> {
     const picture = url ? await this.image(url) : null
-    this.page.drawRectangle({ x, y: top - h, width: w, height: h, borderColor: RULE, borderWidth: 0.6 })
+    const frame = (fx: number, fy: number, fw: number, fh: number) =>
+      this.page.drawRectangle({ x: fx, y: fy, width: fw, height: fh, borderColor: RULE, borderWidth: 0.6 })
     if (!picture) {
+      frame(x, top - h, w, h)
       const size = 8
       const s = LABELS.unreadable
       this.draw(s, x + (w - this.width(s, size)) / 2, top - h / 2 - size / 3, size, GREY)
-      return
+      return h
     }
+    if (tight) {
+      const scale = Math.min(w / picture.width, h / picture.height)
+      const pw = picture.width * scale
+      const ph = picture.height * scale
+      this.page.drawImage(picture, { x, y: top - ph, width: pw, height: ph })
+      frame(x, top - ph, pw, ph)
+      return ph
+    }
+    frame(x, top - h, w, h)
     const scale = Math.min((w - 2) / picture.width, (h - 2) / picture.height)
     const pw = picture.width * scale
     const ph = picture.height * scale
     this.page.drawImage(picture, { x: x + (w - pw) / 2, y: top - h + (h - ph) / 2, width: pw, height: ph })
+    return h
   }
 
   /** a label with the photos as thumbnails beside it, four to a row */
@@ -274,18 +321,28 @@ class Writer {
     }
   }
 
-  async signatures(slots: Array<[string, string]>) {
-    const w = 150
-    const h = 100
-    this.room(BODY * LINE + h + 8)
+  /** the signatures side by side, each with its label above and the day it was given below */
+  async signatures(slots: Array<{ label: string; url: string; date: string }>) {
+    const w = SIGN_W
+    const h = SIGN_H
+    this.room(SIGNATURES_HEIGHT)
     const top = this.y
-    for (const [i, [label, url]] of slots.entries()) {
+    for (const [i, { label, url, date }] of slots.entries()) {
       const x = MARGIN + i * (WIDTH / 2)
       this.draw(label, x, top - BODY * LINE + BODY * 0.3, BODY, GREY)
-      if (url) await this.box(url, x, top - BODY * LINE - 4, w, h)
-      else this.draw(LABELS.none, x, top - BODY * LINE * 2, BODY, GREY)
+      // the date right under the signature's frame
+      const framed = url ? await this.box(url, x, top - BODY * LINE - 4, w, h, true) : 0
+      if (!url) this.draw(LABELS.none, x, top - BODY * LINE * 2, BODY, GREY)
+      if (url && date)
+        this.draw(
+          LABELS.signDate + date,
+          x,
+          top - BODY * LINE - 4 - framed - BODY * LINE + BODY * 0.3,
+          BODY,
+          GREY,
+        )
     }
-    this.y = top - BODY * LINE - 4 - h - 4
+    this.y = top - SIGNATURES_HEIGHT
   }
 
   footers(id: string) {
@@ -353,11 +410,23 @@ export async function renderRecordPdf(record: InspectionRecord, sources: PdfSour
     }
   } else w.paragraph(LABELS.none, BODY, GREY)
 
-  w.section(LABELS.items)
+  // an item's question, answer and regulation stay on one page
+  const itemHead = (i: number) => {
+    const item = record.items[i]
+    return (
+      2 +
+      w.paragraphHeight(`${i + 1}. ${item.text}`) +
+      w.rowHeight(item.answer) +
+      (item.law ? w.rowHeight(item.law) : 0)
+    )
+  }
+  w.section(LABELS.items, record.items.length ? itemHead(0) : undefined)
   for (const [i, item] of record.items.entries()) {
+    w.keep(itemHead(i))
     w.gap(2)
     w.paragraph(`${i + 1}. ${item.text}`)
     w.row(LABELS.answer, item.answer, item.problem ? RED : BLACK)
+    if (item.law) w.row(LABELS.law, item.law)
     if (item.problem || item.description) w.row(LABELS.description, item.description)
     await w.photos(LABELS.photos, item.photos)
     await review(w, item)
@@ -371,13 +440,18 @@ export async function renderRecordPdf(record: InspectionRecord, sources: PdfSour
     await review(w, record.other)
   }
 
-  w.section(LABELS.rectIdea)
+  w.section(LABELS.rectIdea, Math.min(w.paragraphHeight(record.rectIdea || LABELS.none), BODY * LINE * 3))
   w.paragraph(record.rectIdea || LABELS.none, BODY, record.rectIdea ? BLACK : GREY)
 
-  w.section(LABELS.signatures)
+  // the signatures, their dates and the feedback and review times close the record together
+  const closing =
+    SIGNATURES_HEIGHT +
+    (record.feedbackTime ? w.rowHeight(record.feedbackTime) : 0) +
+    (record.reviewTime ? w.rowHeight(record.reviewTime) : 0)
+  w.section(LABELS.signatures, closing)
   await w.signatures([
-    [LABELS.inspectorSign, record.inspectorSign],
-    [LABELS.pharmacySign, record.pharmacySign],
+    { label: LABELS.inspectorSign, url: record.inspectorSign, date: record.date },
+    { label: LABELS.pharmacySign, url: record.pharmacySign, date: record.date },
   ])
   if (record.feedbackTime) w.row(LABELS.feedbackTime, record.feedbackTime)
   if (record.reviewTime) w.row(LABELS.reviewTime, record.reviewTime)

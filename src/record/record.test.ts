@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import jpeg from 'jpeg-js'
 import fontkit from '@pdf-lib/fontkit'
 import { PDFDocument, PDFName, PDFRawStream, PDFDict, decodePDFRawStream } from 'pdf-lib'
@@ -9,15 +9,30 @@ import { PDFParse } from 'pdf-parse'
 import { inspectionRecord, recordFileName, plainText, type InspectionRecord } from './content'
 import { recordChars } from './labels'
 import { readFontMetrics } from './sfnt'
-import { PICTURE_WAIT_MS, pictureReader } from './pictures'
+import { KEPT_PICTURES, PICTURE_WAIT_MS, keptPictures, pictureReader } from './pictures'
 import { toUnicodeCmap } from './font'
 import { renderRecordPdf, type PdfSources } from './pdf'
-import { harfbuzzSubsetter } from './subset'
+import { mergeGlyphs } from './merge'
+import { fileOf, planFont, REPLACEMENT } from './slices'
 import { woffToSfnt } from './woff'
+import { makeRecordFile } from './make'
 
 const require = createRequire(import.meta.url)
-const FONT = require.resolve('@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-400-normal.woff')
-const WASM = require.resolve('harfbuzzjs/dist/harfbuzz-subset.wasm')
+
+/** a font slice of the app, read from the font packages */
+async function sliceFile(file: string): Promise<Uint8Array<ArrayBuffer>> {
+  const pkg = file.match(/^(noto-sans(?:-sc|-jp)?)-/)![1]
+  const fromPackage = (name: string) => readFile(require.resolve(`@fontsource/${name}/files/${file}`))
+  // the Latin family's files are named without a family suffix
+  const bytes = await fromPackage(pkg).catch(() => fromPackage('noto-sans'))
+  return new Uint8Array(bytes)
+}
+
+/** the record's font as the app makes it: the glyphs of its characters out of their slices */
+async function recordFont(chars: string): Promise<Uint8Array> {
+  const { files } = planFont(chars)
+  return mergeGlyphs(await Promise.all(files.map(async (f) => woffToSfnt(await sliceFile(f)))), chars).font
+}
 
 function photo(r: number, g: number, b: number, width = 120, height = 90): Uint8Array {
   const data = Buffer.alloc(width * height * 4)
@@ -84,10 +99,8 @@ const sources = {
 }
 
 async function pdfSources(record: InspectionRecord): Promise<PdfSources> {
-  const sfnt = await woffToSfnt(new Uint8Array(await readFile(FONT)))
-  const { instance } = await WebAssembly.instantiate(await readFile(WASM))
   return {
-    font: Promise.resolve(harfbuzzSubsetter(instance)(sfnt, recordChars(record))),
+    font: recordFont(recordChars(record)),
     picture: async (url) => {
       const bytes = PICTURES.get(url)
       if (!bytes) throw new Error('HTTP 404')
@@ -179,6 +192,172 @@ describe('inspection record', () => {
   }, 30_000)
 })
 
+/** what inspectors type: units, limits, circled numbers, Greek, a rare ideograph in a name */
+const SYMBOLS = '℃ ° ≤ ≥ ± × ÷ ～ ①②③④⑤⑥⑦⑧⑨⑩⑪⑫⑬⑭⑮⑯⑰⑱⑲⑳ μ ‰ №'
+
+/** makes the record as the app does, the font slices read from the packages; returns the log too */
+async function madeRecord(
+  reply: Record<string, unknown>,
+  readAppFile = async (url: string) => sliceFile(url.slice(url.lastIndexOf('/') + 1)),
+  make = makeRecordFile,
+) {
+  const lines: string[] = []
+  const { file } = await make(reply, {
+    ...sources,
+    readScaled: async (url) => {
+      const bytes = PICTURES.get(url)
+      if (!bytes) throw new Error('HTTP 404')
+      return bytes
+    },
+    readAppFile,
+    wait: () => new Promise<void>(() => undefined),
+    log: (line) => lines.push(line),
+  })
+  return { pdf: new Uint8Array(await file.arrayBuffer()), lines }
+}
+
+/** the text of each page as an extractor reads it */
+async function pageTexts(pdf: Uint8Array): Promise<string[]> {
+  const { pages } = await new PDFParse({ data: pdf.slice() }).getText()
+  return pages.map((p) => p.text.replace(/\s+/g, ''))
+}
+
+describe('every character typed is printed', () => {
+  it('prints the symbols, a rare ideograph and a name with one as they were typed', async () => {
+    const typed = {
+      ...REPLY,
+      Check: { ...REPLY.Check, CorpPerson: '王禕', OtherProblem: `符号：${SYMBOLS}` },
+      SubListY: [
+        { ...REPLY.SubListY[0], CheckText: '冷藏柜温度12℃，超出2℃～8℃；湿度≥75%' },
+        { ...REPLY.SubListY[0], ID: '11', ItemText: '阴凉区温度≤20℃', CheckText: '处方①未留存，含量5μg/片' },
+      ],
+    }
+    const { pdf, lines } = await madeRecord(typed)
+    const words = await textOf(pdf)
+    for (const wanted of [
+      '王禕',
+      `符号：${SYMBOLS}`.replace(/\s+/g, ''),
+      '冷藏柜温度12℃，超出2℃～8℃；湿度≥75%',
+      '阴凉区温度≤20℃',
+      '处方①未留存，含量5μg/片',
+    ]) {
+      expect(words, wanted).toContain(wanted)
+    }
+    expect(words).not.toContain(REPLACEMENT)
+    expect(lines).toEqual([])
+  }, 30_000)
+
+  it('prints a character no font has as the replacement mark, and logs it', async () => {
+    const tangut = String.fromCodePoint(0x17000)
+    // U+FFFD is named by a slice's ranges, but the slice has no glyph for it
+    const { pdf, lines } = await madeRecord({
+      ...REPLY,
+      Check: { ...REPLY.Check, OtherProblem: `记录${tangut}缺失\ufffd` },
+    })
+    expect(await textOf(pdf)).toContain(`其他问题记录${REPLACEMENT}缺失${REPLACEMENT}`)
+    const { font } = await embeddedFont(pdf)
+    expect(font.hasGlyphForCodePoint(REPLACEMENT.codePointAt(0)!)).toBe(true)
+    expect(font.glyphForCodePoint(REPLACEMENT.codePointAt(0)!).path.toSVG()).not.toBe('')
+    expect(lines).toEqual([expect.stringContaining('U+17000'), expect.stringContaining('U+FFFD')])
+  }, 30_000)
+})
+
+describe('the record without a connection', () => {
+  it('prints the characters of a slice it cannot load as the mark, and logs them', async () => {
+    // a character of a slice that no other record here loads
+    let rare = ''
+    for (let cp = 0x4e00; !rare && cp < 0xa000; cp++) {
+      if (fileOf(String.fromCodePoint(cp)) === 'noto-sans-sc-21-400-normal.woff')
+        rare = String.fromCodePoint(cp)
+    }
+    const { pdf, lines } = await madeRecord(
+      { ...REPLY, Check: { ...REPLY.Check, OtherProblem: `缺${rare}字` } },
+      async (url) => {
+        if (url.includes('noto-sans-sc-21-')) throw new Error('Failed to fetch')
+        return sliceFile(url.slice(url.lastIndexOf('/') + 1))
+      },
+    )
+    expect(await textOf(pdf)).toContain(`缺${REPLACEMENT}字`)
+    expect(lines).toEqual([expect.stringContaining('U+' + rare.codePointAt(0)!.toString(16).toUpperCase())])
+  }, 30_000)
+
+  it('is made from what was prepared while idle, reading nothing more', async () => {
+    vi.resetModules()
+    const fresh = await import('./make')
+    const read: string[] = []
+    await fresh.prepareRecords({
+      readAppFile: async (url) => {
+        read.push(url)
+        return sliceFile(url.slice(url.lastIndexOf('/') + 1))
+      },
+      wait: () => new Promise<void>(() => undefined),
+      log: () => undefined,
+    })
+    expect(read.length).toBeGreaterThan(20)
+    const common = {
+      ...REPLY,
+      Check: { ...REPLY.Check, CorpName: '人民大药房（中山路店）', RegAddress: '上海市黄浦区中山东一路12号' },
+      SamList: { ...REPLY.SamList, SamName: '布洛芬缓释胶囊', SamBusiness: '中美天津史克制药有限公司' },
+    }
+    const { pdf, lines } = await madeRecord(
+      common,
+      async () => {
+        throw new Error('Failed to fetch')
+      },
+      fresh.makeRecordFile,
+    )
+    expect(lines).toEqual([])
+    expect(await textOf(pdf)).toContain('人民大药房（中山路店）')
+  }, 30_000)
+})
+
+describe('record items', () => {
+  it('prints under a problem item its answer as a problem and the regulation it breaches', async () => {
+    const law = '《药品经营质量管理规范》第一百二十五条'
+    const { pdf } = await madeRecord({
+      ...REPLY,
+      SubListY: [{ ...REPLY.SubListY[0], LawItem: law }],
+      SubListN: [
+        { ID: '10', ItemText: '营业场所是否整洁', ItemResult: '是,否', ItemSelect: '0', LawItem: '不印' },
+      ],
+    })
+    const words = await textOf(pdf)
+    expect(words).toContain(`检查结果否（有问题）违反规定${law}`)
+    expect(words).toContain('2.营业场所是否整洁检查结果是')
+    expect(words).not.toContain('不印')
+  }, 30_000)
+})
+
+describe('record layout', () => {
+  // records of growing length push the end of every block across the page's foot in turn
+  it('keeps each item with its answer and the signatures with the closing lines', async () => {
+    for (let n = 1; n <= 16; n++) {
+      const reply = {
+        ...REPLY,
+        Check: { ...REPLY.Check, VerifyTime: '2026-12-23 10:00' },
+        SubListY: Array.from({ length: n }, (_, i) => ({
+          ...REPLY.SubListY[0],
+          ID: String(i),
+          ItemText: `第${i + 1}项：药品是否按温湿度要求分类储存并做好记录`.repeat(1 + (i % 3)),
+          CheckAttach: i % 4 === 0 ? 'uploads/c1.jpg' : '',
+        })),
+      }
+      const record = inspectionRecord(reply, sources)
+      const pages = await pageTexts(await renderRecordPdf(record, await pdfSources(record)))
+      for (const [k, page] of pages.entries()) {
+        // a page's last item title comes with its answer
+        const titles = [...page.matchAll(/(\d+)\.第\d+项/g)].map((m) => m.index)
+        const last = titles[titles.length - 1]
+        if (last !== undefined) expect(page.slice(last), `${n} items, page ${k + 1}`).toContain('检查结果')
+      }
+      const closing = pages.find((p) => p.includes('审核时间'))!
+      for (const wanted of ['签字', '检查人员(签字)', '被检单位签字', '签字日期：2026-12-20', '反馈时间']) {
+        expect(closing, `${n} items: ${wanted}`).toContain(wanted)
+      }
+    }
+  }, 120_000)
+})
+
 describe('the record pictures', () => {
   it('reads each address once, and leaves out one that fails or does not come in time', async () => {
     const asked: string[] = []
@@ -206,16 +385,36 @@ describe('the record pictures', () => {
   })
 })
 
+describe('the pictures kept for the next record', () => {
+  it('reads a picture once, reads again what failed, and keeps only the latest ones', async () => {
+    const reads: string[] = []
+    const read = async (url: string) => {
+      reads.push(url)
+      if (url === 'down.jpg' && reads.filter((u) => u === url).length === 1) throw new Error('offline')
+      return new Uint8Array([url.length])
+    }
+    const kept = keptPictures()
+    await kept('a.jpg', read)
+    await kept('a.jpg', read)
+    await expect(kept('down.jpg', read)).rejects.toThrow('offline')
+    await kept('down.jpg', read)
+    for (let i = 0; i < KEPT_PICTURES; i++) await kept(`p${i}.jpg`, read)
+    reads.length = 0
+    await kept('a.jpg', read)
+    await kept(`p${KEPT_PICTURES - 1}.jpg`, read)
+    expect(reads).toEqual(['a.jpg'])
+  })
+})
+
 describe('the record font', () => {
-  it('reads glyphs and advances of a subset as another font reader does', async () => {
-    const sfnt = await woffToSfnt(new Uint8Array(await readFile(FONT)))
-    const { instance } = await WebAssembly.instantiate(await readFile(WASM))
-    const subset = harfbuzzSubsetter(instance)(sfnt, '康宁 A1：（')
+  it('reads glyphs and advances of a merged subset as another font reader does', async () => {
+    const subset = await recordFont('康宁 A1：（禕μ⑳')
     const ours = readFontMetrics(subset)
     const theirs = fontkit.create(Buffer.from(subset))
     expect(ours.unitsPerEm).toBe(theirs.unitsPerEm)
     expect(ours.numGlyphs).toBe(theirs.numGlyphs)
-    for (const c of '康宁 A1：（') {
+    for (const c of '康宁 A1：（禕μ⑳') {
+      expect(theirs.hasGlyphForCodePoint(c.codePointAt(0)!), c).toBe(true)
       const glyph = theirs.glyphForCodePoint(c.codePointAt(0)!)
       expect(ours.glyphOf(c.codePointAt(0)!), c).toBe(glyph.id)
       expect(ours.advanceOf(glyph.id), c).toBe(glyph.advanceWidth)
@@ -242,7 +441,7 @@ describe('record content', () => {
     )
     expect(record.samples).toHaveLength(1)
     expect(record.items.map((i) => [i.answer, i.problem])).toEqual([
-      ['否', true],
+      ['否（有问题）', true],
       ['无问题', false],
     ])
     expect(record.items[0]).toMatchObject({ verdict: '继续整改', opinion: '未见佩戴工作牌' })

@@ -1,0 +1,2 @@
+/** the cache of the app's own files read as bytes (readAppFile), the offline worker's cache for them too */
+export const APP_FILE_CACHE = 'app-files'
