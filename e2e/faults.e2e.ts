@@ -541,7 +541,7 @@ async function runSaves(p: Phone & { context: BrowserContext }, cases: SaveCase[
       await shot(p.page, `failure outbox ${c.save}`).catch(() => undefined)
       throw err
     })
-    await shot(p.page, `outbox ${c.action} sent`)
+    await shot(p.page, `outbox ${c.action} done`)
   }
   for (const q of [p, ...pages]) assert.deepEqual(q.errors, [], 'no uncaught error')
 }

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '../../test/harness'
 import { ok, refused } from '../../test/backend'
 import { settle } from '../../test/fakePlatform'
-import { createOutbox, type OutboxWork } from './outbox'
+import { OUTBOX_INTERVAL_MS, createOutbox, type OutboxWork } from './outbox'
 import { draftKey } from './drafts'
 
 const feedback = (ID: string): OutboxWork => ({
@@ -31,6 +31,10 @@ async function setup() {
   return { h, outbox: h.services.outbox, events }
 }
 
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 describe('outbox', () => {
   it('sends waiting items one at a time in order when the connection returns, then forgets them and their drafts', async () => {
     const { h, outbox, events } = await setup()
@@ -58,6 +62,22 @@ describe('outbox', () => {
     h.platform.foreground()
     await settle(10)
     expect(h.backend.sent('CheckRect')).toHaveLength(2)
+  })
+
+  it('tries every minute while items wait, and stops trying once none waits', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const { h, outbox } = await setup()
+    h.backend.on('CheckRect', ok())
+    await outbox.add(feedback('M1'))
+    // the signal came back without the browser saying so
+    h.platform.offlineValue = false
+    vi.advanceTimersByTime(OUTBOX_INTERVAL_MS - 1)
+    await settle(10)
+    expect(h.backend.sent('CheckRect')).toEqual([])
+    vi.advanceTimersByTime(1)
+    await settle(20)
+    expect(h.backend.sent('CheckRect')).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it.each([
