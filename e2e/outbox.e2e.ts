@@ -10,6 +10,7 @@ import {
   chooseAction,
   journey,
   newPhone,
+  openScreen,
   screen,
   shot,
   signIn,
@@ -17,13 +18,25 @@ import {
   waitScreen,
   waitToast,
 } from './support'
-import { field, goBack, openFromMenu, pick, submitConfirmed } from './steps'
+import {
+  PHOTOS,
+  addPhotos,
+  field,
+  goBack,
+  openFromMenu,
+  pick,
+  submitConfirmed,
+  tapTitleButton,
+} from './steps'
+import { regulatorRecords } from './faults.e2e'
 
 const QUERY = 'pages/check/checklist'
 const WARNING = 'pages/check/warningView'
 const STORE_LISTS = 'pages/pharstore/pharstorelist'
 const FEEDBACK = 'pages/pharstore/pharfeedback'
 const OUTBOX = 'pages/outbox/outbox'
+const STEP1 = 'pages/check/editsuperviser'
+const STEP2 = 'pages/check/surperseconde'
 const SETTINGS = 'pages/setting/settingpage'
 const SEND_LATER = '稍后自动发送'
 // what a phone without a connection writes to the console for every request that fails
@@ -197,6 +210,49 @@ export const journeys = [
       await chooseAction(page, '重新发送')
       await waitToast(page, '已发送：整改反馈')
       await again.getByText('暂无数据').waitFor()
+    },
+    { timeoutMs: 120_000 },
+  ),
+
+  journey(
+    "outbox: a new inspection's step 1 finished offline is sent when the signal returns and leads on to its step 2",
+    async () => {
+      const { context, page } = await newPhone({ allowConsoleErrors: OFFLINE_ERRORS })
+      await signIn(page, 'regulator', { autoSignIn: true })
+      const records = await regulatorRecords(page)
+      await openScreen(page, `${STEP1}?NEW=1&MID=${encodeURIComponent(records.store())}`)
+      const step1 = await waitScreen(page, STEP1)
+      const sample = step1.locator('[data-test="sample"]').first()
+      await field(sample, '品名').waitFor()
+      await field(sample, '品名').fill('阿莫西林胶囊')
+      await field(sample, '批号').fill('20261201')
+      await addPhotos(page, sample.locator('.photo-grid__add'), sample, [PHOTOS[0]])
+
+      await context.setOffline(true)
+      await saveLater(page, () => tapTitleButton(page, STEP1, '下一页'), HOME)
+      // the backend's answer names an inspection that exists (nothing new is written to the database)
+      let sent = 0
+      await page.route('**/Services/App/CheckEdit1', (route) => {
+        sent++
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ Result: { Status: 1, Code: '', Message: records.editable() } }),
+        })
+      })
+      await context.setOffline(false)
+      await waitToast(page, '检查第一步已发送，请继续第二步', 20_000)
+      await screen(page, HOME).getByText('待发送 1').tap()
+      const outbox = await waitScreen(page, OUTBOX)
+      await outbox.getByText('已发送，请继续第二步').waitFor()
+      await shot(page, 'outbox-step-one-sent')
+      await outbox.locator('.outbox__row').first().tap()
+      const step2 = await waitScreen(page, STEP2, 15_000)
+      await step2.locator('.titlebar__button', { hasText: '提交' }).waitFor()
+      await shot(page, 'step-two-after-outbox')
+      await reconnect(page)
+      await page.waitForTimeout(1000)
+      assert.equal(sent, 1, 'step 1 sent once')
     },
     { timeoutMs: 120_000 },
   ),
