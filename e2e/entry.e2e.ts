@@ -253,7 +253,12 @@ export const journeys = [
         )
         assert.deepEqual(await tiles.locator('.home__label').allTextContents(), labels)
         const values = (await tiles.locator('.home__value').allTextContents()).map((t) => t.trim())
-        const units = account === 'pharmacy' ? ['次', '天', '天', '', ''] : fields.map(() => '')
+        const units =
+          account === 'pharmacy'
+            ? ['次', '天', '天', '天', '人']
+            : account === 'pharmacist'
+              ? ['', '天']
+              : fields.map(() => '')
         assert.deepEqual(
           values,
           fields.map((f, i) => String(counts[f] ?? '') + units[i]),

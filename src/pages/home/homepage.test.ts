@@ -217,7 +217,7 @@ describe('home screen', () => {
     counts.resolve(withData(undefined, { ydAtt: '7', ydOver: '1', ysOver: '0', fkzg: '0' }))
     await h.settle()
     // a field the reply lacks did not come either
-    expect(tiles.map((t) => m.value(t) + m.unit(t))).toEqual(['7次', '—', '—', '1', '0'])
+    expect(tiles.map((t) => m.value(t) + m.unit(t))).toEqual(['7次', '—', '—', '1天', '0人'])
     expect(m.state.badges.fk).toBe('')
   })
 

@@ -96,8 +96,14 @@ export const COUNT_ROWS: Record<UserType, CountTile[][]> = {
       },
     ],
     [
-      { field: 'ydOver', label: '药店许可证到期', address: 'pages/pharstore/pharstoreinfo' },
-      { field: 'ysOver', label: '药师资格证到期', address: list(STORELIST, '4', '执业药师', 'Q') },
+      // the days left until the licence expires, and the pharmacists whose certificate has
+      { field: 'ydOver', label: '药店许可证到期', unit: '天', address: 'pages/pharstore/pharstoreinfo' },
+      {
+        field: 'ysOver',
+        label: '药师资格证到期',
+        unit: '人',
+        address: list(STORELIST, '4', '执业药师', 'Q'),
+      },
     ],
   ],
   2: [
@@ -108,7 +114,8 @@ export const COUNT_ROWS: Record<UserType, CountTile[][]> = {
         large: true,
         address: list(PHARLIST, '1', '考勤打卡记录', '迟到'),
       },
-      { field: 'ysOver', label: '资格证到期', address: 'pages/pharmacist/pharmacistinfo' },
+      // the days left until the certificate expires
+      { field: 'ysOver', label: '资格证到期', unit: '天', address: 'pages/pharmacist/pharmacistinfo' },
     ],
   ],
 }
