@@ -171,15 +171,24 @@ describe('paged list', () => {
     expect(h.backend.sent('PharAttendList').map((f) => f.PageIndex)).toEqual(['0', '1'])
   })
 
-  it('pickers page without an end state', async () => {
+  it.each([
+    ['without Data', withData(undefined)],
+    ['with an empty Data', withData([])],
+  ])('pickers page without an end state; a page %s adds no page block', async (_, empty) => {
     const { h, paged } = await list({ endless: true })
-    h.backend.on('PharAttendList', withData(undefined))
+    h.backend.once('PharAttendList', withData(rows(0, 10)))
+    h.backend.on('PharAttendList', empty)
     paged.reload()
     await h.settle()
     paged.next()
     await h.settle()
+    paged.next()
+    await h.settle()
     expect(paged.state.ended).toBe(false)
-    expect(h.backend.sent('PharAttendList')).toHaveLength(2)
+    expect(paged.endText()).not.toBe(END_TEXT)
+    // a screen looks at its end again when a block comes: a page of nothing brings none
+    expect(paged.state.pages).toHaveLength(1)
+    expect(h.backend.sent('PharAttendList').map((f) => f.PageIndex)).toEqual(['0', '1', '2'])
   })
 
   it('a failed page adds no rows', async () => {

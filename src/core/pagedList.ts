@@ -175,6 +175,12 @@ export function createPagedList<Row = Record<string, unknown>, View = Row>(
           return
         }
         const mapped = records.map((r) => (options.mapRow ? options.mapRow(r) : (r as Row)))
+        if (mapped.length === 0) {
+          // nothing to draw: no empty page block (a block that came is what has the screen look
+          // at its end again; a page of nothing must not ask for the next one by itself)
+          options.onReply?.(reply, page, mapped)
+          return
+        }
         state.rows.push(...mapped)
         // without a view of its own a row shows itself; it is left as it is, since a screen may
         // hand it on to another screen's state
