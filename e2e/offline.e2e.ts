@@ -93,6 +93,15 @@ async function submittedInspection(page: Page): Promise<string> {
   return String(row.ID)
 }
 
+/** a first visit, then the next start of the app: from the second start on its worker serves it */
+async function startUnderWorker(page: Page): Promise<void> {
+  await page.goto('./')
+  await waitScreen(page, LOGIN, 20_000)
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated')
+  await page.reload()
+  await waitScreen(page, LOGIN, 20_000)
+}
+
 export const journeys = [
   journey('installable web app: starts without a connection after one visit', () =>
     installingPhone(async (context) => {
@@ -165,14 +174,7 @@ export const journeys = [
   journey('installable web app: after sign-in and idle, an inspection record is made offline', () =>
     installingPhone(async (context) => {
       const page = context.pages()[0]
-      await page.goto('./')
-      await waitScreen(page, LOGIN, 20_000)
-      await page.waitForFunction(
-        async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
-      )
-      // the next start of the app: its worker serves it
-      await page.reload()
-      await waitScreen(page, LOGIN, 20_000)
+      await startUnderWorker(page)
       const prepared = page.waitForEvent('console', {
         predicate: (m) => m.text().includes('inspection record prepared'),
         timeout: 60_000,
@@ -234,14 +236,7 @@ export const journeys = [
     () =>
       installingPhone(async (context) => {
         const page = context.pages()[0]
-        await page.goto('./')
-        await waitScreen(page, LOGIN, 20_000)
-        await page.waitForFunction(
-          async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
-        )
-        // from the second start on the worker serves the app
-        await page.reload()
-        await waitScreen(page, LOGIN, 20_000)
+        await startUnderWorker(page)
         assert.ok(
           await page.evaluate(() => navigator.serviceWorker.controller !== null),
           'no worker in control',

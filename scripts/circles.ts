@@ -31,10 +31,10 @@ export function importsOf(source: string): string[] {
 }
 
 /** the file in src/ an import names, or null for a package or an asset */
-function resolveImport(spec: string, from: string): string | null {
+function resolveImport(specifier: string, from: string): string | null {
   let base: string
-  if (spec.startsWith('@/')) base = join(SRC, spec.slice(2))
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  if (specifier.startsWith('@/')) base = join(SRC, specifier.slice(2))
+  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier)
   else return null
   const candidates = [base, base + '.ts', base + '.vue', join(base, 'index.ts')]
   const hit = candidates.find((c) => /\.(ts|vue)$/.test(c) && existsSync(c) && statSync(c).isFile())
@@ -83,7 +83,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
       ? [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
       : text
     const targets = importsOf(code)
-      .map((spec) => resolveImport(spec, file))
+      .map((specifier) => resolveImport(specifier, file))
       .filter((t): t is string => t !== null)
     graph.set(file, [...new Set(targets)])
   }
