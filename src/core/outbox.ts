@@ -71,15 +71,9 @@ export interface OutboxWork {
   next?: NextStep
 }
 
-export interface OutboxItem {
+/** the work as the list shows it; its fields and photos are stored beside it */
+export interface OutboxItem extends Omit<OutboxWork, 'fields' | 'photos'> {
   id: string
-  action: ActionName
-  title: string
-  pharmacy: string
-  create: boolean
-  drafts?: Array<{ path: PagePath; record: string }>
-  address?: PageAddress
-  next?: NextStep
   /** milliseconds since the epoch when it was put here */
   time: number
   status: OutboxStatus
